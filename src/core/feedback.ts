@@ -1,0 +1,49 @@
+import type { Clock, Dialogs } from '../platform/types.ts';
+import { h } from '../ui/dom.ts';
+
+export const NET_FAIL_MSG = '請檢查網路連線是否正常!';
+export const NET_FAIL_TITLE = '資料取得失敗!';
+
+export interface Feedback {
+  loading(text: string): void;
+  closelog(): void;
+  /** Brief notice: the indicator with a text, hidden MsgSec later. */
+  notice(text: string): void;
+  alert(message: string, title: string): Promise<void>;
+  confirm(message: string, title: string): Promise<boolean>;
+  netFail(): Promise<void>;
+  /** Connection failure notice. */
+  waitlogfun(status: string, message: string): void;
+  /** Text of the indicator while shown, else null (for tests and the bench). */
+  shown(): string | null;
+}
+
+export function createFeedback(root: HTMLElement, dialogs: Dialogs, clock: Clock, msgSec: number): Feedback {
+  const text = h('span', { id: 'loading-text' });
+  const box = h('div', { id: 'loading', class: 'loading', role: 'status', 'aria-live': 'polite', hidden: '' },
+    h('img', { src: 'img/loading.png', alt: '', class: 'spin' }), text);
+  root.append(box);
+  const fb: Feedback = {
+    loading(t) {
+      text.textContent = t;
+      box.hidden = false;
+    },
+    closelog() {
+      box.hidden = true;
+    },
+    notice(t) {
+      fb.loading(t);
+      // A timer hides whatever the indicator shows when it fires, also a newer notice.
+      clock.setTimeout(() => fb.closelog(), msgSec);
+    },
+    alert: (m, t) => dialogs.alert(m, t),
+    confirm: (m, t) => dialogs.confirm(m, t),
+    netFail: () => dialogs.alert(NET_FAIL_MSG, NET_FAIL_TITLE),
+    waitlogfun(status, message) {
+      fb.closelog();
+      fb.notice(status === 'timeout' ? '連線時間過長' : message + '連線異常!');
+    },
+    shown: () => (box.hidden ? null : (text.textContent ?? '')),
+  };
+  return fb;
+}

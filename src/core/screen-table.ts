@@ -1,0 +1,116 @@
+// Every screen of the app: page id, title, back target (null: no back control), home target.
+// Targets 'menu' mean the menu of the screen's role.
+
+export type RoleKey = 'teacher' | 'parent' | 'student' | 'none' | 'signed-in';
+
+export interface ScreenDef {
+  id: string;
+  title: string;
+  back: string | null;
+  home: string | null;
+  /** Content does not follow drags (no scrolling). */
+  fixed?: boolean;
+  /** Role menu: header with the title alone, footer with logo and marquee. */
+  menu?: boolean;
+  noHeader?: boolean;
+}
+
+export const MENUS = { Teacher: 'TeacherMenu', Parent: 'ParentMenu', Student: 'StudentMenu' } as const;
+
+export function roleOf(id: string): RoleKey {
+  if (id === 'GCMList') return 'signed-in';
+  if (id.startsWith('Tea') || id === 'CalendarAddFrom') return 'teacher';
+  if (id.startsWith('Par')) return 'parent';
+  if (id.startsWith('St') || id === 'AccuntUsedTime') return 'student';
+  return 'none';
+}
+
+export function menuOfScreen(id: string): string {
+  const r = roleOf(id);
+  return r === 'teacher' ? MENUS.Teacher : r === 'parent' ? MENUS.Parent : r === 'student' ? MENUS.Student : 'Login';
+}
+
+const M = 'menu';
+const rows: Array<[string, string, string | null, string | null]> = [
+  ['Login', '', null, null],
+  ['TeacherMenu', '老師介面', null, null],
+  ['ParentMenu', '家長介面', null, null],
+  ['StudentMenu', '學生介面', null, null],
+  ['TeachMessage', '訊息', M, M],
+  ['TeaMesSure', '訊息確認', M, M],
+  ['PrivacyAgree', '隱私權政策', 'Login', 'Login'],
+  ['CopyrightAgree', '版權同意書', 'PrivacyAgree', 'Login'],
+  ['SettingLeavePwd', '', 'CopyrightAgree', 'Login'],
+  ['ForgetPwd', '忘記密碼', 'Login', 'Login'],
+  ['ParentMemMenu', '會員專區', M, M],
+  ['TeachMemMenu', '會員專區', M, M],
+  ['StudentMemMenu', '會員專區', M, M],
+  ['ParentInfo', '個人資料', 'ParentMemMenu', M],
+  ['ParToStudInfo', '個人資料', 'ParentMemMenu', M],
+  ['TeachInfo', '個人資料', 'TeachMemMenu', M],
+  ['StudentInfo', '個人資料', 'StudentMemMenu', M],
+  ['ParentPwdchg', '密碼修改', 'ParentInfo', M],
+  ['ParentLPwdchg', '密碼修改', 'ParentMemMenu', M],
+  ['TeachPwdChg', '密碼修改', 'TeachInfo', M],
+  ['StPwdChg', '密碼修改', 'StudentInfo', M],
+  ['ParentUseTime', '使用有效期限', 'ParentMemMenu', M],
+  ['TeachUseTime', '使用有效期限', 'TeachMemMenu', M],
+  ['AccuntUsedTime', '使用有效期限', 'StudentMemMenu', M],
+  ['GCMList', '推撥訊息', M, M],
+  ['TeachCallMenu', '點名系統', M, M],
+  ['TeachMain', '上課點名', 'TeachCallMenu', M],
+  ['TeachLevMes', ' 注意事項', 'TeachMain', M],
+  ['TeachLevSty', '放學留班', 'TeachCallMenu', M],
+  ['TeachAllStay', '全班留班', 'TeachLevSty', M],
+  ['TeachIndStay', '個別留班', 'TeachLevSty', M],
+  ['TeachIndLeave', '個別放學', 'TeachLevSty', M],
+  ['TeachHistoryMenu', '點名紀錄', 'TeachCallMenu', M],
+  ['TeachStudentHistory', '到班記錄', 'TeachHistoryMenu', M],
+  ['TeachClassHistory', '班級記錄', 'TeachHistoryMenu', M],
+  ['TeachMesSetting', '訊息設定', 'TeachCallMenu', M],
+  ['TeachCoent', '聯絡簿', M, M],
+  ['TeachAddCoent', '新增作業事項', 'TeachCoent', M],
+  ['ParentCont', '聯絡簿', M, M],
+  ['StudentCoent', '聯絡簿', M, M],
+  ['TeaParSpeak', '親師交流', M, M],
+  ['ParTeaSpeak', '親師交流', M, M],
+  ['StudTeaSpeak', '親師交流', M, M],
+  ['TeaNotesPage', '注意事項', M, M],
+  ['ParNotesPage', '注意事項', M, M],
+  ['ParNotesPageHis', '注意事項', 'ParNotesPage', M],
+  ['CalendarAddFrom', '新增行事曆', M, M],
+  ['ParLeaveSys', '請假系統', M, M],
+  ['ParLeaveTimeSet', '請假時間', 'ParLeaveSys', M],
+  ['ParLeaveSigning', '簽名確認', 'ParLeaveTimeSet', M],
+  ['ParLeavePwdSure', '請假專用碼', 'ParLeaveSigning', M],
+  ['ParentALList', '出缺席', M, M],
+  ['StudentALList', '出缺席', M, M],
+  ['ParentClassList', '學生課表', M, M],
+  ['StClassList', '課表查詢', M, M],
+  ['TeaClassList', '老師課表', M, M],
+  ['ParentPoint', '點數查詢', M, M],
+  ['StudentPoint', '點數查詢', M, M],
+  ['TeachPoint', '贈予學生點數', M, M],
+  ['ParentTelPage', '電話快撥', M, M],
+  ['TeacherTelPage', '電話快撥', M, M],
+  ['StudentTelPage', '電話快撥', M, M],
+  ['ParentIdCard', '電子識別證', M, M],
+  ['TeacherId', '電子識別證', M, M],
+  ['StudentId', '電子識別證', M, M],
+];
+
+const FIXED = new Set([
+  'ForgetPwd', 'SettingLeavePwd', 'ParLeaveSigning', 'ParLeavePwdSure', 'ParentMemMenu', 'ParentPoint',
+  'ParentPwdchg', 'ParentUseTime', 'ParentLPwdchg', 'TeachMemMenu', 'TeachPwdChg', 'TeachUseTime',
+  'StudentMemMenu', 'StudentPoint', 'StPwdChg', 'AccuntUsedTime',
+]);
+
+export const SCREENS: ScreenDef[] = rows.map(([id, title, back, home]) => ({
+  id,
+  title,
+  back: back === M ? menuOfScreen(id) : back,
+  home: home === M ? menuOfScreen(id) : home,
+  fixed: FIXED.has(id),
+  menu: Object.values(MENUS).includes(id as never),
+  noHeader: id === 'Login',
+}));

@@ -1,0 +1,40 @@
+import { h, picButton } from '../ui/dom.ts';
+
+export type SpinKind = 'h' | 'm';
+export type SpinDir = 'u' | 'd';
+
+export function stepValue(value: number, kind: SpinKind, dir: SpinDir): number {
+  const max = kind === 'h' ? 23 : 59;
+  const v = Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (dir === 'u') return v >= max ? 0 : v + 1;
+  return v <= 0 ? max : v - 1;
+}
+
+/** Steps the hour or minute field of the spinner named by prefix; the other field is left alone. */
+export function UpDownTASTime(doc: Document, kind: SpinKind, dir: SpinDir, prefix: string): void {
+  const field = doc.getElementById(prefix + (kind === 'h' ? 'HH' : 'MM')) as HTMLInputElement | null;
+  if (!field) return;
+  field.value = String(stepValue(parseInt(field.value, 10), kind, dir));
+}
+
+/** Builds a time spinner: prefix+"HH" ":" prefix+"MM", each with an up picture above and a down picture below. */
+export function buildSpinner(prefix: string, hh: number, mm: number): HTMLElement {
+  const col = (kind: SpinKind, v: number) => {
+    const field = h('input', { id: prefix + (kind === 'h' ? 'HH' : 'MM'), class: 'spin-value', readonly: '', inputmode: 'numeric', 'aria-label': kind === 'h' ? '時' : '分' });
+    field.value = String(v);
+    const up = picButton('img/Teach/TimeUpicon.png', { class: 'spin-up', alt: '增加' });
+    const down = picButton('img/Teach/TimeDownicon.png', { class: 'spin-down', alt: '減少' });
+    // The step happens on release of the picture.
+    up.addEventListener('click', () => UpDownTASTime(field.ownerDocument, kind, 'u', prefix));
+    down.addEventListener('click', () => UpDownTASTime(field.ownerDocument, kind, 'd', prefix));
+    for (const [b, d] of [[up, 'u'], [down, 'd']] as const)
+      b.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          UpDownTASTime(field.ownerDocument, kind, d, prefix);
+        }
+      });
+    return h('div', { class: 'spin-col' }, up, field, down);
+  };
+  return h('div', { class: 'spinner', id: prefix + 'Spinner' }, col('h', hh), h('span', { class: 'spin-sep' }, ':'), col('m', mm));
+}

@@ -1,0 +1,69 @@
+import type { NativeExec } from '../platform/types.ts';
+
+// Thin wrapper around the app's native plug-in. Every action takes a success and a failure
+// callback; the app passes callbacks that do nothing, so a bridge failure is never shown.
+
+export type Callback = (r?: unknown) => void;
+export const EVENT_ROUTINE = 'GCM_Event';
+
+export interface GCMPlugin {
+  register(args: { senderID: string; ecb: unknown }, ok?: Callback, fail?: Callback): void;
+  unregister(ok?: Callback, fail?: Callback): void;
+  calendar(ok?: Callback, fail?: Callback): void;
+  exitPID(ok?: Callback, fail?: Callback): void;
+  addcalendar(
+    begin: string,
+    end: string,
+    title: string,
+    description: string,
+    location: string,
+    allDay: string,
+    ok?: Callback,
+    fail?: Callback,
+  ): void;
+}
+
+const none: Callback = () => {};
+
+/** Reads a local date and time text ("2013/1/5 9:30", "2013-01-05T09:30", ...) as a local time. */
+export function readLocal(text: string): Date | null {
+  const m = /^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(text);
+  if (!m) return null;
+  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+  return isNaN(d.getTime()) ? null : d;
+}
+
+/** Calendar-day shift in local time (not a fixed 24 h, so daylight-saving days stay whole). */
+function plusDays(d: Date, n: number): Date {
+  const r = new Date(d.getTime());
+  r.setDate(r.getDate() + n);
+  return r;
+}
+
+export function addcalendarRecord(begin: string, end: string, title: string, description: string, location: string, allDay: string) {
+  const b = readLocal(begin);
+  const e = readLocal(end);
+  const isAll = allDay === 'True';
+  const bt = b ? (isAll ? plusDays(b, 1) : b).getTime() : NaN;
+  const et = e ? (isAll ? plusDays(e, 2) : e).getTime() : NaN;
+  return { beginTime: bt, endTime: et, title, description, eventLocation: location, addDay: isAll ? 1 : 0 };
+}
+
+export function createGCMPlugin(exec: NativeExec): GCMPlugin {
+  const call = (action: string, args: Record<string, unknown>, ok: Callback = none, fail: Callback = none) =>
+    exec.exec(action, args, ok, fail);
+  return {
+    register(args, ok = none, fail = none) {
+      if (typeof args.ecb !== 'string' || !args.ecb) {
+        fail({ msg: 'eventCallback must be a STRING name of the routine', rc: -1 });
+        return;
+      }
+      call('register', { senderID: args.senderID, ecb: args.ecb }, ok, fail);
+    },
+    unregister: (ok, fail) => call('unregister', {}, ok, fail),
+    calendar: (ok, fail) => call('calendar', {}, ok, fail),
+    exitPID: (ok, fail) => call('exitPID', {}, ok, fail),
+    addcalendar: (begin, end, title, description, location, allDay, ok, fail) =>
+      call('addcalendar', addcalendarRecord(begin, end, title, description, location, allDay), ok, fail),
+  };
+}

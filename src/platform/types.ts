@@ -1,0 +1,89 @@
+// Platform facilities the app uses. Each has a browser implementation in this folder and a fake in
+// test/, so nothing outside platform/ reaches for window directly.
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** URL-encoded form body (POST only). */
+  body?: string;
+  timeoutMs: number;
+}
+
+export type HttpResult =
+  | { ok: true; status: number; contentType: string; text: string }
+  | { ok: false; status: 'timeout' | 'error'; httpStatus?: number };
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>;
+}
+
+/** Plain key-value store that survives restarts. Never holds a secret. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Protected store for the remembered password: values are kept encrypted. */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export interface Dialogs {
+  alert(message: string, title: string): Promise<void>;
+  /** Resolves true only for "確定". */
+  confirm(message: string, title: string): Promise<boolean>;
+}
+
+export interface External {
+  /** Opens an address outside the app (device browser, dialer for tel:). */
+  open(url: string): void;
+}
+
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface Device {
+  osVersion(): string;
+  windowWidth(): number;
+  windowHeight(): number;
+  onOrientationChange(fn: () => void): void;
+  /** Calls fn once when the device bridge is ready. */
+  onReady(fn: () => void): void;
+  onUnload(fn: () => void): void;
+  onBackKey(fn: () => void): void;
+  onMenuKey(fn: () => void): void;
+  /** Closes the app window (after the bridge has been asked to end the process). */
+  closeApp(): void;
+}
+
+/** The native plug-in's calling convention, as a container provides it. */
+export interface NativeExec {
+  exec(
+    action: string,
+    args: Record<string, unknown>,
+    success: (r?: unknown) => void,
+    failure: (r?: unknown) => void,
+  ): void;
+}
+
+export interface Platform {
+  http: Http;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  dialogs: Dialogs;
+  external: External;
+  clock: Clock;
+  device: Device;
+  /** The container's plug-in, or null in a plain browser. */
+  native: NativeExec | null;
+  /** Where the app's one global event routine is published. */
+  globals: Record<string, unknown>;
+}

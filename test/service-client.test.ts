@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeFields, isEmptyAnswer } from '../src/core/service.ts';
+import { makeApp } from './harness.ts';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('composed request', () => {
+  it.each([
+    ['DNS.ashx', /^http:\/\/dir\.test\/DNS\.ashx\?&_=(\d+)$/],
+    ['Attend/Attend.ashx?Method=CourseList', /^http:\/\/dir\.test\/Attend\/Attend\.ashx\?Method=CourseList&_=(\d+)$/],
+  ])('%s joins _ with the right separator', (path, re) => {
+    const { app } = makeApp();
+    const req = app.service.getobject(path, { ID: 'a' });
+    expect(req.url).toMatch(re);
+    expect(req.dataType).toBe('json');
+  });
+
+  it('draws _ from 1 to 9999, never 0 and never above, also at the ends of the random range', () => {
+    const { app } = makeApp();
+    const seen = new Set<number>();
+    for (const r of [0, 0.99999999, 0.5]) {
+      vi.spyOn(Math, 'random').mockReturnValueOnce(r);
+      seen.add(Number(/_=(\d+)$/.exec(app.service.getobject('X.ashx', {}).url)![1]));
+    }
+    for (let i = 0; i < 2000; i++) seen.add(Number(/_=(\d+)$/.exec(app.service.getobject('X.ashx', {}).url)![1]));
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(1);
+    expect(Math.max(...seen)).toBeLessThanOrEqual(9999);
+    expect(seen.has(1)).toBe(true);
+    expect(seen.has(9999)).toBe(true);
+  });
+});
+
+describe('fields', () => {
+  it('keeps the order, encodes UTF-8 and writes booleans as text', () => {
+    expect(encodeFields({ Z: '點名 a&b=c', A: true, M: false, N: 5 })).toBe(
+      'Z=%E9%BB%9E%E5%90%8D%20a%26b%3Dc&A=true&M=false&N=5',
+    );
+  });
+
+  it('go on the wire in the order given', async () => {
+    const t = makeApp();
+    t.fake.on('P.ashx', { text: 'Success' });
+    await t.app.service.plainPost('P.ashx', { b: '2', a: '1', 中: '文' });
+    expect(t.fake.requests[0].fields).toEqual([['b', '2'], ['a', '1'], ['中', '文']]);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['empty array', { json: [] }],
+    ['JSON empty text', { raw: '""', contentType: 'application/json' }],
+    ['empty body', { raw: '', contentType: 'application/json' }],
+  ] as const)('%s is an empty answer', async (_n, reply) => {
+    const t = makeApp();
+    t.fake.on('E.ashx', reply);
+    const r = await t.app.service.compose('E.ashx', {});
+    expect(r.ok).toBe(true);
+    expect(isEmptyAnswer(r.ok && r.data)).toBe(true);
+  });
+
+  it('a body that is not JSON makes a composed request fail', async () => {
+    const t = makeApp();
+    t.fake.on('E.ashx', { raw: '<html>oops', contentType: 'text/html' });
+    expect(await t.app.service.compose('E.ashx', {})).toEqual({ ok: false, status: 'parsererror' });
+  });
+
+  it('a plain post reads JSON only when labelled JSON', async () => {
+    const t = makeApp();
+    t.fake.on('J.ashx', { json: { a: 1 } }).on('T.ashx', { text: '{"a":1}' });
+    expect(await t.app.service.plainPost('J.ashx', {})).toEqual({ ok: true, data: { a: 1 } });
+    expect(await t.app.service.plainPost('T.ashx', {})).toEqual({ ok: true, data: '{"a":1}' });
+  });
+
+  it('a text GET carries _ with the time in ms', async () => {
+    vi.setSystemTime(new Date(2013, 0, 5, 9, 3, 7, 45));
+    const t = makeApp();
+    t.fake.on('Initial.ashx?Method=Privacy', { text: 'x' });
+    await t.app.service.textGet('Initial.ashx?Method=Privacy');
+    expect(t.fake.requests[0].url).toBe('http://dir.test/Initial.ashx?Method=Privacy&_=' + new Date(2013, 0, 5, 9, 3, 7, 45).getTime());
+  });
+});
+
+describe('loading indicator and time-out', () => {
+  it('times out at 5000 ms and hides the indicator before the failure handler runs', async () => {
+    const t = makeApp();
+    t.fake.on('Slow.ashx', 'timeout');
+    let seenInHandler: string | null = 'unset';
+    let result: unknown;
+    const p = t.app.service.compose('Slow.ashx', {}).then((r) => {
+      seenInHandler = t.notice();
+      result = r;
+    });
+    expect(t.notice()).toBe('Loading...');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(result).toEqual({ ok: false, status: 'timeout' });
+    expect(seenInHandler).toBeNull();
+  });
+
+  it('of two requests together, the first to complete hides the indicator', async () => {
+    const t = makeApp();
+    t.fake.later('A.ashx', 100, { json: {} }).later('B.ashx', 400, { json: {} });
+    void t.app.service.compose('A.ashx', {});
+    void t.app.service.compose('B.ashx', {});
+    await vi.advanceTimersByTimeAsync(150);
+    expect(t.notice()).toBeNull();
+  });
+
+  it('a connection failure notice stays its full 1500 ms', async () => {
+    const t = makeApp();
+    t.fake.later('F.ashx', 200, 'fail');
+    void t.app.service.compose('F.ashx', {}).then((r) => !r.ok && t.app.feedback.waitlogfun(r.status, '帳號或密碼錯誤!'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.notice()).toBe('帳號或密碼錯誤!連線異常!');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(t.notice()).toBe('帳號或密碼錯誤!連線異常!');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.notice()).toBeNull();
+  });
+});
