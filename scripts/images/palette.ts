@@ -1,0 +1,115 @@
+// 8-bit palette PNG writer. The pictures are flat vector art: a handful of fills plus the
+// anti-aliased edges between them, so keeping the 256 most used colours and mapping every other
+// pixel to its nearest kept colour loses nothing visible and makes the files several times smaller.
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const body = Buffer.concat([head.subarray(4), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body), 0);
+  return Buffer.concat([head.subarray(0, 4), body, crc]);
+}
+
+/** Distance between two RGBA colours as they would look over any background (premultiplied). */
+function distance(a: number, b: number): number {
+  const aa = a & 255;
+  const ba = b & 255;
+  let d = (aa - ba) * (aa - ba) * 2;
+  for (const shift of [24, 16, 8]) {
+    const x = (((a >>> shift) & 255) * aa) / 255;
+    const y = (((b >>> shift) & 255) * ba) / 255;
+    d += (x - y) * (x - y);
+  }
+  return d;
+}
+
+/** Encodes premultiplied RGBA pixels (as the rasteriser hands them over) as an indexed PNG with transparency. */
+export function toPalettePng(premultiplied: Uint8Array | Buffer, width: number, height: number): Buffer {
+  const n = width * height;
+  const rgba = new Uint8Array(n * 4);
+  for (let o = 0; o < n * 4; o += 4) {
+    const a = premultiplied[o + 3];
+    rgba[o + 3] = a;
+    if (a === 0) continue;
+    for (let k = 0; k < 3; k++) rgba[o + k] = Math.min(255, Math.round((premultiplied[o + k] * 255) / a));
+  }
+  const px = new Uint32Array(n);
+  const counts = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const o = i * 4;
+    // every fully transparent pixel is the same colour
+    const v = rgba[o + 3] === 0 ? 0 : ((rgba[o] << 24) | (rgba[o + 1] << 16) | (rgba[o + 2] << 8) | rgba[o + 3]) >>> 0;
+    px[i] = v;
+    counts.set(v, (counts.get(v) ?? 0) + 1);
+  }
+  // most used first; ties by colour value so that the result never depends on map order
+  const palette = [...counts.entries()]
+    .sort((x, y) => y[1] - x[1] || x[0] - y[0])
+    .slice(0, 256)
+    .map(([c]) => c);
+  const index = new Map<number, number>(palette.map((c, i) => [c, i]));
+  for (const c of counts.keys()) {
+    if (index.has(c)) continue;
+    let best = 0;
+    let bestD = Infinity;
+    for (let i = 0; i < palette.length; i++) {
+      const d = distance(c, palette[i]);
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+    index.set(c, best);
+  }
+
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width + 1)] = 0; // filter: none suits indexed data best
+    for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = index.get(px[y * width + x])!;
+  }
+
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 3; // indexed colour
+  const plte = Buffer.alloc(palette.length * 3);
+  const trns = Buffer.alloc(palette.length);
+  palette.forEach((c, i) => {
+    plte[i * 3] = c >>> 24;
+    plte[i * 3 + 1] = (c >>> 16) & 255;
+    plte[i * 3 + 2] = (c >>> 8) & 255;
+    trns[i] = c & 255;
+  });
+  // tRNS may stop at the last entry that is not opaque
+  let last = trns.length;
+  while (last > 0 && trns[last - 1] === 255) last--;
+
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', plte),
+    ...(last > 0 ? [chunk('tRNS', trns.subarray(0, last))] : []),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
