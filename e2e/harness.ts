@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService } from '../service/server.ts';
+import { CHROMIUM_ARGS } from './chromium.ts';
+
+export type Service = Awaited<ReturnType<typeof startService>>;
+
+export interface Stack {
+  svc: Service;
+  browser: Browser;
+  /** A phone: small touch viewport, Traditional Chinese locale, its own cookies and storage. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** The reference service on free loopback ports with a fresh database, and Chromium. */
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-e2e-'));
+  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir: inject('distDir'), quiet: true });
+  const browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: CHROMIUM_ARGS });
+  const contexts: BrowserContext[] = [];
+  return {
+    svc,
+    browser,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 780 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-TW',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(svc.appUrl);
+      await page.locator('#Login:not([hidden])').waitFor();
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await svc.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in on the Login screen by touch. */
+export async function signIn(page: Page, account: string, password: string, keep = false): Promise<void> {
+  await page.locator('#Acc').fill(account);
+  await page.locator('#Pwd').fill(password);
+  if (keep) await page.locator('#IsCash').check();
+  await page.locator('#LoginBnt').tap();
+}
+
+export const screenShown = (page: Page, id: string) => page.locator(`section.screen#${id}:not([hidden])`).waitFor();
+
+/** Closes the in-page alert after checking its texts. */
+export async function expectDialog(page: Page, message: string, title?: string): Promise<void> {
+  const d = page.locator('#dialog:not([hidden])');
+  await d.waitFor();
+  const m = await page.locator('#dialog-message').textContent();
+  if (m !== message) throw new Error(`dialog says ${JSON.stringify(m)}, expected ${JSON.stringify(message)}`);
+  if (title !== undefined) {
+    const t = await page.locator('#dialog-title').textContent();
+    if (t !== title) throw new Error(`dialog title ${JSON.stringify(t)}, expected ${JSON.stringify(title)}`);
+  }
+}

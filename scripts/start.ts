@@ -1,0 +1,52 @@
+// npm start: build the app, then run the reference service serving it, with a seeded demo unit.
+import { build } from 'vite';
+import { startService } from '../service/server.ts';
+import { SEED_ACCOUNTS } from '../service/seed-accounts.ts';
+
+const ROLE_LABEL = { Teacher: '老師 Teacher', Parent: '家長 Parent', Student: '學生 Student' } as const;
+const ROLE_ORDER = ['Teacher', 'Parent', 'Student'];
+
+async function main(): Promise<void> {
+  try {
+    await build({ logLevel: 'warn' });
+  } catch (err) {
+    console.error('The app could not be built:');
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+
+  const service = await startService({
+    dataDir: process.env.DATA_DIR ?? 'data',
+    appPort: Number(process.env.PORT ?? 8080),
+    unitPort: Number(process.env.UNIT_PORT ?? 8081),
+    distDir: 'dist',
+  });
+
+  const rows = Object.entries(SEED_ACCOUNTS)
+    .filter(([, a]) => a.demo)
+    .sort(([, a], [, b]) => ROLE_ORDER.indexOf(a.role) - ROLE_ORDER.indexOf(b.role));
+  const width = Math.max(...rows.map(([name]) => name.length));
+  console.log(`\nTallyrook is running. Open ${service.appUrl}\n`);
+  console.log('Demo accounts (unit "Tallyrook 示範補習班"):');
+  for (const [name, a] of rows) {
+    console.log(`  ${ROLE_LABEL[a.role].padEnd(12)}  ${name.padEnd(width)}  ${a.password}  ${a.about}`);
+  }
+  console.log(`\nData folder: ${service.dataDir}. Press Ctrl-C to stop.`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('The service could not start:', err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

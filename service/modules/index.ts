@@ -1,0 +1,6 @@
+import type { ServiceModule } from '../module.ts';
+import { core } from './core.ts';
+import { school } from './school.ts';
+
+/** Every module of the service, in the order their schemas and seeds run. */
+export const MODULES: readonly ServiceModule[] = [core, school];

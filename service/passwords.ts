@@ -1,0 +1,61 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Password hashes are stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64url), so the
+ * cost can be raised later without breaking stored hashes.
+ */
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEYLEN = 32;
+const MAXMEM = 64 * 1024 * 1024;
+
+function format(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
+/** For seeding inside a synchronous database transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return format(salt, scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P, maxmem: MAXMEM }));
+}
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(salt, await scryptAsync(password.normalize('NFC'), salt, KEYLEN, N, R, P));
+}
+
+/** True when the password matches the stored hash. A malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  if (![n, r, p].every((x) => Number.isInteger(x) && x > 0)) return false;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (salt.length === 0 || expected.length === 0) return false;
+  let actual: Buffer;
+  try {
+    actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, n, r, p);
+  } catch {
+    return false;
+  }
+  return timingSafeEqual(actual, expected);
+}
+
+let dummyHash: string | undefined;
+/**
+ * Spends the same work as a real check, for an account that does not exist, so that the time
+ * of the answer does not tell which accounts exist.
+ */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  dummyHash ??= await hashPassword('not a password of anyone');
+  await verifyPassword(password, dummyHash);
+  return false;
+}

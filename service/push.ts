@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { Database, ServiceContext } from './context.ts';
+
+/** A push message as the device receives it. */
+export interface PushMessage {
+  Title: string;
+  UserNo: string;
+}
+
+const HEARTBEAT_MS = 25_000;
+/** Messages for a device that is not connected wait this long, at most this many per device. */
+const PENDING_MS = 24 * 3600 * 1000;
+const PENDING_MAX = 50;
+
+/**
+ * The push service for browsers: devices obtain a registration id here and hold a Server-Sent
+ * Events stream open; a message sent to a registration goes to every open stream of it, or
+ * waits (bounded) until the device connects again.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly pending = new Map<string, { msg: PushMessage; at: number }[]>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => Date,
+  ) {}
+
+  isDevice(regid: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM push_devices WHERE regid = ?').get(regid);
+  }
+
+  newDevice(): string {
+    const regid = randomBytes(16).toString('hex');
+    this.db.prepare('INSERT INTO push_devices (regid, created_at) VALUES (?, ?)').run(regid, this.now().getTime());
+    return regid;
+  }
+
+  attach(regid: string, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.write('retry: 3000\n: connected\n\n');
+    const set = this.streams.get(regid) ?? new Set();
+    set.add(res);
+    this.streams.set(regid, set);
+    const timer = setInterval(() => res.write(': heartbeat\n\n'), HEARTBEAT_MS);
+    timer.unref();
+    this.timers.add(timer);
+    res.on('close', () => {
+      clearInterval(timer);
+      this.timers.delete(timer);
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(regid) === set) this.streams.delete(regid);
+    });
+    const now = this.now().getTime();
+    const waiting = (this.pending.get(regid) ?? []).filter((p) => now - p.at < PENDING_MS);
+    this.pending.delete(regid);
+    for (const p of waiting) write(res, p.msg);
+  }
+
+  send(regids: readonly string[], msg: PushMessage): void {
+    for (const regid of new Set(regids)) {
+      const open = this.streams.get(regid);
+      if (open && open.size > 0) {
+        for (const res of open) write(res, msg);
+      } else if (this.isDevice(regid)) {
+        const list = this.pending.get(regid) ?? [];
+        list.push({ msg, at: this.now().getTime() });
+        this.pending.set(regid, list.slice(-PENDING_MAX));
+      }
+    }
+  }
+
+  close(): void {
+    for (const t of this.timers) clearInterval(t);
+    this.timers.clear();
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+}
+
+function write(res: ServerResponse, msg: PushMessage): void {
+  res.write(`data: ${JSON.stringify({ Title: msg.Title, UserNo: msg.UserNo })}\n\n`);
+}
+
+/** Sends one message to each of the given registrations. */
+export function pushToRegistrations(ctx: ServiceContext, regids: readonly string[], msg: PushMessage): void {
+  ctx.push.send(regids, msg);
+}
+
+function regidsOf(ctx: ServiceContext, userNo: string): string[] {
+  return (ctx.db.prepare('SELECT regid FROM push_registrations WHERE user_no = ?').all(userNo) as { regid: string }[]).map(
+    (r) => r.regid,
+  );
+}
+
+/** Pushes a message addressed to the user to every device registered for the user. */
+export function notifyUser(ctx: ServiceContext, userNo: string, title: string): void {
+  pushToRegistrations(ctx, regidsOf(ctx, userNo), { Title: title, UserNo: userNo });
+}
+
+/** Pushes a message to every parent of the pupil, each addressed to that parent. */
+export function notifyParentsOf(ctx: ServiceContext, studentNo: string, title: string): void {
+  const parents = ctx.db.prepare('SELECT parent_no FROM parent_children WHERE student_no = ?').all(studentNo) as {
+    parent_no: string;
+  }[];
+  for (const p of parents) notifyUser(ctx, p.parent_no, title);
+}
+
+/** The push service's own endpoints, on the app server. */
+export function mountPushService(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/push/register', async (request, reply) => {
+    const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    if (body.get('senderID') !== ctx.settings.pushSenderId) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('Unknown sender');
+    }
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ regid: ctx.push.newDevice() }));
+  });
+
+  app.get('/push/stream', async (request, reply) => {
+    const regid = new URLSearchParams(request.url.split('?')[1] ?? '').get('regid') ?? '';
+    if (!/^[0-9a-f]{32}$/.test(regid) || !ctx.push.isDevice(regid)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Unknown registration');
+    }
+    reply.hijack();
+    ctx.push.attach(regid, reply.raw);
+  });
+}

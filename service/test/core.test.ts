@@ -1,0 +1,203 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningService } from '../server.ts';
+import { ROLE_TILES } from '../modules/core.ts';
+import { SEED_ACCOUNTS } from '../seed-accounts.ts';
+import { post, rawRequest, signIn, startTestService } from './helpers.ts';
+
+let svc: RunningService;
+let teacher: string;
+let parent: string;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  teacher = await signIn(svc, 'teacher');
+  parent = await signIn(svc, 'parent');
+});
+afterAll(() => svc.close());
+
+const unitPort = () => new URL(svc.unitUrl).port;
+const appPort = () => new URL(svc.appUrl).port;
+
+describe('directory lookup', () => {
+  it.each([
+    ['app host', () => svc.appUrl],
+    ['unit host', () => svc.unitUrl],
+  ])('names the unit host for a known account on the %s', async (_name, base) => {
+    const res = await post(`${base()}DNS.ashx?&_=42`, { ID: 'teacher' });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.json()).toEqual({ Host: `127.0.0.1:${unitPort()}`, UnitID: 1, UnitName: 'Tallyrook 示範補習班' });
+  });
+
+  it('answers the JSON text "" for an unknown account', async () => {
+    const res = await post(`${svc.appUrl}DNS.ashx?&_=1`, { ID: 'nobody' });
+    expect(await res.text()).toBe('""');
+  });
+
+  it('names the unit host under the host name the request used', async () => {
+    const res = await rawRequest(
+      'POST',
+      `${svc.appUrl}DNS.ashx?&_=3`,
+      { host: `localhost:${appPort()}`, 'content-type': 'application/x-www-form-urlencoded' },
+      'ID=parent',
+    );
+    expect(JSON.parse(res.body).Host).toBe(`localhost:${unitPort()}`);
+  });
+});
+
+describe('authentication', () => {
+  const cases: [string, string, string, object][] = [
+    ['teacher', 'demo1234', '1', { Status: 'Success', Role: 'Teacher', UserNo: '1001', Initial: true, Name: '林雅婷' }],
+    ['student', 'demo1234', '1', { Status: 'Success', Role: 'Student', UserNo: '2001', Initial: true, Name: '陳小明' }],
+    ['newparent', 'demo1234', '1', { Status: 'Success', Role: 'Parent', UserNo: '3003', Initial: false }],
+    ['teacher', 'wrong', '1', { Status: 'Fail' }],
+    ['nobody', 'demo1234', '1', { Status: 'Fail' }],
+    ['teacher', 'demo1234', '2', { Status: 'Fail' }],
+    ['expired', 'demo1234', '1', { Status: 'Expire' }],
+    ['expired', 'wrong', '1', { Status: 'Fail' }],
+  ];
+  it.each(cases)('%s / %s / unit %s', async (account, pwd, unit, expected) => {
+    const res = await post(`${svc.unitUrl}Auth.ashx?&_=9`, { UnitID: unit, ID: account, PWD: pwd });
+    expect(await res.json()).toMatchObject(expected);
+    expect(res.headers.get('set-cookie') !== null).toBe((expected as { Status: string }).Status === 'Success');
+  });
+
+  it('sets an HttpOnly session cookie and stores only its hash', async () => {
+    const res = await post(`${svc.unitUrl}Auth.ashx?&_=9`, { UnitID: '1', ID: 'parent2', PWD: 'demo1234' });
+    const set = res.headers.get('set-cookie')!;
+    expect(set).toMatch(/^TRSID=[A-Za-z0-9_-]{43};/);
+    expect(set).toMatch(/HttpOnly/);
+    expect(set).toMatch(/SameSite=Lax/);
+    expect(set).toMatch(/Path=\//);
+    const token = set.slice(6, 49);
+    const hashes = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(hashes.length).toBeGreaterThan(0);
+    expect(hashes.every((h) => /^[0-9a-f]{64}$/.test(h.token_hash) && h.token_hash !== token)).toBe(true);
+  });
+
+  it('keeps passwords only as scrypt hashes', () => {
+    const rows = svc.db.prepare('SELECT password_hash FROM users WHERE account IS NOT NULL').all() as { password_hash: string }[];
+    expect(rows.length).toBe(Object.keys(SEED_ACCOUNTS).length);
+    expect(rows.every((r) => /^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/.test(r.password_hash))).toBe(true);
+    svc.db.pragma('wal_checkpoint(TRUNCATE)');
+    for (const f of ['tallyrook.sqlite', 'tallyrook.sqlite-wal']) {
+      const file = join(svc.dataDir, f);
+      if (existsSync(file)) expect(readFileSync(file).includes('demo1234')).toBe(false);
+    }
+  });
+});
+
+describe('session and identity checks', () => {
+  const protectedRoutes = ['Function.ashx?Method=Icon', 'Function.ashx?Method=Marquee', 'Push.ashx?Method=Android', 'Push.ashx?Method=Logout'];
+
+  it.each(protectedRoutes)('%s refuses a request without a valid session with 401', async (path) => {
+    for (const cookie of [undefined, 'TRSID=forged']) {
+      const res = await post(`${svc.unitUrl}${path}`, { UserNo: '1001', Registration: 'x', RID: 'x' }, cookie);
+      expect(res.status).toBe(401);
+      expect(await res.text()).toBe('Not signed in');
+    }
+  });
+
+  it.each([
+    ['UserNo of another user', { UserNo: '3001' }],
+    ['UnitID of another unit', { UserNo: '1001', UnitID: '2' }],
+  ])('refuses the %s with 403', async (_name, fields) => {
+    const res = await post(`${svc.unitUrl}Function.ashx?Method=Icon`, fields, teacher);
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['missing field', `Auth.ashx?&_=1`, 'application/x-www-form-urlencoded', 'ID=teacher', 400],
+    ['malformed JSON body', `Auth.ashx?&_=1`, 'application/json', '{"ID":', 400],
+    ['missing UserNo', `Function.ashx?Method=Icon`, 'application/x-www-form-urlencoded', '', 400],
+    ['unknown method', `Function.ashx?Method=Nothing`, 'application/x-www-form-urlencoded', 'UserNo=1001', 404],
+    ['Method given twice', `Function.ashx?Method=Icon&Method=Marquee`, 'application/x-www-form-urlencoded', 'UserNo=1001', 400],
+    ['unknown path', `Nothing.ashx`, 'application/x-www-form-urlencoded', '', 404],
+    ['oversized body', `Auth.ashx?&_=1`, 'application/x-www-form-urlencoded', 'PWD=' + 'x'.repeat(5 * 1024 * 1024), 413],
+  ])('answers a %s with a short text and no internals', async (_name, path, type, body, status) => {
+    const res = await fetch(`${svc.unitUrl}${path}`, { method: 'POST', headers: { 'content-type': type, cookie: teacher }, body });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    const text = await res.text();
+    expect(text.length).toBeLessThan(80);
+    expect(text).not.toMatch(/\bat |Error|\.ts|node_modules|SQLITE/);
+  });
+});
+
+describe('menu tiles and marquee', () => {
+  it.each([
+    ['teacher', 'Teacher'],
+    ['parent', 'Parent'],
+    ['student', 'Student'],
+  ] as const)('lists the tiles of %s', async (account, role) => {
+    const cookie = await signIn(svc, account);
+    const res = await post(`${svc.unitUrl}Function.ashx?Method=Icon`, { UserNo: SEED_ACCOUNTS[account].userNo }, cookie);
+    expect(await res.json()).toEqual(ROLE_TILES[role].map((IconID) => ({ IconID })));
+  });
+
+  it('answers the unit marquee', async () => {
+    const res = await post(`${svc.unitUrl}Function.ashx?Method=Marquee`, { UserNo: '3001' }, parent);
+    const body = await res.json();
+    expect(Object.keys(body)).toEqual(['MarqueeContext']);
+    expect(body.MarqueeContext).toMatch(/Tallyrook/);
+  });
+});
+
+describe('push registrations', () => {
+  const owner = (regid: string) =>
+    (svc.db.prepare('SELECT user_no FROM push_registrations WHERE regid = ?').get(regid) as { user_no: string } | undefined)?.user_no;
+  const android = (cookie: string, userNo: string, reg: string) =>
+    post(`${svc.unitUrl}Push.ashx?Method=Android`, { UserNo: userNo, Registration: reg }, cookie);
+  const logout = (cookie: string, rid: string) => post(`${svc.unitUrl}Push.ashx?Method=Logout`, { RID: rid }, cookie);
+
+  it('registers, moves, withdraws and logs out a device', async () => {
+    const res = await android(teacher, '1001', 'device-a');
+    expect(await res.json()).toEqual({ Result: 'Success' });
+    expect(owner('device-a')).toBe('1001');
+
+    await android(parent, '3001', 'device-a');
+    expect(owner('device-a')).toBe('3001');
+
+    expect(await (await logout(teacher, 'device-a')).text()).toBe('Success');
+    expect(owner('device-a')).toBe('3001');
+
+    await android(parent, '3001', 'device-b');
+    const withdraw = await android(parent, '3001', '');
+    // answered as JSON: sign-in reads it so even before the device has a registration
+    expect(await withdraw.json()).toEqual({ Result: 'Success' });
+    expect([owner('device-a'), owner('device-b')]).toEqual([undefined, undefined]);
+
+    await android(parent, '3001', 'device-c');
+    expect(await (await logout(parent, 'device-c')).text()).toBe('Success');
+    expect(owner('device-c')).toBeUndefined();
+  });
+});
+
+describe('CORS on the unit host', () => {
+  const origins: [string, (p: string) => string, boolean][] = [
+    ['the app origin', (p) => `http://127.0.0.1:${p}`, true],
+    ['another port', () => 'http://127.0.0.1:1', false],
+    ['another host name', (p) => `http://evil.example:${p}`, false],
+    ['https', (p) => `https://127.0.0.1:${p}`, false],
+    ['null', () => 'null', false],
+  ];
+  it.each(origins)('%s', async (_name, origin, allowed) => {
+    const o = origin(appPort());
+    for (const method of ['POST', 'OPTIONS']) {
+      const res = await rawRequest(
+        method,
+        `${svc.unitUrl}DNS.ashx?&_=5`,
+        { origin: o, 'content-type': 'application/x-www-form-urlencoded', 'access-control-request-method': 'POST' },
+        method === 'POST' ? 'ID=teacher' : undefined,
+      );
+      expect(res.headers['vary']).toMatch(/Origin/);
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? o : undefined);
+      expect(res.headers['access-control-allow-credentials']).toBe(allowed ? 'true' : undefined);
+      if (method === 'OPTIONS') {
+        expect(res.status).toBe(204);
+        expect(res.headers['access-control-allow-methods']).toBe(allowed ? 'POST, GET' : undefined);
+      }
+    }
+  });
+});

@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService, type StartOptions } from '../server.ts';
+
+export async function startTestService(extra: Partial<StartOptions> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-test-'));
+  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, quiet: true, ...extra });
+  const close = svc.close.bind(svc);
+  svc.close = async () => {
+    await close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return svc;
+}
+
+export function post(url: string, fields: Record<string, string>, cookie?: string): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(fields),
+  });
+}
+
+/** Signs in and returns the Cookie header value for later requests. */
+export async function signIn(svc: RunningService, account: string, password = 'demo1234'): Promise<string> {
+  const res = await post(`${svc.unitUrl}Auth.ashx?&_=7`, { UnitID: '1', ID: account, PWD: password });
+  const set = res.headers.get('set-cookie');
+  if (!set) throw new Error(`sign-in of ${account} failed: ${await res.text()}`);
+  return set.split(';')[0];
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A request with headers that fetch does not let us set (Host, Origin), and paths sent as is. */
+export function rawRequest(method: string, url: string, headers: Record<string, string> = {}, body?: string): Promise<RawResponse> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { method, hostname: u.hostname, port: u.port, path: url.slice(u.origin.length) || '/', headers },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (data += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: data }));
+      },
+    );
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}

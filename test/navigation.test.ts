@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCREENS } from '../src/core/screen-table.ts';
+import { dateText, returnGetDayCht, stampText, parseDateText } from '../src/core/dates.ts';
+import { stepValue } from '../src/core/spinner.ts';
+import { buildSpinner } from '../src/core/spinner.ts';
+import { shellOf } from '../src/core/shell.ts';
+import { makeApp } from './harness.ts';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('screens', () => {
+  it('has all 65 screens, once each, as hidden sections but the current one', () => {
+    const t = makeApp();
+    expect(new Set(SCREENS.map((s) => s.id)).size).toBe(65);
+    const sections = [...document.querySelectorAll('section.screen')];
+    expect(sections).toHaveLength(65);
+    expect(sections.filter((s) => !s.hasAttribute('hidden')).map((s) => s.id)).toEqual(['Login']);
+    expect(t.shown()).toBe('Login');
+  });
+
+  it.each([
+    ['ForgetPwd', 'Login', 'Login'],
+    ['CopyrightAgree', 'PrivacyAgree', 'Login'],
+    ['SettingLeavePwd', 'CopyrightAgree', 'Login'],
+    ['ParLeavePwdSure', 'ParLeaveSigning', 'ParentMenu'],
+    ['ParentPwdchg', 'ParentInfo', 'ParentMenu'],
+    ['TeachLevMes', 'TeachMain', 'TeacherMenu'],
+    ['TeachIndLeave', 'TeachLevSty', 'TeacherMenu'],
+    ['StPwdChg', 'StudentInfo', 'StudentMenu'],
+    ['AccuntUsedTime', 'StudentMemMenu', 'StudentMenu'],
+    ['CalendarAddFrom', 'TeacherMenu', 'TeacherMenu'],
+    ['TeachMessage', 'TeacherMenu', 'TeacherMenu'],
+    ['StudTeaSpeak', 'StudentMenu', 'StudentMenu'],
+    ['ParTeaSpeak', 'ParentMenu', 'ParentMenu'],
+  ])('%s: back to %s, home to %s', (id, back, home) => {
+    const t = makeApp();
+    const s = t.app.screens.get(id);
+    expect(s.back!.dataset.target).toBe(back);
+    expect(s.home!.dataset.target).toBe(home);
+  });
+
+  it('menus have a title and no back or home control; Login has no header', () => {
+    const t = makeApp();
+    for (const id of ['TeacherMenu', 'ParentMenu', 'StudentMenu']) {
+      const s = t.app.screens.get(id);
+      expect(s.back).toBeNull();
+      expect(s.title!.textContent).toBeTruthy();
+    }
+    expect(t.app.screens.get('Login').header).toBeNull();
+  });
+});
+
+describe('back-control lock', () => {
+  it('ignores a tap 600 ms after the first and acts on one 1000 ms after', async () => {
+    const t = makeApp();
+    t.app.chgtopage('StPwdChg');
+    await t.tap(t.app.screens.get('StPwdChg').back!); // to StudentInfo
+    expect(t.shown()).toBe('StudentInfo');
+    await vi.advanceTimersByTimeAsync(600);
+    await t.tap(t.app.screens.get('StudentInfo').back!);
+    expect(t.shown()).toBe('StudentInfo');
+    await vi.advanceTimersByTimeAsync(400);
+    await t.tap(t.app.screens.get('StudentInfo').back!);
+    expect(t.shown()).toBe('StudentMemMenu');
+  });
+
+  it('a back control without a target shows the notice and stays', async () => {
+    const t = makeApp();
+    const el = document.createElement('img');
+    t.app.screens.backControl(el, '');
+    el.click();
+    expect(t.notice()).toBe('如無回上一層!請通知我們並告知無法回上層的頁面');
+    expect(t.shown()).toBe('Login');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.notice()).toBeNull();
+  });
+
+  it('home controls take no lock', async () => {
+    const t = makeApp();
+    t.app.chgtopage('StPwdChg');
+    await t.tap(t.app.screens.get('StPwdChg').back!);
+    await t.tap(t.app.screens.get('StudentInfo').home!);
+    expect(t.shown()).toBe('StudentMenu');
+  });
+});
+
+describe('marquee', () => {
+  it('chgtopage to a menu sends one marquee request, to TeachMain none; its text goes to all three menus', async () => {
+    const t = makeApp();
+    t.fake.on('Function.ashx?Method=Marquee', { json: { MarqueeContext: '<b>明天停課</b>' } });
+    t.app.session.UserNo = '42';
+    t.app.chgtopage('TeachMain');
+    await t.settle();
+    expect(t.fake.sent('Function.ashx?Method=Marquee')).toHaveLength(0);
+    t.app.chgtopage('TeacherMenu');
+    await t.settle();
+    expect(t.fake.sent('Function.ashx?Method=Marquee').map((r) => r.fields)).toEqual([[['UserNo', '42']]]);
+    const texts = [...document.querySelectorAll('.marquee-text')];
+    expect(texts).toHaveLength(3);
+    for (const m of texts) {
+      expect(m.textContent).toBe('<b>明天停課</b>');
+      expect(m.children).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    ['no MarqueeContext', { json: {} }],
+    ['a failure', 'fail'],
+  ] as const)('keeps its text on %s', async (_n, reply) => {
+    const t = makeApp();
+    t.fake.on('Function.ashx?Method=Marquee', { json: { MarqueeContext: 'A' } });
+    t.app.chgtopage('ParentMenu');
+    await t.settle();
+    t.fake.on('Function.ashx?Method=Marquee', reply);
+    t.app.chgtopage('StudentMenu');
+    await t.settle();
+    expect(shellOf(t.app).marqueeText()).toBe('A');
+    expect(t.dialog()).toBeNull();
+  });
+
+  it('a turn to landscape and back gives the landscape width, then the portrait width', () => {
+    const t = makeApp();
+    const shell = shellOf(t.app);
+    // portrait 360x640; the platform reports the size from before each turn
+    t.device.fire.orientation();
+    expect(shell.marqueeWidth()).toBe(640 - 55);
+    t.device.width = 640;
+    t.device.height = 360;
+    t.device.fire.orientation();
+    expect(shell.marqueeWidth()).toBe(360 - 55);
+  });
+});
+
+describe('shared screens', () => {
+  it('confirm with "Success" shows 訊息已發送 and its button returns to the given target', async () => {
+    const t = makeApp();
+    const shell = shellOf(t.app);
+    t.fake.on('Attend/Attend.ashx?Method=CourseAfter', { text: 'Success' });
+    t.app.chgtopage('TeachLevSty');
+    t.app.session.tmpobj = { CourseNo: '3', Note: 'a b' };
+    shell.GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', 'Attend/Attend.ashx?Method=CourseAfter');
+    expect(t.shown()).toBe('TeaMesSure');
+    await t.tap('TeaMesSureOk');
+    expect(t.fake.requests[0].fields).toEqual([['CourseNo', '3'], ['Note', 'a b']]);
+    expect(t.shown()).toBe('TeachMessage');
+    expect(t.el('TeachMessageText').textContent).toBe('訊息已發送');
+    await t.tap('ReGoBack');
+    expect(t.shown()).toBe('TeachLevSty');
+  });
+
+  it.each([
+    ['a refusal', { text: 'Nope' }, '傳送資料錯誤！!'],
+    ['a failure', 'fail', '請檢查網路連線是否正常!'],
+  ] as const)('on %s it alerts and stays; the pending request stays', async (_n, reply, msg) => {
+    const t = makeApp();
+    const shell = shellOf(t.app);
+    t.fake.on('X.ashx', reply);
+    t.app.session.tmpobj = { A: '1' };
+    shell.GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', 'X.ashx');
+    await t.tap('TeaMesSureOk');
+    expect(t.dialog()).toEqual({ title: '資料取得失敗!', message: msg, kind: 'alert' });
+    expect(t.shown()).toBe('TeaMesSure');
+    expect(t.app.session.tmpobj).toEqual({ A: '1' });
+  });
+
+  it('cancel returns to the screen it was opened from and sends nothing', async () => {
+    const t = makeApp();
+    t.app.chgtopage('TeachIndStay');
+    shellOf(t.app).GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', 'X.ashx');
+    await t.tap('TeaMesSureCancel');
+    expect(t.shown()).toBe('TeachIndStay');
+    expect(t.fake.requests).toHaveLength(0);
+  });
+});
+
+describe('hardware keys', () => {
+  it('back on Login ends the app; elsewhere nothing; menu key nothing', async () => {
+    const t = makeApp();
+    await t.ready();
+    t.app.chgtopage('ForgetPwd');
+    t.device.fire.back();
+    t.device.fire.menu();
+    expect(t.shown()).toBe('ForgetPwd');
+    expect(t.device.closed).toBe(0);
+    t.app.chgtopage('Login');
+    t.device.fire.back();
+    expect(t.native.calls.map((c) => c.action)).toContain('exitPID');
+    expect(t.device.closed).toBe(1);
+  });
+});
+
+describe('date texts, weekday and spinner', () => {
+  it('writes dates and stamps without leading zeros', () => {
+    const d = new Date(2013, 0, 5, 9, 3, 7, 45);
+    expect(dateText(d)).toBe('2013/1/5');
+    expect(stampText(d)).toBe('2013/1/5 9:3:7.45');
+    expect(parseDateText('2013/1/5')?.getTime()).toBe(new Date(2013, 0, 5).getTime());
+    expect(parseDateText('2013/2/30')).toBeNull();
+  });
+
+  it.each([[0, '(日)'], [3, '(三)'], [6, '(六)'], [7, ''], [-1, '']])('weekday %i is "%s"', (n, label) => {
+    expect(returnGetDayCht(n)).toBe(label);
+  });
+
+  it.each([
+    [23, 'h', 'u', 0],
+    [0, 'h', 'd', 23],
+    [59, 'm', 'u', 0],
+    [0, 'm', 'd', 59],
+    [10, 'm', 'd', 9],
+    [5, 'h', 'u', 6],
+  ] as const)('%i %s %s gives %i', (v, k, d, r) => {
+    expect(stepValue(v, k, d)).toBe(r);
+  });
+
+  it('59 minutes up gives 0 and leaves the hour; values show without leading zero', () => {
+    makeApp();
+    const sp = buildSpinner('TX', 9, 59);
+    document.body.append(sp);
+    (sp.querySelectorAll('.spin-up')[1] as HTMLElement).click();
+    expect((document.getElementById('TXMM') as HTMLInputElement).value).toBe('0');
+    expect((document.getElementById('TXHH') as HTMLInputElement).value).toBe('9');
+    (sp.querySelectorAll('.spin-down')[0] as HTMLElement).click();
+    expect((document.getElementById('TXHH') as HTMLInputElement).value).toBe('8');
+  });
+});
