@@ -1,0 +1,31 @@
+// Reading values from service answers and guarding the addresses the app uses.
+
+/** A member as text: null, missing or an object is the empty text; numbers and booleans as written. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+/** The answer as an object with members, or null (empty answer, array, text, number). */
+export function objectOf(a: unknown): Record<string, unknown> | null {
+  return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : null;
+}
+
+/** A picture is shown only from an http(s) address or a data image. */
+export function isPictureAddress(url: unknown): url is string {
+  return typeof url === 'string' && (/^https?:\/\/[^\s]+$/i.test(url) || /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(url));
+}
+
+export const NO_PHOTO = 'img/avatar.png';
+
+/** Sets a picture from an address of the service; anything unusable leaves the stand-in picture. */
+export function setPicture(img: HTMLImageElement, url: unknown, fallback = NO_PHOTO): void {
+  img.src = isPictureAddress(url) ? url : fallback;
+}
+
+/** A picture that shows another picture while a finger (or the mouse) presses it. */
+export function pressPicture(img: HTMLImageElement, normal: string, pressed: string): void {
+  img.addEventListener('pointerdown', () => (img.src = pressed));
+  for (const ev of ['pointerup', 'pointerleave', 'pointercancel']) img.addEventListener(ev, () => (img.src = normal));
+}
