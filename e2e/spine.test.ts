@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+beforeAll(async () => void (stack = await startStack()));
+afterAll(async () => stack?.close());
+
+const visibleTiles = (page: import('playwright-core').Page, menu: string) =>
+  page.$$eval(`#${menu} .tile`, (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => e.id));
+
+describe('sign-in against the reference service', () => {
+  it('a teacher signs in across origins, sees the listed tiles and the marquee, navigates and signs out', async () => {
+    const { page } = await stack.phone();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await signIn(page, 'teacher', 'demo1234');
+    await screenShown(page, 'TeacherMenu');
+    // The unit host is another origin: the session cookie went along with the later requests.
+    expect(requests.some((u) => u.startsWith(stack.svc.unitUrl + 'Auth.ashx?&_='))).toBe(true);
+    expect(requests.some((u) => u.startsWith(stack.svc.unitUrl + 'Function.ashx?Method=Icon'))).toBe(true);
+    await expect.poll(() => visibleTiles(page, 'TeacherMenu')).toContain('T_T2');
+    expect(await visibleTiles(page, 'TeacherMenu')).toContain('T_LogOutIcon');
+    await expect.poll(() => page.locator('#TeacherMenu .marquee-text').textContent()).not.toBe('');
+    expect(await page.locator('#dialog').isHidden()).toBe(true);
+
+    await page.locator('#T_T7').tap();
+    await screenShown(page, 'TeachMemMenu');
+    await page.locator('#TeachMemMenu .back').tap();
+    await screenShown(page, 'TeacherMenu');
+    await page.locator('#T_LogOutIcon').tap();
+    await screenShown(page, 'Login');
+    expect(await page.locator('#Pwd').inputValue()).toBe('');
+  });
+
+  it.each([
+    ['nobody', 'demo1234', '查無此帳號!'],
+    ['teacher', 'wrong', '帳號或密碼錯誤!'],
+    ['expired', 'demo1234', '帳號已過期或被關閉'],
+  ])('%s / %s is refused with "%s"', async (acc, pwd, msg) => {
+    const { page } = await stack.phone();
+    await signIn(page, acc, pwd);
+    await expectDialog(page, msg, '登入失敗!');
+  });
+
+  it('keep-me-signed-in signs in by itself after a reload, with nothing secret in localStorage', async () => {
+    const { page } = await stack.phone();
+    await signIn(page, 'parent', 'demo1234', true);
+    await screenShown(page, 'ParentMenu');
+    const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    expect(stored).not.toContain('demo1234');
+    expect(stored).toContain('"IsCash","true"');
+    await page.reload();
+    await screenShown(page, 'ParentMenu');
+    expect(await page.locator('#Pwd').inputValue()).toBe('');
+  });
+
+  it('a first-time parent lands on the privacy text', async () => {
+    const { page } = await stack.phone();
+    await signIn(page, 'newparent', 'demo1234');
+    await screenShown(page, 'PrivacyAgree');
+    await expect.poll(() => page.locator('#PrivacyHtml').textContent()).not.toBe('');
+  });
+});
