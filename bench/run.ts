@@ -12,8 +12,12 @@ console.log('app size');
 console.log(`  JavaScript + CSS: ${kib(s.raw)} raw, ${kib(s.gzip)} gzip (budget ${kib(BUDGET_GZIP)}) ${s.gzip <= BUDGET_GZIP ? 'OK' : 'OVER'}`);
 console.log(`  index.html: ${kib(s.html)}; pictures: ${kib(s.pictures)}`);
 
-if (existsSync(new URL('./roll-call.ts', import.meta.url))) {
-  const { benchRollCall } = await import('./roll-call.ts');
+interface RollCallBench {
+  benchRollCall(): Promise<{ appMs: number; bareMs: number; ratio: number }>;
+}
+const rollCall = './roll-call.ts';
+if (existsSync(new URL(rollCall, import.meta.url))) {
+  const { benchRollCall } = (await import(rollCall)) as RollCallBench;
   const r = await benchRollCall();
   console.log('roll call, 10x10 class, 4x CPU slowdown (median)');
   console.log(`  app ${r.appMs.toFixed(0)} ms, bare fetch ${r.bareMs.toFixed(0)} ms, ratio ${r.ratio.toFixed(2)} (budget 1.50) ${r.ratio <= 1.5 ? 'OK' : 'OVER'}`);
