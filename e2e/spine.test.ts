@@ -22,6 +22,10 @@ describe('sign-in against the reference service', () => {
     expect(await visibleTiles(page, 'TeacherMenu')).toContain('T_LogOutIcon');
     await expect.poll(() => page.locator('#TeacherMenu .marquee-text').textContent()).not.toBe('');
     expect(await page.locator('#dialog').isHidden()).toBe(true);
+    // The browser stand-in of the device bridge registered, and sign-in sent that registration.
+    await expect
+      .poll(() => stack.svc.db.prepare('SELECT count(*) AS n FROM push_registrations WHERE user_no = ?').get('1001'))
+      .toEqual({ n: 1 });
 
     await page.locator('#T_T7').tap();
     await screenShown(page, 'TeachMemMenu');
