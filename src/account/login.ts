@@ -101,7 +101,10 @@ export function installLogin(app: App): Login {
       }
       session.UnitID = String(d.UnitID);
       session.DataUrl = 'http://' + d.Host + '/';
-      const auth = await service.compose('Auth.ashx', { UnitID: session.UnitID, ID: account, PWD: password });
+      const sending = service.compose('Auth.ashx', { UnitID: session.UnitID, ID: account, PWD: password });
+      // The password leaves the screen with the request that carries it.
+      pwd.value = '';
+      const auth = await sending;
       if (!auth.ok) return feedback.waitlogfun(auth.status, AUTH_FAIL);
       const a = (auth.data && typeof auth.data === 'object' ? auth.data : {}) as Record<string, unknown>;
       const status = a.Status;

@@ -47,7 +47,7 @@ export function resetPicker(sel: HTMLSelectElement, placeholder: string): void {
 
 /** The chosen entry's course-detail number (class pickers filled by CourseList). */
 export function chosenDetail(sel: HTMLSelectElement): string {
-  return sel.selectedOptions[0]?.dataset.detail ?? '';
+  return sel.options[sel.selectedIndex]?.dataset.detail ?? '';
 }
 
 /**

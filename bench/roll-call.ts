@@ -1,0 +1,197 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startService } from '../service/server.ts';
+import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
+
+// The roll call of the 10x10 class of the bench teacher, in headless Chromium at 4x CPU slowdown
+// against the reference service on loopback: from the tap on "前往點名" until every seat shows its
+// final state and photo, against the same requests sent bare with fetch by the same page.
+
+const ROUNDS = 7;
+const CPU_SLOWDOWN = 4;
+
+type Stack = { page: Page; unitUrl: string; close(): Promise<void> };
+
+async function stack(): Promise<Stack> {
+  const exe = findChromium();
+  if (!exe) throw new Error(CHROMIUM_HINT);
+  const distDir = resolve('.tmp/bench-roll-call-dist');
+  await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-bench-'));
+  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir, quiet: true });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-TW' });
+    // tsx names the functions it compiles with a helper; give the page that helper for evaluate().
+    await context.addInitScript('window.__name = (f) => f');
+    const page = await context.newPage();
+    await page.goto(svc.appUrl);
+    await page.locator('#Login:not([hidden])').waitFor();
+    await page.locator('#Acc').fill('bench');
+    await page.locator('#Pwd').fill('demo1234');
+    await page.locator('#LoginBnt').tap();
+    await page.locator('#TeacherMenu:not([hidden])').waitFor();
+    await page.locator('#T_T2').tap();
+    await page.locator('#TeachCallMenu:not([hidden])').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const b = browser;
+    return {
+      page,
+      unitUrl: svc.unitUrl,
+      async close() {
+        await b.close();
+        await svc.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await browser?.close();
+    await svc.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** One roll call opened by touch; ms from the tap until all seats are final. */
+async function appRound(page: Page): Promise<number> {
+  await page.locator('#getTeaCla').tap();
+  await page.waitForFunction(() => (document.getElementById('TMClass') as HTMLSelectElement).value === '199');
+  await page.evaluate(() => {
+    // Cheap records while the map fills (the time of each picture load and of the submit picture);
+    // the end is worked out from them afterwards, so watching costs the page next to nothing.
+    const w = window as unknown as { benchT0?: number; benchEnd?: () => number | false };
+    w.benchT0 = undefined;
+    const list = document.getElementById('StudentList')!;
+    const before = list.firstElementChild;
+    const sure = document.getElementById('TMainSure')!;
+    const loads = new WeakMap<EventTarget, { src: string; t: number }>();
+    let sureAt = 0;
+    document.addEventListener('load', (e) => loads.set(e.target!, { src: (e.target as HTMLImageElement).getAttribute('src') ?? '', t: performance.now() }), { capture: true });
+    const obs = new MutationObserver(() => {
+      if (!sure.hidden && !sureAt) sureAt = performance.now();
+    });
+    obs.observe(sure, { attributes: true });
+    w.benchEnd = () => {
+      const grid = list.firstElementChild;
+      if (w.benchT0 === undefined || !grid || grid === before || !sureAt) return false;
+      const seats = grid.querySelectorAll<HTMLElement>('.seat');
+      if (seats.length !== 100) return false;
+      let end = sureAt;
+      for (const s of seats) {
+        const img = s.querySelector<HTMLImageElement>('.seat-body')!;
+        const src = img.getAttribute('src') ?? '';
+        const l = loads.get(img);
+        if (s.dataset.state !== '' || !/\/photo\/\d+\.png$/.test(src) || !l || l.src !== src || img.naturalWidth === 0) return false;
+        end = Math.max(end, l.t);
+      }
+      obs.disconnect();
+      return end - w.benchT0;
+    };
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).id === 'TMGoBnt') w.benchT0 = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.locator('#TMGoBnt').tap();
+  const ms = await page.waitForFunction(() => (window as unknown as { benchEnd: () => number | false }).benchEnd(), undefined, {
+    timeout: 30000,
+    polling: 100,
+  });
+  const result = (await ms.jsonValue()) as number;
+  await page.waitForTimeout(1100); // the back-control lock of the previous round
+  await page.locator('#TeachMain .hdr .back').tap();
+  await page.locator('#TeachCallMenu:not([hidden])').waitFor();
+  return result;
+}
+
+/** The same requests sent bare by the page: the layout, then the photo addresses and the overlay, then the pictures. */
+function bareRound(page: Page, unitUrl: string): Promise<number> {
+  return page.evaluate(async (unit) => {
+    const post = (path: string, body: string) =>
+      fetch(unit + path, {
+        method: 'POST',
+        body,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        credentials: 'include',
+        cache: 'no-store',
+      });
+    const t0 = performance.now();
+    const layout = (await (await post('Attend/Attend.ashx?Method=Course&_=17', 'UnitID=1&CourseNo=199&TeacherNo=1009')).json()) as {
+      SeatList: { StudentNo: string }[];
+    };
+    const photos = layout.SeatList.map((s) =>
+      post('Student/Student.ashx?Method=Picture', 'UnitID=1&StudentNo=' + s.StudentNo)
+        .then((r) => r.text())
+        .then(
+          (url) =>
+            new Promise((res) => {
+              const img = new Image();
+              img.onload = img.onerror = res;
+              img.src = url;
+            }),
+        ),
+    );
+    // The overlay goes right after the photo requests, as the seat map sends it.
+    const overlay = post('Attend/Attend.ashx?Method=AttendList&_=18', 'UnitID=1&CourseDetailNo=19901').then((r) => r.json());
+    await Promise.all([overlay, ...photos]);
+    return performance.now() - t0;
+  }, unitUrl);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; ratio: number }> {
+  const s = await stack();
+  try {
+    // A warm-up of each, then alternating rounds.
+    await appRound(s.page);
+    await bareRound(s.page, s.unitUrl);
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      app.push(await appRound(s.page));
+      bare.push(await bareRound(s.page, s.unitUrl));
+    }
+    const appMs = Math.round(median(app));
+    const bareMs = Math.round(median(bare));
+    return { appMs, bareMs, ratio: Math.round((median(app) / median(bare)) * 100) / 100 };
+  } finally {
+    await s.close();
+  }
+}
+
+/** The longest task while a 30x30 room is built, at the same CPU slowdown (layout and photos scripted). */
+export async function benchLargeRoom(): Promise<{ longestTaskMs: number }> {
+  const s = await stack();
+  try {
+    const SeatList = Array.from({ length: 900 }, (_, i) => ({ Row: Math.floor(i / 30) + 1, Columen: (i % 30) + 1, StudentNo: String(9000 + i), StudentName: '學生' + i }));
+    await s.page.route(/Method=Course(&|$)/, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ RoomRow: 30, RoomColumn: 30, SeatList }) }));
+    await s.page.route(/Method=Picture/, (r) => r.fulfill({ contentType: 'text/plain', body: '' }));
+    await s.page.locator('#getTeaCla').tap();
+    await s.page.waitForFunction(() => (document.getElementById('TMClass') as HTMLSelectElement).value === '199');
+    await s.page.evaluate(() => {
+      const w = window as unknown as { longest: number };
+      w.longest = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.longest = Math.max(w.longest, e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    await s.page.locator('#TMGoBnt').tap();
+    await s.page.waitForFunction(() => document.querySelectorAll('#StudentList .seat').length === 900);
+    await s.page.waitForTimeout(3000);
+    return { longestTaskMs: Math.round(await s.page.evaluate(() => (window as unknown as { longest: number }).longest)) };
+  } finally {
+    await s.close();
+  }
+}
