@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 // against the reference service on loopback: from the tap on "前往點名" until every seat shows its
 // final state and photo, against the same requests sent bare with fetch by the same page.
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 const CPU_SLOWDOWN = 4;
 
 type Stack = { page: Page; unitUrl: string; close(): Promise<void> };
@@ -165,7 +165,10 @@ export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; 
     }
     const appMs = Math.round(median(app));
     const bareMs = Math.round(median(bare));
-    return { appMs, bareMs, ratio: Math.round((median(app) / median(bare)) * 100) / 100 };
+    // Each app round is paired with the bare round right after it, so a drift of the machine's
+    // load during the run moves both sides of a pair alike.
+    const ratio = median(app.map((a, i) => a / bare[i]));
+    return { appMs, bareMs, ratio: Math.round(ratio * 100) / 100 };
   } finally {
     await s.close();
   }

@@ -121,3 +121,28 @@ describe('loading indicator and time-out', () => {
     expect(t.notice()).toBeNull();
   });
 });
+
+describe('browser http layer', () => {
+  it('fails with "timeout" at the time-out, and with "error" on an error status or a network failure', async () => {
+    const { browserHttp } = await import('../src/platform/http.ts');
+    const http = browserHttp();
+    const calls: RequestInit[] = [];
+    const stub = vi.fn((_u: string, init: RequestInit) => {
+      calls.push(init);
+      return new Promise<Response>(() => {});
+    });
+    vi.stubGlobal('fetch', stub);
+    const p = http.request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await p).toEqual({ ok: false, status: 'timeout' });
+    expect(calls[0]).toMatchObject({ method: 'POST', body: 'a=1', credentials: 'include', cache: 'no-store' });
+
+    stub.mockImplementationOnce(() => Promise.resolve(new Response('x', { status: 500 })));
+    expect(await http.request({ method: 'GET', url: 'http://u.test/B', timeoutMs: 5000 })).toEqual({ ok: false, status: 'error', httpStatus: 500 });
+    stub.mockImplementationOnce(() => Promise.reject(new TypeError('offline')));
+    expect(await http.request({ method: 'GET', url: 'http://u.test/B', timeoutMs: 5000 })).toEqual({ ok: false, status: 'error' });
+    stub.mockImplementationOnce(() => Promise.resolve(new Response('{"a":1}', { headers: { 'content-type': 'application/json' } })));
+    expect(await http.request({ method: 'GET', url: 'http://u.test/B', timeoutMs: 5000 })).toEqual({ ok: true, status: 200, contentType: 'application/json', text: '{"a":1}' });
+    vi.unstubAllGlobals();
+  });
+});

@@ -201,6 +201,7 @@ const PHOTO_SLICE = 64;
 /** Seats beyond which a room renders only what is on screen. */
 const LARGE_ROOM = 200;
 const MOVE_SLOP = 12;
+const PHOTO_BATCH_MS = 120;
 
 function createSeatMap(app: App, cfg: MapConfig): SeatMap {
   const { prefix, place, kind, selection } = cfg;
@@ -214,16 +215,38 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
   let ids = new Map<string, Seat>();
   let pupils = new Map<string, Seat>();
 
-  /** Asks for the photo of the pupil at a grid index of build g; the answer finds the seat then. */
-  function requestPhoto(index: number, no: string, g: number): void {
-    void lk.Picture(no).then((r: Outcome) => {
+  // Photo answers are put on the seats together: the answers of a build arrive within a short
+  // span, and changing the pictures one answer at a time would make the page render once per
+  // answer while the rest are still coming in. A batch waits for the build's last outstanding
+  // answer, or PHOTO_BATCH_MS after its first answer, whichever comes first.
+  let outstanding = 0;
+  let batch: Array<{ index: number; g: number; answer: string }> = [];
+  let batchTimer: unknown = null;
+  function flushPhotos(): void {
+    if (batchTimer !== null) app.platform.clock.clearTimeout(batchTimer);
+    batchTimer = null;
+    const ready = batch;
+    batch = [];
+    for (const { index, g, answer } of ready) {
       const seat = seats[index];
-      if (g !== gen || !r.ok || !seat || !showsPhoto(seat.state)) return;
-      const a = typeof r.data === 'string' ? r.data.trim() : '';
-      if (a === '') {
+      // The body picture rule: a photo never replaces a state picture.
+      if (g !== gen || !seat || !showsPhoto(seat.state)) continue;
+      if (answer === '') {
         if (roll) setSrc(seat.body, PIC.body);
         else seat.body.removeAttribute('src');
-      } else setSrc(seat.body, isPictureAddress(a) ? a : PIC.body);
+      } else setSrc(seat.body, isPictureAddress(answer) ? answer : PIC.body);
+    }
+  }
+
+  /** Asks for the photo of the pupil at a grid index of build g; the answer finds the seat then. */
+  function requestPhoto(index: number, no: string, g: number): void {
+    outstanding++;
+    void lk.Picture(no).then((r: Outcome) => {
+      if (g !== gen) return;
+      outstanding--;
+      if (r.ok) batch.push({ index, g, answer: typeof r.data === 'string' ? r.data.trim() : '' });
+      if (outstanding === 0) flushPhotos();
+      else if (batch.length > 0 && batchTimer === null) batchTimer = app.platform.clock.setTimeout(flushPhotos, PHOTO_BATCH_MS);
     });
   }
 
@@ -278,6 +301,10 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
     },
     build(layout) {
       const g = ++gen;
+      outstanding = 0;
+      batch = [];
+      if (batchTimer !== null) app.platform.clock.clearTimeout(batchTimer);
+      batchTimer = null;
       seats = [];
       ids = new Map();
       pupils = new Map();

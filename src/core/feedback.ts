@@ -24,12 +24,13 @@ export function createFeedback(root: HTMLElement, dialogs: Dialogs, clock: Clock
     h('img', { src: 'img/loading.png', alt: '', class: 'spin' }), text);
   root.append(box);
   const fb: Feedback = {
+    // Many requests start and end together (a class's photos): touch the page only on a change.
     loading(t) {
-      text.textContent = t;
-      box.hidden = false;
+      if (text.textContent !== t) text.textContent = t;
+      if (box.hidden) box.hidden = false;
     },
     closelog() {
-      box.hidden = true;
+      if (!box.hidden) box.hidden = true;
     },
     notice(t) {
       fb.loading(t);

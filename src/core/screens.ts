@@ -69,7 +69,7 @@ export function createScreens(root: HTMLElement, feedback: Feedback, clock: Cloc
     p.el.hidden = false;
     current = id;
     history.push(id);
-    p.content.scrollTop = 0;
+    // A hidden screen has no scroll box, so it opens at the top without a forced layout here.
   }
 
   const screens: Screens = {
