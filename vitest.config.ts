@@ -13,7 +13,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
-          fileParallelism: true,
+          // One file at a time: the timing checks must not share the CPU with another browser.
+          fileParallelism: false,
         },
       },
     ],
