@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PIC, createSelection, isPictureAddress } from '../src/attendance/seat-map.ts';
+import { PIC, createSelection } from '../src/attendance/seat-map.ts';
+import { isPictureAddress } from '../src/core/values.ts';
 import { makeApp, type TestApp } from './harness.ts';
 import { LAYOUT, NO_OVERLAY, P, hold, look, openRoll, photoOf, picked, sideMaps } from './roll-fixture.ts';
 

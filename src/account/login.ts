@@ -1,6 +1,7 @@
 import type { App } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { isEmptyAnswer } from '../core/service.ts';
+import { isWebAddress } from '../core/values.ts';
 import { shellOf } from '../core/shell.ts';
 import { applyTiles, buildMenus, type Menus } from './menus.ts';
 
@@ -19,11 +20,6 @@ export interface Login {
   signOut(): void;
   restore(): Promise<void>;
   menus: Menus;
-}
-
-/** Only http(s) addresses leave the app from a link. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
 }
 
 export function installLogin(app: App): Login {

@@ -2,7 +2,7 @@ import type { App } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { isEmptyAnswer } from '../core/service.ts';
 import { PH_PUPIL, fillPicker, lookups, picker, pupilEntry, resetPicker } from '../core/pickers.ts';
-import { NO_PHOTO, objectOf, pressPicture, setPicture, textOf } from './values.ts';
+import { NO_PHOTO, objectOf, pressPicture, setPicture, textOf } from '../core/values.ts';
 import '../styles/member.css';
 
 // Member area of the three roles: menus, profiles, password changes and account validity.

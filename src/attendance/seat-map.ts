@@ -2,6 +2,7 @@ import type { App } from '../app.ts';
 import { h } from '../ui/dom.ts';
 import { chosenDetail, lookups } from '../core/pickers.ts';
 import type { Outcome } from '../core/service.ts';
+import { isPictureAddress } from '../core/values.ts';
 import '../styles/seat-map.css';
 
 // The seat map shared by the roll call, the stay map and the dismissal map: the seat model, its
@@ -58,10 +59,6 @@ export const MAX_DIM = 100;
 export const markOf = (s: SeatState): string => (ARRIVED.has(s) ? PIC.mark2 : PIC.mark0);
 export const showsPhoto = (s: SeatState): boolean => PHOTO.has(s);
 
-/** Only web addresses and inline images are shown as a photo. */
-export function isPictureAddress(a: string): boolean {
-  return /^https?:\/\/[^\s"'<>]+$/i.test(a) || /^data:image\/[a-z0-9.+-]+[;,]/i.test(a);
-}
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -1,7 +1,7 @@
 import type { App } from '../app.ts';
 import { h } from '../ui/dom.ts';
-import { isWebAddress, type Login } from '../account/login.ts';
-import { objectOf, setPicture, textOf } from '../account/values.ts';
+import type { Login } from '../account/login.ts';
+import { isWebAddress, objectOf, setPicture, textOf } from '../core/values.ts';
 import '../styles/links.css';
 
 // Quick dial, the electronic ID card, and the web links of the three menus.

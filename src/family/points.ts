@@ -3,7 +3,7 @@ import { h, picButton } from '../ui/dom.ts';
 import { isEmptyAnswer } from '../core/service.ts';
 import { shellOf } from '../core/shell.ts';
 import { PH_CLASS, PH_PUPIL, asArray, classEntry, fillPicker, lookups, onPick, picker, pupilEntry, resetPicker } from '../core/pickers.ts';
-import { objectOf, textOf } from '../account/values.ts';
+import { objectOf, textOf } from '../core/values.ts';
 import '../styles/points.css';
 
 // Points: the student's own, the parent's children's, and the teacher's grant.

@@ -12,6 +12,11 @@ export function objectOf(a: unknown): Record<string, unknown> | null {
   return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : null;
 }
 
+/** Only http(s) addresses leave the app from a link. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
+}
+
 /** A picture is shown only from an http(s) address or a data image. */
 export function isPictureAddress(url: unknown): url is string {
   return typeof url === 'string' && (/^https?:\/\/[^\s]+$/i.test(url) || /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(url));
