@@ -131,11 +131,15 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
   await page.locator('#TeachMain .hdr .back').tap();
   await screenShown(page, 'TeachCallMenu');
   await openClass(page);
-  await expect.poll(() => page.locator('#TMainSure').getAttribute('src')).toBe('img/Teach/LateBnt.png');
-  const states = await page.evaluate(() =>
-    Object.fromEntries(['Sit1_1', 'Sit1_2', 'Sit1_3', 'Sit1_5', 'Sit1_6', 'Sit1_7', 'Sit2_1', 'Sit2_2'].map((id) => [id, document.getElementById(id)!.dataset.state])),
-  );
-  expect(states).toEqual({ Sit1_1: '', Sit1_2: 'Notes', Sit1_3: 'Leave', Sit1_5: 'Reg', Sit1_6: 'Reg', Sit1_7: 'Late', Sit2_1: 'Reg', Sit2_2: '' });
+  // The submit picture still shows the mode of the map before, so wait for the new overlay itself.
+  const states = () =>
+    page.evaluate(() =>
+      Object.fromEntries(['Sit1_1', 'Sit1_2', 'Sit1_3', 'Sit1_5', 'Sit1_6', 'Sit1_7', 'Sit2_1', 'Sit2_2'].map((id) => [id, document.getElementById(id)!.dataset.state])),
+    );
+  await expect
+    .poll(states)
+    .toEqual({ Sit1_1: '', Sit1_2: 'Notes', Sit1_3: 'Leave', Sit1_5: 'Reg', Sit1_6: 'Reg', Sit1_7: 'Late', Sit2_1: 'Reg', Sit2_2: '' });
+  expect(await page.locator('#TMainSure').getAttribute('src')).toBe('img/Teach/LateBnt.png');
 });
 
 it('a 30x30 layout builds without a task longer than 100 ms', async () => {
