@@ -353,6 +353,10 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       const tpl = seatTemplate();
       const grid = h('div', { class: rows * cols > LARGE_ROOM ? 'seat-grid large' : 'seat-grid', 'data-prefix': prefix });
       grid.style.setProperty('--cols', String(Math.max(cols, 1)));
+      // The seat picture fills its column on the current screen width, within 36 to 64 px; the
+      // app's root is on screen, so reading its width costs no layout of the new map.
+      const room = app.root.clientWidth - 24 - 4 * (Math.max(cols, 1) - 1);
+      grid.style.setProperty('--seat-img', Math.max(36, Math.min(64, Math.floor(room / Math.max(cols, 1)) - 4)) + 'px');
       const next: Seat[] = new Array(rows * cols);
       const nextIds = new Map<string, Seat>();
       const nextPupils = new Map<string, Seat>();
