@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 // against the reference service on loopback: from the tap on "前往點名" until every seat shows its
 // final state and photo, against the same requests sent bare with fetch by the same page.
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const CPU_SLOWDOWN = 4;
 
 type Stack = { page: Page; unitUrl: string; close(): Promise<void> };
@@ -168,6 +168,7 @@ export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; 
     // Each app round is paired with the bare round right after it, so a drift of the machine's
     // load during the run moves both sides of a pair alike.
     const ratio = median(app.map((a, i) => a / bare[i]));
+    if (process.env.BENCH_VERBOSE) console.log('app', app.map(Math.round).join(' '), '| bare', bare.map(Math.round).join(' '));
     return { appMs, bareMs, ratio: Math.round(ratio * 100) / 100 };
   } finally {
     await s.close();
