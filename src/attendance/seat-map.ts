@@ -185,7 +185,7 @@ function seatTemplate(): HTMLElement {
       { class: 'seat', role: 'button', tabindex: '0', 'data-state': 'NoBody' },
       h('img', { class: 'seat-mark', src: PIC.mark0, alt: '', draggable: 'false', width: '18', height: '18' }),
       h('img', { class: 'seat-body', src: PIC.body, alt: '', draggable: 'false', decoding: 'async', width: '64', height: '64' }),
-      h('div', { class: 'seat-name' }, h('span', { class: 'seat-text' })),
+      h('div', { class: 'seat-name' }),
     );
   }
   return template;
@@ -376,7 +376,7 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
             seat.name = p.name;
             seat.state = '';
             el.dataset.state = '';
-            (nameEl.firstChild as HTMLElement).textContent = p.name;
+            nameEl.textContent = p.name;
             if (!nextPupils.has(p.no)) nextPupils.set(p.no, seat);
           }
           next[i] = seat;
