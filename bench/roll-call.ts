@@ -71,14 +71,24 @@ async function appRound(page: Page): Promise<number> {
     const sure = document.getElementById('TMainSure')!;
     const loads = new WeakMap<EventTarget, { src: string; t: number }>();
     let sureAt = 0;
-    document.addEventListener('load', (e) => loads.set(e.target!, { src: (e.target as HTMLImageElement).getAttribute('src') ?? '', t: performance.now() }), { capture: true });
+    let photoLoads = 0;
+    document.addEventListener(
+      'load',
+      (e) => {
+        const src = (e.target as HTMLImageElement).getAttribute('src') ?? '';
+        loads.set(e.target!, { src, t: performance.now() });
+        if (/\/photo\/\d+\.png$/.test(src)) photoLoads++;
+      },
+      { capture: true },
+    );
     const obs = new MutationObserver(() => {
       if (!sure.hidden && !sureAt) sureAt = performance.now();
     });
     obs.observe(sure, { attributes: true });
     w.benchEnd = () => {
       const grid = list.firstElementChild;
-      if (w.benchT0 === undefined || !grid || grid === before || !sureAt) return false;
+      // The full check runs only once enough photos have loaded, so polling costs the page little.
+      if (w.benchT0 === undefined || !grid || grid === before || !sureAt || photoLoads < 100) return false;
       const seats = grid.querySelectorAll<HTMLElement>('.seat');
       if (seats.length !== 100) return false;
       let end = sureAt;
