@@ -1,6 +1,7 @@
 import type { App } from '../app.ts';
 import { h } from '../ui/dom.ts';
 import { isEmptyAnswer } from '../core/service.ts';
+import { isHostName, objectOf } from '../core/values.ts';
 
 // First sign-in: privacy and copyright texts, the parent's leave password; and password recovery.
 
@@ -98,8 +99,8 @@ export function installAgreements(app: App): void {
     if (fMail.value === '') return feedback.notice('請輸入電子郵件！');
     const dns = await service.compose('DNS.ashx', { ID: fAcc.value });
     if (!dns.ok) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
-    const d = dns.data && typeof dns.data === 'object' ? (dns.data as Record<string, unknown>) : null;
-    if (isEmptyAnswer(dns.data) || !d || typeof d.Host !== 'string' || !/^[A-Za-z0-9.\-\[\]:]+$/.test(d.Host))
+    const d = objectOf(dns.data);
+    if (isEmptyAnswer(dns.data) || !d || !isHostName(d.Host))
       return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
     session.DataUrl = 'http://' + d.Host + '/';
     const r = await service.plainPost('Initial.ashx?Method=Forgot', { ID: fAcc.value, Name: fName.value, EMail: fMail.value });

@@ -1,7 +1,7 @@
 import type { App } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { isEmptyAnswer } from '../core/service.ts';
-import { isWebAddress } from '../core/values.ts';
+import { isHostName, isWebAddress, objectOf, stringOf } from '../core/values.ts';
 import { shellOf } from '../core/shell.ts';
 import { applyTiles, buildMenus, type Menus } from './menus.ts';
 
@@ -89,10 +89,10 @@ export function installLogin(app: App): Login {
       const dns = await service.compose('DNS.ashx', { ID: account });
       if (!dns.ok) return feedback.waitlogfun(dns.status, AUTH_FAIL);
       if (isEmptyAnswer(dns.data)) return void feedback.alert('查無此帳號!', '登入失敗!');
-      const d = (dns.data && typeof dns.data === 'object' ? dns.data : {}) as Record<string, unknown>;
+      const d = objectOf(dns.data) ?? {};
       const unit = Number(d.UnitID);
       // A usable answer names a unit and a host; anything else would send the password nowhere.
-      if (!(unit > 0) || typeof d.Host !== 'string' || !/^[A-Za-z0-9.\-\[\]:]+$/.test(d.Host)) {
+      if (!(unit > 0) || !isHostName(d.Host)) {
         return feedback.notice('資料取得失敗');
       }
       session.UnitID = String(d.UnitID);
@@ -102,15 +102,15 @@ export function installLogin(app: App): Login {
       pwd.value = '';
       const auth = await sending;
       if (!auth.ok) return feedback.waitlogfun(auth.status, AUTH_FAIL);
-      const a = (auth.data && typeof auth.data === 'object' ? auth.data : {}) as Record<string, unknown>;
+      const a = objectOf(auth.data) ?? {};
       const status = a.Status;
       if (status === 'Fail') return void feedback.alert(AUTH_FAIL, '登入失敗!');
       if (status === 'Expire') return void feedback.alert('帳號已過期或被關閉', '登入失敗!');
       if (status !== 'Success') return void feedback.alert('登入失敗', '登入失敗!');
 
-      session.Role = typeof a.Role === 'string' ? a.Role : String(a.Role ?? '');
-      session.UserNo = a.UserNo === undefined || a.UserNo === null ? '' : String(a.UserNo);
-      if (session.Role === 'Student') session.StudentName = a.Name === undefined || a.Name === null ? '' : String(a.Name);
+      session.Role = stringOf(a.Role);
+      session.UserNo = stringOf(a.UserNo);
+      if (session.Role === 'Student') session.StudentName = stringOf(a.Name);
       for (const reset of app.fns.resetPerUser ?? []) reset();
       await keepSignedIn(account, password);
 

@@ -2,7 +2,7 @@ import type { App } from '../app.ts';
 import { h } from '../ui/dom.ts';
 import { chosenDetail, lookups } from '../core/pickers.ts';
 import type { Outcome } from '../core/service.ts';
-import { isPictureAddress } from '../core/values.ts';
+import { isPictureAddress, objectOf, stringOf } from '../core/values.ts';
 import '../styles/seat-map.css';
 
 // The seat map shared by the roll call, the stay map and the dismissal map: the seat model, its
@@ -60,7 +60,6 @@ export const markOf = (s: SeatState): string => (ARRIVED.has(s) ? PIC.mark2 : PI
 export const showsPhoto = (s: SeatState): boolean => PHOTO.has(s);
 
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A whole number from a number or a numeric text; NaN otherwise. */
 function whole(v: unknown): number {
@@ -307,7 +306,7 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       pupils = new Map();
       selection.clear();
       detail = cfg.detailOf();
-      const L = layout && typeof layout === 'object' && !Array.isArray(layout) ? (layout as Record<string, unknown>) : {};
+      const L = objectOf(layout) ?? {};
       rows = dim(L.RoomRow);
       cols = dim(L.RoomColumn);
       if (rows === 0 || cols === 0) rows = cols = 0;
@@ -320,9 +319,9 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
           const x = e as Record<string, unknown>;
           const r = whole(x.Row);
           const c = whole(x.Columen);
-          const no = str(x.StudentNo).trim();
+          const no = stringOf(x.StudentNo).trim();
           if (!(r >= 1 && r <= rows && c >= 1 && c <= cols) || no === '') continue;
-          at.set((r - 1) * cols + (c - 1), { no, name: str(x.StudentName) });
+          at.set((r - 1) * cols + (c - 1), { no, name: stringOf(x.StudentName) });
         }
       }
 
@@ -398,25 +397,25 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       else void app.feedback.netFail();
       return;
     }
-    const o = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : null;
+    const o = objectOf(r.data);
     if (!o || !Array.isArray(o.Attend) || !Array.isArray(o.Attention) || !Array.isArray(o.Leave)) return;
     const entries = (list: unknown[]) => list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
     if (roll) cfg.hooks()?.mode(o.Attend.length === 0 ? 'Reg' : 'Late');
     for (const e of entries(o.Attend)) {
       const seat = map.at(whole(e.Row), whole(e.Columen));
-      const action = str(e.Action);
+      const action = stringOf(e.Action);
       if (seat && seat.no && seat.state === '' && OVERLAY_ACTIONS.has(action)) map.set(seat, action as SeatState);
     }
     if (roll) {
       for (const e of entries(o.Attention)) {
-        const seat = map.ofPupil(str(e.StudentNo));
+        const seat = map.ofPupil(stringOf(e.StudentNo));
         if (!seat || seat.state !== '') continue;
         map.set(seat, 'Notes');
         map.notesMark(seat, true);
       }
     }
     for (const e of entries(o.Leave)) {
-      const seat = map.ofPupil(str(e.StudentNo));
+      const seat = map.ofPupil(stringOf(e.StudentNo));
       if (seat) map.set(seat, 'Leave');
     }
   }

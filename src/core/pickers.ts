@@ -1,6 +1,7 @@
 import type { App } from '../app.ts';
 import { h } from '../ui/dom.ts';
 import type { Outcome } from './service.ts';
+import { stringOf } from './values.ts';
 
 // Pickers filled from the service: a placeholder with the empty value, then one entry per element
 // of the answer, in order; then the variant decides what is chosen.
@@ -18,16 +19,15 @@ export interface Entry {
   detail?: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Entry readers per lookup: teacher and class entries from No/Name, pupil and child entries from StudentNo/StudentName. */
-export const teacherEntry = (x: Record<string, unknown>): Entry => ({ value: text(x.No), label: text(x.Name) });
+export const teacherEntry = (x: Record<string, unknown>): Entry => ({ value: stringOf(x.No), label: stringOf(x.Name) });
 export const classEntry = (x: Record<string, unknown>): Entry => ({
-  value: text(x.No),
-  label: text(x.Name),
-  ...(x.CourseDetailNo !== undefined ? { detail: text(x.CourseDetailNo) } : {}),
+  value: stringOf(x.No),
+  label: stringOf(x.Name),
+  ...(x.CourseDetailNo !== undefined ? { detail: stringOf(x.CourseDetailNo) } : {}),
 });
-export const pupilEntry = (x: Record<string, unknown>): Entry => ({ value: text(x.StudentNo), label: text(x.StudentName) });
+export const pupilEntry = (x: Record<string, unknown>): Entry => ({ value: stringOf(x.StudentNo), label: stringOf(x.StudentName) });
 
 /** Change action of a picker; runs whenever the chosen entry changes, by the user or by the fill. */
 export function onPick(sel: HTMLSelectElement, fn: (value: string) => void): void {

@@ -7,9 +7,19 @@ export function textOf(v: unknown): string {
   return '';
 }
 
+/** Any value as text, as String writes it; null and missing are the empty text. */
+export function stringOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
 /** The answer as an object with members, or null (empty answer, array, text, number). */
 export function objectOf(a: unknown): Record<string, unknown> | null {
   return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : null;
+}
+
+/** A host name (with an optional port) as a directory answer names the unit host. */
+export function isHostName(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Za-z0-9.\-\[\]:]+$/.test(v);
 }
 
 /** Only http(s) addresses leave the app from a link. */

@@ -1,6 +1,7 @@
 import type { App } from '../app.ts';
 import { h, onActivate, picButton } from '../ui/dom.ts';
 import { dayTimeText } from '../core/dates.ts';
+import { textOf } from '../core/values.ts';
 import type { Login } from '../account/login.ts';
 import '../styles/inbox.css';
 
@@ -14,8 +15,6 @@ export interface PushEntry {
   Day: string;
   UserNo: string;
 }
-
-const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null || typeof v === 'object' ? '' : String(v));
 
 /** The stored array; a missing value, the empty text or anything that is not a JSON array reads as empty. */
 export function readStore(raw: string | null): unknown[] {
@@ -49,7 +48,7 @@ export function installInbox(app: App): void {
   scr.footer.append(GCMDel);
 
   function storePushMessage(msg: { Title?: unknown; UserNo?: unknown }): void {
-    const entry: PushEntry = { Title: asText(msg.Title), Day: dayTimeText(platform.clock.now()), UserNo: asText(msg.UserNo) };
+    const entry: PushEntry = { Title: textOf(msg.Title), Day: dayTimeText(platform.clock.now()), UserNo: textOf(msg.UserNo) };
     store.set(STORE_KEY, JSON.stringify([entry, ...readStore(store.get(STORE_KEY))]));
   }
 
@@ -62,8 +61,8 @@ export function installInbox(app: App): void {
       return false;
     }
     const rows = all
-      .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && asText((e as Record<string, unknown>).UserNo) === session.UserNo)
-      .map((e) => h('li', { class: 'gcm-row' }, h('h3', { class: 'gcm-title plain' }, asText(e.Title)), h('p', { class: 'gcm-day' }, asText(e.Day))));
+      .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && textOf((e as Record<string, unknown>).UserNo) === session.UserNo)
+      .map((e) => h('li', { class: 'gcm-row' }, h('h3', { class: 'gcm-title plain' }, textOf(e.Title)), h('p', { class: 'gcm-day' }, textOf(e.Day))));
     list.replaceChildren(...rows);
     app.chgtopage('GCMList');
     return true;
