@@ -7,6 +7,7 @@ import { text } from '../router.ts';
 import { hashPassword, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { photoOf } from '../pictures.ts';
+import { isParentOf } from './school.ts';
 
 /** Stands for a password in profile answers; the app shows one star per character. */
 export const PASSWORD_MASK = '********';
@@ -181,7 +182,7 @@ export const account: ServiceModule = {
     // Only the parent's own children; another family's child and an unknown number answer alike.
     r.post('Distinguish.ashx', 'MemberParentRefStudent', { roles: ['Parent'] }, ({ fields, user, ctx }) => {
       const studentNo = fields.require('StudentNo').trim();
-      const own = ctx.db.prepare('SELECT 1 FROM parent_children WHERE parent_no = ? AND student_no = ?').get(user.userNo, studentNo);
+      const own = isParentOf(ctx.db, user.userNo, studentNo);
       const m = own ? member(ctx, studentNo) : undefined;
       if (!m) return '';
       return { StudentPhoto: photoOf(m), StudentID: m.account ?? m.user_no, StudentName: m.name, Email: m.email, Class: m.class_name, School: m.school };

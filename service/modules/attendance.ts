@@ -5,7 +5,7 @@ import type { ServiceModule } from '../module.ts';
 import { notifyParentsOf } from '../push.ts';
 import { binary, html, refuse, text, type Fields, type SessionUser } from '../router.ts';
 import { SEED_ACCOUNTS } from '../seed-accounts.ts';
-import { SEED_COURSES } from './school.ts';
+import { SEED_COURSES, isParentOf, teachesPupil } from './school.ts';
 import { addDays, escapeHtml, isoDate } from '../util.ts';
 
 // Lookups over courses, classroom layouts, lessons, today's attendance per lesson, leave and the
@@ -113,19 +113,14 @@ function access(db: Database): Access {
     teaches: db.prepare('SELECT 1 FROM course_teachers WHERE teacher_no = ? AND course_no = ?'),
     lesson: db.prepare('SELECT course_no FROM lessons WHERE course_detail_no = ?'),
     inCourse: db.prepare('SELECT 1 FROM course_students WHERE student_no = ? AND course_no = ?'),
-    teachesPupil: db.prepare(
-      `SELECT 1 FROM course_students s JOIN course_teachers t ON t.course_no = s.course_no
-        WHERE t.teacher_no = ? AND s.student_no = ? LIMIT 1`,
-    ),
-    parentOf: db.prepare('SELECT 1 FROM parent_children WHERE parent_no = ? AND student_no = ?'),
     name: db.prepare("SELECT name FROM users WHERE user_no = ? AND role = 'Student'"),
   };
   return {
     teaches: (t, c) => !!q.teaches.get(t, c),
     courseOfLesson: (d) => (q.lesson.get(d) as { course_no: string } | undefined)?.course_no ?? null,
     inCourse: (s, c) => !!q.inCourse.get(s, c),
-    teachesPupil: (t, s) => !!q.teachesPupil.get(t, s),
-    parentOf: (p, s) => !!q.parentOf.get(p, s),
+    teachesPupil: (t, s) => teachesPupil(db, t, s),
+    parentOf: (p, s) => isParentOf(db, p, s),
     pupilName: (s) => (q.name.get(s) as { name: string } | undefined)?.name ?? null,
   };
 }

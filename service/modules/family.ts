@@ -5,6 +5,7 @@ import { code128Svg } from '../code128.ts';
 import { photoOf, svgDataUrl } from '../pictures.ts';
 import { DEMO_UNIT } from '../seed-accounts.ts';
 import { escapeHtml } from '../util.ts';
+import { isParentOf, teachesPupil } from './school.ts';
 
 /** The largest grant a teacher may give at once. */
 export const MAX_GRANT = 10000;
@@ -15,17 +16,6 @@ export function pointsOf(ctx: ServiceContext, studentNo: string): number {
   const row = ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM points WHERE student_no = ?').get(studentNo) as { total: number };
   return row.total;
 }
-
-const teachesPupil = (ctx: ServiceContext, teacherNo: string, studentNo: string) =>
-  !!ctx.db
-    .prepare(
-      `SELECT 1 FROM course_students cs JOIN course_teachers ct ON ct.course_no = cs.course_no
-        WHERE ct.teacher_no = ? AND cs.student_no = ? LIMIT 1`,
-    )
-    .get(teacherNo, studentNo);
-
-const isOwnChild = (ctx: ServiceContext, parentNo: string, studentNo: string) =>
-  !!ctx.db.prepare('SELECT 1 FROM parent_children WHERE parent_no = ? AND student_no = ?').get(parentNo, studentNo);
 
 /** Pages of the service's web site, opened outside the app. */
 const PAGES: Record<string, { title: string; body: string }> = {
@@ -111,7 +101,7 @@ export const family: ServiceModule = {
     // Another family's child and an unknown number answer alike: no points.
     r.post('Function.ashx', 'PointForParent', { roles: ['Parent'] }, ({ fields, user, ctx }) => {
       const studentNo = fields.require('StudentNo').trim();
-      if (!isOwnChild(ctx, user.userNo, studentNo)) return '';
+      if (!isParentOf(ctx.db, user.userNo, studentNo)) return '';
       return { Point: pointsOf(ctx, studentNo) };
     });
 
@@ -122,7 +112,7 @@ export const family: ServiceModule = {
       const reason = fields.require('PointContext').trim();
       const amountText = fields.require('PointSpent').trim();
       // A pupil outside the teacher's courses and an unknown number get the same answer.
-      if (!teachesPupil(ctx, user.userNo, studentNo)) return text('贈予失敗：此學生不在您的課堂中。');
+      if (!teachesPupil(ctx.db, user.userNo, studentNo)) return text('贈予失敗：此學生不在您的課堂中。');
       if (!/^\d{1,6}$/.test(amountText) || Number(amountText) < 1 || Number(amountText) > MAX_GRANT) {
         return text(`贈予失敗：點數必須是 1 到 ${MAX_GRANT} 的正整數。`);
       }

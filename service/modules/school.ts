@@ -1,6 +1,32 @@
+import type { Database } from '../context.ts';
 import type { ServiceModule } from '../module.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { addDays, isoDate } from '../util.ts';
+
+// Who may act for a pupil: the links between teachers, courses, pupils and parents. Every module
+// asks here, with statements prepared once per database.
+const prepareRelations = (db: Database) => ({
+  teachesPupil: db.prepare<[string, string]>(
+    `SELECT 1 FROM course_students s JOIN course_teachers t ON t.course_no = s.course_no
+      WHERE t.teacher_no = ? AND s.student_no = ? LIMIT 1`,
+  ),
+  parentOf: db.prepare<[string, string]>('SELECT 1 FROM parent_children WHERE parent_no = ? AND student_no = ?'),
+});
+const relations = new WeakMap<Database, ReturnType<typeof prepareRelations>>();
+
+function relationsOf(db: Database) {
+  let q = relations.get(db);
+  if (!q) relations.set(db, (q = prepareRelations(db)));
+  return q;
+}
+
+/** A teacher of any course of the pupil. */
+export const teachesPupil = (db: Database, teacherNo: string, studentNo: string): boolean =>
+  !!relationsOf(db).teachesPupil.get(teacherNo, studentNo);
+
+/** The pupil is the parent's own child. */
+export const isParentOf = (db: Database, parentNo: string, studentNo: string): boolean =>
+  !!relationsOf(db).parentOf.get(parentNo, studentNo);
 
 const SURNAMES = '陳林黃張李王吳劉蔡楊許鄭謝郭洪曾邱廖賴周'.split('');
 const GIVEN = ['家豪', '怡君', '志偉', '雅婷', '冠宇', '欣怡', '承恩', '品妤', '宥廷', '子涵', '柏翰', '詩涵', '宇軒', '佳穎', '俊傑', '思妤', '彥廷', '芷若', '浩然', '若琳'];
