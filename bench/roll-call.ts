@@ -38,6 +38,7 @@ async function stack(): Promise<Stack> {
     await page.locator('#T_T2').tap();
     await page.locator('#TeachCallMenu:not([hidden])').waitFor();
     const cdp = await context.newCDPSession(page);
+    await installWatcher(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const b = browser;
     return {
@@ -57,38 +58,57 @@ async function stack(): Promise<Stack> {
   }
 }
 
-/** One roll call opened by touch; ms from the tap until all seats are final. */
-async function appRound(page: Page): Promise<number> {
-  await page.locator('#getTeaCla').tap();
-  await page.waitForFunction(() => (document.getElementById('TMClass') as HTMLSelectElement).value === '199');
-  await page.evaluate(() => {
-    // Cheap records while the map fills (the time of each picture load and of the submit picture);
-    // the end is worked out from them afterwards, so watching costs the page next to nothing.
-    const w = window as unknown as { benchT0?: number; benchEnd?: () => number | false };
-    w.benchT0 = undefined;
+/**
+ * Watches the roll-call map for the bench, installed once per page so that no round adds listeners
+ * to the next: it records the time of each picture load and of the submit picture showing, and the
+ * end is worked out from those records afterwards, so watching costs the page next to nothing.
+ */
+function installWatcher(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    type W = { benchArm: () => void; benchEnd: () => number | false };
+    const w = window as unknown as W;
     const list = document.getElementById('StudentList')!;
-    const before = list.firstElementChild;
     const sure = document.getElementById('TMainSure')!;
-    const loads = new WeakMap<EventTarget, { src: string; t: number }>();
-    let sureAt = 0;
+    let t0: number | undefined;
+    let before: Element | null = null;
+    let loads = new WeakMap<EventTarget, { src: string; t: number }>();
     let photoLoads = 0;
+    let sureAt = 0;
+    let armed = false;
+    const PHOTO = /\/photo\/\d+\.png$/;
     document.addEventListener(
       'load',
       (e) => {
+        if (!armed) return;
         const src = (e.target as HTMLImageElement).getAttribute('src') ?? '';
+        if (!PHOTO.test(src)) return;
         loads.set(e.target!, { src, t: performance.now() });
-        if (/\/photo\/\d+\.png$/.test(src)) photoLoads++;
+        photoLoads++;
       },
       { capture: true },
     );
-    const obs = new MutationObserver(() => {
-      if (!sure.hidden && !sureAt) sureAt = performance.now();
-    });
-    obs.observe(sure, { attributes: true });
+    new MutationObserver(() => {
+      if (armed && !sure.hidden && !sureAt) sureAt = performance.now();
+    }).observe(sure, { attributes: true });
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (armed && t0 === undefined && (e.target as Element).id === 'TMGoBnt') t0 = performance.now();
+      },
+      { capture: true },
+    );
+    w.benchArm = () => {
+      t0 = undefined;
+      before = list.firstElementChild;
+      loads = new WeakMap();
+      photoLoads = 0;
+      sureAt = 0;
+      armed = true;
+    };
     w.benchEnd = () => {
       const grid = list.firstElementChild;
       // The full check runs only once enough photos have loaded, so polling costs the page little.
-      if (w.benchT0 === undefined || !grid || grid === before || !sureAt || photoLoads < 100) return false;
+      if (t0 === undefined || !grid || grid === before || !sureAt || photoLoads < 100) return false;
       const seats = grid.querySelectorAll<HTMLElement>('.seat');
       if (seats.length !== 100) return false;
       let end = sureAt;
@@ -96,20 +116,20 @@ async function appRound(page: Page): Promise<number> {
         const img = s.querySelector<HTMLImageElement>('.seat-body')!;
         const src = img.getAttribute('src') ?? '';
         const l = loads.get(img);
-        if (s.dataset.state !== '' || !/\/photo\/\d+\.png$/.test(src) || !l || l.src !== src || img.naturalWidth === 0) return false;
+        if (s.dataset.state !== '' || !PHOTO.test(src) || !l || l.src !== src || img.naturalWidth === 0) return false;
         end = Math.max(end, l.t);
       }
-      obs.disconnect();
-      return end - w.benchT0;
+      armed = false;
+      return end - t0;
     };
-    document.addEventListener(
-      'click',
-      (e) => {
-        if ((e.target as Element).id === 'TMGoBnt') w.benchT0 = performance.now();
-      },
-      { capture: true, once: true },
-    );
   });
+}
+
+/** One roll call opened by touch; ms from the tap until all seats are final. */
+async function appRound(page: Page): Promise<number> {
+  await page.locator('#getTeaCla').tap();
+  await page.waitForFunction(() => (document.getElementById('TMClass') as HTMLSelectElement).value === '199');
+  await page.evaluate(() => (window as unknown as { benchArm: () => void }).benchArm());
   await page.locator('#TMGoBnt').tap();
   const ms = await page.waitForFunction(() => (window as unknown as { benchEnd: () => number | false }).benchEnd(), undefined, {
     timeout: 30000,

@@ -215,7 +215,7 @@ export function makeApp(opts: { state?: DeviceState; settings?: Partial<Settings
     credentials: memCredentials(state.vault),
     dialogs: domDialogs(root),
     external: { open: (u) => void opened.push(u) },
-    clock: { now: () => new Date(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (x) => clearTimeout(x as number) },
+    clock: { now: () => new Date(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (x) => clearTimeout(x as number), whenIdle: (fn) => void setTimeout(() => fn(() => 50), 0) },
     device,
     native: opts.nativeExec ?? native,
     globals,

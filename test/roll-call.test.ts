@@ -123,6 +123,22 @@ describe('sending the roll call', () => {
     await openRoll({}, t);
     expect([picked(t), look(t, 'Sit1_1').state]).toEqual(['', '']);
   });
+
+  it('seats made ahead start like new ones, and no seat of the old map comes back', async () => {
+    const t = await openRoll({ overlay: { ...NO_OVERLAY, Attend: [{ Row: 1, Columen: 2, Action: 'Reg' }], Attention: [{ StudentNo: '11' }], Leave: [{ StudentNo: '13' }] } });
+    await t.tap('Sit2_1');
+    const old = new Set(t.app.root.querySelectorAll('#StudentList .seat'));
+    await t.settle(10); // the spares are made while idle
+    t.fake.later(P.Picture, 500, { text: photoOf('x') }).later(P.AttendList, 500, { json: NO_OVERLAY });
+    await t.tap('getTeaCla');
+    await t.tap('TMGoBnt');
+    await t.settle(10);
+    const seats = [...t.app.root.querySelectorAll<HTMLElement>('#StudentList .seat')];
+    expect(seats.filter((s) => old.has(s))).toEqual([]);
+    expect(seats.map((s) => look(t, s.id))).toEqual(
+      ['王小明', '李小華', '', '陳大同', '林美', '<b>張</b>'].map((name) => ({ state: name ? '' : 'NoBody', mark: PIC.mark0, pic: PIC.body, notes: null, name })),
+    );
+  });
 });
 
 describe('cancelling an arrival', () => {

@@ -36,6 +36,9 @@ export interface RollCall {
   popups: { ChooseTeaCla: Popup; TCallRollPhotoInfo: Popup };
 }
 
+/** Seats of a usual class (six rows of eight). */
+const USUAL_CLASS = 48;
+
 export function rollCallOf(app: App): RollCall {
   return app.fns.rollCall as RollCall;
 }
@@ -160,6 +163,8 @@ export function installRollCall(app: App): RollCall {
     getTeaCla() {
       chooser.open();
       void fillTeachers();
+      // Seats for a class of the usual size are made while the teacher chooses.
+      maps.prepare(USUAL_CLASS);
     },
 
     async goachgTeachMain() {

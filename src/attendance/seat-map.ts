@@ -2,6 +2,7 @@ import type { App } from '../app.ts';
 import { h } from '../ui/dom.ts';
 import { chosenDetail, lookups } from '../core/pickers.ts';
 import type { Outcome } from '../core/service.ts';
+import type { Clock } from '../platform/types.ts';
 import { isPictureAddress, objectOf, stringOf } from '../core/values.ts';
 import '../styles/seat-map.css';
 
@@ -186,8 +187,37 @@ function seatTemplate(): HTMLElement {
       h('img', { class: 'seat-body', src: PIC.body, alt: '', draggable: 'false', decoding: 'async', width: '64', height: '64' }),
       h('div', { class: 'seat-name' }),
     );
+    spares = [];
   }
   return template;
+}
+
+// Seats made ahead while the page is idle. A new seat costs the page the loads of its two
+// pictures, about a third of what building a room costs, and a teacher opens the same classes
+// again and again in a day; so each build leaves spares behind for the next build of its size,
+// made in small steps when nothing else is going on. A spare is a seat just as the template
+// makes it and is used once.
+let spares: HTMLElement[] = [];
+let sparesWanted = 0;
+let filling = false;
+
+function newSeatElement(): HTMLElement {
+  const tpl = seatTemplate();
+  return spares.pop() ?? (tpl.cloneNode(true) as HTMLElement);
+}
+
+function prepareSeats(clock: Clock, n: number): void {
+  sparesWanted = Math.max(sparesWanted, Math.min(n, LARGE_ROOM));
+  if (filling || spares.length >= sparesWanted) return;
+  filling = true;
+  const step = (msLeft: () => number) => {
+    const tpl = seatTemplate();
+    // One seat at a time while the idle time lasts, so that an answer arriving waits for none.
+    while (spares.length < sparesWanted && msLeft() > 1) spares.push(tpl.cloneNode(true) as HTMLElement);
+    if (spares.length < sparesWanted) clock.whenIdle(step);
+    else filling = false;
+  };
+  clock.whenIdle(step);
 }
 
 const LONG_PRESS_MS = 750;
@@ -349,7 +379,6 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
         .then((r) => overlay(r, g));
 
       // The whole grid is built off the page and put in at once.
-      const tpl = seatTemplate();
       const grid = h('div', { class: rows * cols > LARGE_ROOM ? 'seat-grid large' : 'seat-grid', 'data-prefix': prefix });
       grid.style.setProperty('--cols', String(Math.max(cols, 1)));
       // The seat picture fills its column on the current screen width, within 36 to 64 px; the
@@ -362,7 +391,7 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       for (let r = 1; r <= rows; r++) {
         for (let c = 1; c <= cols; c++) {
           const i = (r - 1) * cols + (c - 1);
-          const el = tpl.cloneNode(true) as HTMLElement;
+          const el = newSeatElement();
           const id = prefix + r + '_' + c;
           el.id = id;
           const mark = el.firstChild as HTMLImageElement;
@@ -387,6 +416,7 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       ids = nextIds;
       pupils = nextPupils;
       place.replaceChildren(grid);
+      prepareSeats(app.platform.clock, rows * cols);
     },
   };
 
@@ -499,6 +529,8 @@ export interface SeatMaps {
   get(prefix: string): SeatMap | undefined;
   /** The roll call's handlers for taps, long presses and the mode. */
   setRollHooks(h: RollHooks): void;
+  /** Makes seats ahead, when the page is idle, for a coming map of n seats. */
+  prepare(n: number): void;
 }
 
 const detailOfPicker = (app: App, id: string) => {
@@ -542,6 +574,7 @@ export function seatMapsOf(app: App): SeatMaps {
     TStayLeaveStudentNo: side,
     get: (prefix) => maps.get(prefix),
     setRollHooks: (h) => void (hooks = h),
+    prepare: (n) => prepareSeats(app.platform.clock, n),
   };
   app.fns.seatMaps = api;
   return api;

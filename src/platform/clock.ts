@@ -5,4 +5,8 @@ export const systemClock: Clock = {
   now: () => new Date(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  whenIdle: (fn) => {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback((d) => fn(() => d.timeRemaining()), { timeout: 2000 });
+    else globalThis.setTimeout(() => fn(() => 5), 200);
+  },
 };

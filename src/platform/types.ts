@@ -48,6 +48,11 @@ export interface Clock {
   now(): Date;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /**
+   * Runs fn when the page has nothing else to do, within about two seconds at the latest; fn is
+   * told how many milliseconds of that idle time are left.
+   */
+  whenIdle(fn: (msLeft: () => number) => void): void;
 }
 
 export interface Device {
