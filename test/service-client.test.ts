@@ -123,26 +123,76 @@ describe('loading indicator and time-out', () => {
 });
 
 describe('browser http layer', () => {
-  it('fails with "timeout" at the time-out, and with "error" on an error status or a network failure', async () => {
-    const { browserHttp } = await import('../src/platform/http.ts');
-    const http = browserHttp();
-    const calls: RequestInit[] = [];
-    const stub = vi.fn((_u: string, init: RequestInit) => {
-      calls.push(init);
-      return new Promise<Response>(() => {});
-    });
-    vi.stubGlobal('fetch', stub);
-    const p = http.request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs: 5000 });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(await p).toEqual({ ok: false, status: 'timeout' });
-    expect(calls[0]).toMatchObject({ method: 'POST', body: 'a=1', credentials: 'include', cache: 'no-store' });
+  /** A stand-in request object that records what is sent and answers as each case says. */
+  class FakeXhr {
+    static sent: FakeXhr[] = [];
+    static answer: (x: FakeXhr) => void = () => {};
+    method = '';
+    url = '';
+    body: unknown = undefined;
+    headers: Record<string, string> = {};
+    withCredentials = false;
+    timeout = 0;
+    status = 0;
+    responseText = '';
+    contentType: string | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v;
+    }
+    getResponseHeader(k: string) {
+      return k.toLowerCase() === 'content-type' ? this.contentType : null;
+    }
+    send(body: unknown) {
+      this.body = body;
+      FakeXhr.sent.push(this);
+      queueMicrotask(() => FakeXhr.answer(this));
+    }
+  }
 
-    stub.mockImplementationOnce(() => Promise.resolve(new Response('x', { status: 500 })));
-    expect(await http.request({ method: 'GET', url: 'http://u.test/B', timeoutMs: 5000 })).toEqual({ ok: false, status: 'error', httpStatus: 500 });
-    stub.mockImplementationOnce(() => Promise.reject(new TypeError('offline')));
-    expect(await http.request({ method: 'GET', url: 'http://u.test/B', timeoutMs: 5000 })).toEqual({ ok: false, status: 'error' });
-    stub.mockImplementationOnce(() => Promise.resolve(new Response('{"a":1}', { headers: { 'content-type': 'application/json' } })));
-    expect(await http.request({ method: 'GET', url: 'http://u.test/B', timeoutMs: 5000 })).toEqual({ ok: true, status: 200, contentType: 'application/json', text: '{"a":1}' });
-    vi.unstubAllGlobals();
+  it.each([
+    ['an answer', (x: FakeXhr) => ((x.status = 200), (x.contentType = 'application/json'), (x.responseText = '{"a":1}'), x.onload?.()), { ok: true, status: 200, contentType: 'application/json', text: '{"a":1}' }],
+    ['an answer without a type', (x: FakeXhr) => ((x.status = 200), (x.responseText = 'Success'), x.onload?.()), { ok: true, status: 200, contentType: '', text: 'Success' }],
+    ['an error status', (x: FakeXhr) => ((x.status = 500), (x.responseText = 'x'), x.onload?.()), { ok: false, status: 'error', httpStatus: 500 }],
+    ['a network failure', (x: FakeXhr) => x.onerror?.(), { ok: false, status: 'error' }],
+    ['the time-out', (x: FakeXhr) => x.ontimeout?.(), { ok: false, status: 'timeout' }],
+  ] as const)('%s', async (_n, answer, result) => {
+    const { browserHttp } = await import('../src/platform/http.ts');
+    FakeXhr.sent = [];
+    FakeXhr.answer = answer;
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    try {
+      expect(await browserHttp().request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs: 5000 })).toEqual(result);
+      expect(FakeXhr.sent[0]).toMatchObject({
+        method: 'POST',
+        url: 'http://u.test/A.ashx',
+        body: 'a=1',
+        withCredentials: true,
+        timeout: 5000,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a GET sends no body and no form type', async () => {
+    const { browserHttp } = await import('../src/platform/http.ts');
+    FakeXhr.sent = [];
+    FakeXhr.answer = (x) => ((x.status = 200), x.onload?.());
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    try {
+      await browserHttp().request({ method: 'GET', url: 'http://u.test/B?_=1', timeoutMs: 5000 });
+      expect(FakeXhr.sent[0]).toMatchObject({ method: 'GET', body: null, headers: {}, withCredentials: true });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

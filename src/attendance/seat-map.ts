@@ -271,7 +271,12 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       if (g !== gen) return;
       outstanding--;
       if (r.ok) batch.push({ index, g, answer: typeof r.data === 'string' ? r.data.trim() : '' });
-      if (outstanding === 0) flushPhotos();
+      if (outstanding === 0) {
+        flushPhotos();
+        // Spares for the next build of this size, made only now: seats made while the answers
+        // come in would hold them up.
+        prepareSeats(app.platform.clock, seats.length);
+      }
       else if (batch.length > 0 && batchTimer === null) batchTimer = app.platform.clock.setTimeout(flushPhotos, PHOTO_BATCH_MS);
     });
   }
@@ -416,7 +421,6 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       ids = nextIds;
       pupils = nextPupils;
       place.replaceChildren(grid);
-      prepareSeats(app.platform.clock, rows * cols);
     },
   };
 
