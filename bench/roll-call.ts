@@ -10,7 +10,8 @@ import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 // against the reference service on loopback: from the tap on "前往點名" until every seat shows its
 // final state and photo, against the same requests sent bare with fetch by the same page.
 
-const ROUNDS = 15;
+// Single rounds at a 4x slowdown vary by a third or more; 25 pairs keep the median steady.
+const ROUNDS = 25;
 const CPU_SLOWDOWN = 4;
 
 type Stack = { page: Page; unitUrl: string; close(): Promise<void> };
@@ -181,7 +182,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; ratio: number }> {
+export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; ratio: number; quartiles: [number, number] }> {
   const s = await stack();
   try {
     // A warm-up of each, then alternating rounds.
@@ -197,9 +198,11 @@ export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; 
     const bareMs = Math.round(median(bare));
     // Each app round is paired with the bare round right after it, so a drift of the machine's
     // load during the run moves both sides of a pair alike.
-    const ratio = median(app.map((a, i) => a / bare[i]));
+    const ratios = app.map((a, i) => a / bare[i]).sort((x, y) => x - y);
+    const ratio = median(ratios);
+    const q = (f: number) => Math.round(ratios[Math.round(f * (ratios.length - 1))] * 100) / 100;
     if (process.env.BENCH_VERBOSE) console.log('app', app.map(Math.round).join(' '), '| bare', bare.map(Math.round).join(' '));
-    return { appMs, bareMs, ratio: Math.round(ratio * 100) / 100 };
+    return { appMs, bareMs, ratio: Math.round(ratio * 100) / 100, quartiles: [q(0.25), q(0.75)] };
   } finally {
     await s.close();
   }
