@@ -195,8 +195,8 @@ function seatTemplate(): HTMLElement {
 // Seats made ahead while the page is idle. A new seat costs the page the loads of its two
 // pictures, about a third of what building a room costs, and a teacher opens the same classes
 // again and again in a day; so each build leaves spares behind for the next build of its size,
-// made in small steps when nothing else is going on. A spare is a seat just as the template
-// makes it and is used once.
+// made in the page's idle time once the build's photos are in, and the chooser asks for a usual
+// class's worth. A spare is a seat just as the template makes it and is used once.
 let spares: HTMLElement[] = [];
 let sparesWanted = 0;
 let filling = false;
