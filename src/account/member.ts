@@ -1,7 +1,7 @@
 import type { App } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { isEmptyAnswer } from '../core/service.ts';
-import { PH_PUPIL, fillPicker, lookups, picker, pupilEntry, resetPicker } from '../core/pickers.ts';
+import { PH_PUPIL, asArray, fillPicker, lookups, picker, pupilEntry, resetPicker } from '../core/pickers.ts';
 import { NO_PHOTO, objectOf, pressPicture, setPicture, textOf } from '../core/values.ts';
 import '../styles/member.css';
 
@@ -134,8 +134,9 @@ export function installMember(app: App): void {
       resetPicker(ParToSSNo, PH_PUPIL);
       // Children and profile go out together; each fills its own part when it answers.
       const children = lookups(app).StudentInquiry().then((r) => {
-        if (!r.ok || !(Array.isArray(r.data) || r.data === '')) return;
-        fillPicker(ParToSSNo, PH_PUPIL, r.data, 'single', pupilEntry);
+        const list = asArray(r);
+        if (!list) return;
+        fillPicker(ParToSSNo, PH_PUPIL, list, 'single', pupilEntry);
         app.chgtopage('ParentInfo');
       });
       const prof = service.compose('Distinguish.ashx?Method=MemberParent', { UserNo: session.UserNo }).then((r) => {

@@ -5,6 +5,7 @@ import type { Outcome } from '../core/service.ts';
 import { FAIL_TITLE, ROLE_FAIL, rollCallOf } from './roll-call.ts';
 import type { Seat } from './seat-map.ts';
 import { popup } from './popup.ts';
+import { recordsOf, stringOf } from '../core/values.ts';
 
 // Leave and notes on the roll-call map: the long press with its lock, recording, settling and
 // cancelling today's leave, the printable leave form, and the notes reader TeachLevMes.
@@ -33,8 +34,8 @@ export interface LeaveNotes {
 function firstLeaveNo(r: Outcome): string | null {
   if (!r.ok || !Array.isArray(r.data) || r.data.length === 0) return null;
   const first = r.data[0] as Record<string, unknown> | null;
-  const no = first && typeof first === 'object' ? first.LeaveNo : undefined;
-  return no === undefined || no === null || String(no) === '' ? null : String(no);
+  const no = stringOf(first && typeof first === 'object' ? first.LeaveNo : undefined);
+  return no === '' ? null : no;
 }
 
 export function installLeaveNotes(app: App): LeaveNotes {
@@ -43,24 +44,16 @@ export function installLeaveNotes(app: App): LeaveNotes {
   const clock = app.platform.clock;
   const main = screens.get('TeachMain');
 
-  const leaveMenu = popup(
-    'LeaveSelectMenu',
-    '請假',
-    h(
-      'div',
-      { class: 'popup-buttons' },
-      ...LEAVE_TYPES.map(([code, label]) => {
-        const b = h('button', { type: 'button', class: 'btn-primary', id: 'Leave_' + code }, label);
-        b.addEventListener('click', () => void ln.TeachLeaveSetting(code));
-        return b;
-      }),
-    ),
-  );
   const btn = (id: string, label: string, fn: () => void) => {
     const b = h('button', { type: 'button', class: 'btn-primary', id }, label);
     b.addEventListener('click', fn);
     return b;
   };
+  const leaveMenu = popup(
+    'LeaveSelectMenu',
+    '請假',
+    h('div', { class: 'popup-buttons' }, ...LEAVE_TYPES.map(([code, label]) => btn('Leave_' + code, label, () => void ln.TeachLeaveSetting(code)))),
+  );
   const statusMenu = popup(
     'ChangLeaveStatus',
     '請假狀態',
@@ -88,6 +81,14 @@ export function installLeaveNotes(app: App): LeaveNotes {
     return map && seat ? { seat, gen: map.gen } : null;
   };
   const live = (gen: number) => rc.map()?.isCurrent(gen) === true;
+  /** The reader's seat, if its map is still shown, leaves Notes and its notes mark goes plain. */
+  const notesRead = (at: { seat: Seat; gen: number } | null): boolean => {
+    const map = rc.map();
+    if (!at || !map || !live(at.gen)) return false;
+    if (at.seat.state === 'Notes') map.set(at.seat, '');
+    map.notesMark(at.seat, false);
+    return true;
+  };
   const today = () => dateText(clock.now());
   const studentLeave = (no: string) =>
     service.plainPostJson('Attend/Attend.ashx?Method=StudentLeave', { UnitID: session.UnitID, StudentNo: no, Date: today() });
@@ -106,15 +107,15 @@ export function installLeaveNotes(app: App): LeaveNotes {
   function renderNotes(notes: Record<string, unknown>[]): void {
     const blocks = notes.map((n) => {
       const hide = picButton('img/Teach/IsHidden.png', { class: 'note-hide', alt: '隱藏' });
-      const attentionNo = String(n.AttentionNo ?? '');
+      const attentionNo = stringOf(n.AttentionNo);
       hide.dataset.attentionNo = attentionNo;
-      hide.dataset.studentNo = String(n.StudentNo ?? '');
+      hide.dataset.studentNo = stringOf(n.StudentNo);
       hide.addEventListener('click', () => void hideNote(hide, attentionNo));
       return h(
         'div',
         { class: 'note' },
-        h('div', { class: 'note-head' }, h('img', { src: 'img/Parent/todaynote.png', alt: '' }), h('span', { class: 'note-date' }, String(n.CreatedDate ?? ''))),
-        h('p', { class: 'note-text plain' }, String(n.AttentionContext ?? '')),
+        h('div', { class: 'note-head' }, h('img', { src: 'img/Parent/todaynote.png', alt: '' }), h('span', { class: 'note-date' }, stringOf(n.CreatedDate))),
+        h('p', { class: 'note-text plain' }, stringOf(n.AttentionContext)),
         h('div', { class: 'note-foot' }, hide),
       );
     });
@@ -130,21 +131,14 @@ export function installLeaveNotes(app: App): LeaveNotes {
     if (!at) return;
     const again = await attention(at.seat.no);
     if (!again.ok || !Array.isArray(again.data) || again.data.length > 0) return;
-    const map = rc.map();
-    if (!map || !live(at.gen)) return;
-    if (at.seat.state === 'Notes') map.set(at.seat, '');
-    map.notesMark(at.seat, false);
+    notesRead(at);
   }
 
   function confirmReader(): void {
     const at = readerSeat;
-    const map = rc.map();
-    if (at && map && live(at.gen)) {
-      if (at.seat.state === 'Notes') map.set(at.seat, '');
-      map.notesMark(at.seat, false);
-    }
+    const read = notesRead(at);
     app.chgtopage('TeachMain');
-    if (at && map && live(at.gen)) rc.tap(at.seat);
+    if (read) rc.tap(at!.seat);
   }
 
   const ln: LeaveNotes = {
@@ -236,10 +230,10 @@ export function installLeaveNotes(app: App): LeaveNotes {
       const r = await attention(seat.no);
       if (!r.ok || !Array.isArray(r.data)) return feedback.netFail();
       if (!live(gen)) return;
-      const notes = r.data.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object');
+      const notes = recordsOf(r.data);
       renderNotes(notes);
-      const named = notes.find((n) => n.StudentName !== undefined && n.StudentName !== null && String(n.StudentName) !== '');
-      reader.title!.textContent = String(named ? named.StudentName : seat.name) + ' 注意事項';
+      const named = notes.map((n) => stringOf(n.StudentName)).find((name) => name !== '');
+      reader.title!.textContent = (named ?? seat.name) + ' 注意事項';
       readerSeat = { seat, gen };
       confirmBtn.dataset.studentNo = seat.no;
       app.chgtopage('TeachLevMes');

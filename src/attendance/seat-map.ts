@@ -3,7 +3,7 @@ import { h } from '../ui/dom.ts';
 import { chosenDetail, lookups } from '../core/pickers.ts';
 import type { Outcome } from '../core/service.ts';
 import type { Clock } from '../platform/types.ts';
-import { isPictureAddress, objectOf, stringOf } from '../core/values.ts';
+import { isPictureAddress, objectOf, recordsOf, stringOf } from '../core/values.ts';
 import '../styles/seat-map.css';
 
 // The seat map shared by the roll call, the stay map and the dismissal map: the seat model, its
@@ -240,23 +240,26 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
   let seats: Seat[] = [];
   let ids = new Map<string, Seat>();
   let pupils = new Map<string, Seat>();
+  /** Index of a seat in row order. */
+  const cell = (r: number, c: number) => (r - 1) * cols + (c - 1);
 
   // Photo answers are put on the seats together: the answers of a build arrive within a short
   // span, and changing the pictures one answer at a time would make the page render once per
   // answer while the rest are still coming in. A batch waits for the build's last outstanding
   // answer, or PHOTO_BATCH_MS after its first answer, whichever comes first.
   let outstanding = 0;
-  let batch: Array<{ index: number; g: number; answer: string }> = [];
+  // Answers of an earlier build never get into the batch, and a build empties it.
+  let batch: Array<{ index: number; answer: string }> = [];
   let batchTimer: unknown = null;
   function flushPhotos(): void {
     if (batchTimer !== null) app.platform.clock.clearTimeout(batchTimer);
     batchTimer = null;
     const ready = batch;
     batch = [];
-    for (const { index, g, answer } of ready) {
+    for (const { index, answer } of ready) {
       const seat = seats[index];
       // The body picture rule: a photo never replaces a state picture.
-      if (g !== gen || !seat || !showsPhoto(seat.state)) continue;
+      if (!seat || !showsPhoto(seat.state)) continue;
       if (answer === '') {
         if (roll) setSrc(seat.body, PIC.body);
         else seat.body.removeAttribute('src');
@@ -270,14 +273,13 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
     void lk.Picture(no).then((r: Outcome) => {
       if (g !== gen) return;
       outstanding--;
-      if (r.ok) batch.push({ index, g, answer: typeof r.data === 'string' ? r.data.trim() : '' });
+      if (r.ok) batch.push({ index, answer: typeof r.data === 'string' ? r.data.trim() : '' });
       if (outstanding === 0) {
         flushPhotos();
         // Spares for the next build of this size, made only now: seats made while the answers
         // come in would hold them up.
         prepareSeats(app.platform.clock, seats.length);
-      }
-      else if (batch.length > 0 && batchTimer === null) batchTimer = app.platform.clock.setTimeout(flushPhotos, PHOTO_BATCH_MS);
+      } else if (batch.length > 0 && batchTimer === null) batchTimer = app.platform.clock.setTimeout(flushPhotos, PHOTO_BATCH_MS);
     });
   }
 
@@ -302,7 +304,7 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       return cols;
     },
     isCurrent: (g) => g === gen,
-    at: (r, c) => (r >= 1 && r <= rows && c >= 1 && c <= cols ? seats[(r - 1) * cols + (c - 1)] : undefined),
+    at: (r, c) => (r >= 1 && r <= rows && c >= 1 && c <= cols ? seats[cell(r, c)] : undefined),
     byId: (id) => ids.get(id),
     ofPupil: (no) => (no === '' ? undefined : pupils.get(no)),
     set(seat, state) {
@@ -319,7 +321,7 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
     },
     restorePhoto(seat) {
       setSrc(seat.body, PIC.body);
-      if (seat.no) requestPhoto((seat.row - 1) * cols + (seat.col - 1), seat.no, gen);
+      if (seat.no) requestPhoto(cell(seat.row, seat.col), seat.no, gen);
     },
     notesMark(seat, on) {
       if (!seat.notes) {
@@ -348,16 +350,12 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
 
       // Pupils by position; entries outside the grid are skipped, a later entry replaces an earlier one.
       const at = new Map<number, { no: string; name: string }>();
-      if (Array.isArray(L.SeatList)) {
-        for (const e of L.SeatList as unknown[]) {
-          if (!e || typeof e !== 'object') continue;
-          const x = e as Record<string, unknown>;
-          const r = whole(x.Row);
-          const c = whole(x.Columen);
-          const no = stringOf(x.StudentNo).trim();
-          if (!(r >= 1 && r <= rows && c >= 1 && c <= cols) || no === '') continue;
-          at.set((r - 1) * cols + (c - 1), { no, name: stringOf(x.StudentName) });
-        }
+      for (const x of recordsOf(L.SeatList)) {
+        const r = whole(x.Row);
+        const c = whole(x.Columen);
+        const no = stringOf(x.StudentNo).trim();
+        if (!(r >= 1 && r <= rows && c >= 1 && c <= cols) || no === '') continue;
+        at.set(cell(r, c), { no, name: stringOf(x.StudentName) });
       }
 
       // The photo requests go out at once and nothing waits for them, then the overlay. Starting a
@@ -395,7 +393,7 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       const nextPupils = new Map<string, Seat>();
       for (let r = 1; r <= rows; r++) {
         for (let c = 1; c <= cols; c++) {
-          const i = (r - 1) * cols + (c - 1);
+          const i = cell(r, c);
           const el = newSeatElement();
           const id = prefix + r + '_' + c;
           el.id = id;
@@ -433,22 +431,21 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
     }
     const o = objectOf(r.data);
     if (!o || !Array.isArray(o.Attend) || !Array.isArray(o.Attention) || !Array.isArray(o.Leave)) return;
-    const entries = (list: unknown[]) => list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
     if (roll) cfg.hooks()?.mode(o.Attend.length === 0 ? 'Reg' : 'Late');
-    for (const e of entries(o.Attend)) {
+    for (const e of recordsOf(o.Attend)) {
       const seat = map.at(whole(e.Row), whole(e.Columen));
       const action = stringOf(e.Action);
       if (seat && seat.no && seat.state === '' && OVERLAY_ACTIONS.has(action)) map.set(seat, action as SeatState);
     }
     if (roll) {
-      for (const e of entries(o.Attention)) {
+      for (const e of recordsOf(o.Attention)) {
         const seat = map.ofPupil(stringOf(e.StudentNo));
         if (!seat || seat.state !== '') continue;
         map.set(seat, 'Notes');
         map.notesMark(seat, true);
       }
     }
-    for (const e of entries(o.Leave)) {
+    for (const e of recordsOf(o.Leave)) {
       const seat = map.ofPupil(stringOf(e.StudentNo));
       if (seat) map.set(seat, 'Leave');
     }

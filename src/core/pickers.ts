@@ -1,7 +1,7 @@
 import type { App } from '../app.ts';
 import { h } from '../ui/dom.ts';
 import type { Outcome } from './service.ts';
-import { stringOf } from './values.ts';
+import { recordsOf, stringOf } from './values.ts';
 
 // Pickers filled from the service: a placeholder with the empty value, then one entry per element
 // of the answer, in order; then the variant decides what is chosen.
@@ -18,7 +18,6 @@ export interface Entry {
   /** Course-detail number of a class entry from CourseList. */
   detail?: string;
 }
-
 
 /** Entry readers per lookup: teacher and class entries from No/Name, pupil and child entries from StudentNo/StudentName. */
 export const teacherEntry = (x: Record<string, unknown>): Entry => ({ value: stringOf(x.No), label: stringOf(x.Name) });
@@ -56,7 +55,7 @@ export function chosenDetail(sel: HTMLSelectElement): string {
  */
 export function fillPicker(sel: HTMLSelectElement, placeholder: string, answer: unknown, variant: Variant, toEntry: (x: Record<string, unknown>) => Entry): void {
   resetPicker(sel, placeholder);
-  const list = Array.isArray(answer) ? answer.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];
+  const list = recordsOf(answer);
   for (const item of list) {
     const e = toEntry(item);
     const opt = h('option', { value: e.value }, e.label);
@@ -157,8 +156,7 @@ export function fillChecks(
 ): void {
   box.replaceChildren();
   if (heading) box.append(h('p', { class: 'checks-heading' }, heading));
-  const list = Array.isArray(answer) ? answer.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];
-  for (const item of list) {
+  for (const item of recordsOf(answer)) {
     const e = toEntry(item);
     const input = h('input', { type: 'checkbox', name, value: e.value });
     input.checked = checked;

@@ -17,6 +17,11 @@ export function objectOf(a: unknown): Record<string, unknown> | null {
   return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : null;
 }
 
+/** The elements of a list that are objects (arrays among them); anything but a list has none. */
+export function recordsOf(list: unknown): Record<string, unknown>[] {
+  return Array.isArray(list) ? list.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];
+}
+
 /** A host name (with an optional port) as a directory answer names the unit host. */
 export function isHostName(v: unknown): v is string {
   return typeof v === 'string' && /^[A-Za-z0-9.\-\[\]:]+$/.test(v);
@@ -29,7 +34,7 @@ export function isWebAddress(url: unknown): url is string {
 
 /** A picture is shown only from an http(s) address or a data image. */
 export function isPictureAddress(url: unknown): url is string {
-  return typeof url === 'string' && (/^https?:\/\/[^\s]+$/i.test(url) || /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(url));
+  return isWebAddress(url) || (typeof url === 'string' && /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(url));
 }
 
 export const NO_PHOTO = 'img/avatar.png';

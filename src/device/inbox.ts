@@ -1,7 +1,7 @@
 import type { App } from '../app.ts';
 import { h, onActivate, picButton } from '../ui/dom.ts';
 import { dayTimeText } from '../core/dates.ts';
-import { textOf } from '../core/values.ts';
+import { recordsOf, textOf } from '../core/values.ts';
 import type { Login } from '../account/login.ts';
 import '../styles/inbox.css';
 
@@ -60,8 +60,8 @@ export function installInbox(app: App): void {
       feedback.notice('無可顯示訊息');
       return false;
     }
-    const rows = all
-      .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && textOf((e as Record<string, unknown>).UserNo) === session.UserNo)
+    const rows = recordsOf(all)
+      .filter((e) => textOf(e.UserNo) === session.UserNo)
       .map((e) => h('li', { class: 'gcm-row' }, h('h3', { class: 'gcm-title plain' }, textOf(e.Title)), h('p', { class: 'gcm-day' }, textOf(e.Day))));
     list.replaceChildren(...rows);
     app.chgtopage('GCMList');

@@ -3,7 +3,7 @@ import { h, picButton } from '../ui/dom.ts';
 import { isEmptyAnswer } from '../core/service.ts';
 import { shellOf } from '../core/shell.ts';
 import { PH_CLASS, PH_PUPIL, asArray, classEntry, fillPicker, lookups, onPick, picker, pupilEntry, resetPicker } from '../core/pickers.ts';
-import { objectOf, textOf } from '../core/values.ts';
+import { objectOf, pressPicture, textOf } from '../core/values.ts';
 import '../styles/points.css';
 
 // Points: the student's own, the parent's children's, and the teacher's grant.
@@ -78,8 +78,7 @@ export function installPoints(app: App): void {
   const PointNum = h('input', { id: 'PointNum', type: 'number', inputmode: 'numeric', min: '1', step: '1' });
   const plus = picButton('img/Teach/PointPlus.png', { id: 'TeachPonintPlus', alt: '贈予點數' }, () => void grant());
   // The grant runs when the finger is lifted (the click that follows the release).
-  plus.addEventListener('pointerdown', () => (plus.src = 'img/Teach/PointPlus_b.png'));
-  for (const ev of ['pointerup', 'pointerleave', 'pointercancel']) plus.addEventListener(ev, () => (plus.src = 'img/Teach/PointPlus.png'));
+  pressPicture(plus, 'img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png');
   tS.content.append(
     PointClass,
     PointStNo,
