@@ -106,6 +106,8 @@ interface Access {
   teachesPupil(teacherNo: string, studentNo: string): boolean;
   parentOf(parentNo: string, studentNo: string): boolean;
   pupilName(studentNo: string): string | null;
+  /** The stored photo of a pupil; null for none or no such pupil. */
+  photo(studentNo: string): string | null;
 }
 
 function access(db: Database): Access {
@@ -114,6 +116,7 @@ function access(db: Database): Access {
     lesson: db.prepare('SELECT course_no FROM lessons WHERE course_detail_no = ?'),
     inCourse: db.prepare('SELECT 1 FROM course_students WHERE student_no = ? AND course_no = ?'),
     name: db.prepare("SELECT name FROM users WHERE user_no = ? AND role = 'Student'"),
+    photo: db.prepare("SELECT photo FROM users WHERE user_no = ? AND role = 'Student'"),
   };
   return {
     teaches: (t, c) => !!q.teaches.get(t, c),
@@ -122,6 +125,7 @@ function access(db: Database): Access {
     teachesPupil: (t, s) => teachesPupil(db, t, s),
     parentOf: (p, s) => isParentOf(db, p, s),
     pupilName: (s) => (q.name.get(s) as { name: string } | undefined)?.name ?? null,
+    photo: (s) => (q.photo.get(s) as { photo: string | null } | undefined)?.photo ?? null,
   };
 }
 
@@ -170,9 +174,9 @@ function recordAttend(ctx: ServiceContext, detailNo: string, studentNo: string, 
     .run(detailNo, studentNo, ctx.today(), action, stamp, teacherNo, ctx.now().getTime());
 }
 
-function announceArrival(ctx: ServiceContext, studentNo: string, action: string, name: string): void {
+function announceArrival(ctx: ServiceContext, a: Access, studentNo: string, action: string): void {
   const what = action === 'Late' ? '已補點名到班' : '已到班';
-  notifyParentsOf(ctx, studentNo, `${name} ${what} (${pushStamp(ctx.now())})`);
+  notifyParentsOf(ctx, studentNo, `${a.pupilName(studentNo) ?? ''} ${what} (${pushStamp(ctx.now())})`);
 }
 
 export const attendance: ServiceModule = {
@@ -361,8 +365,7 @@ export const attendance: ServiceModule = {
       fields.require('UnitID');
       const no = fields.require('StudentNo').trim();
       if (!mayActFor(a, user, no)) refuse(403, 'Not your pupil');
-      const row = db.prepare("SELECT photo FROM users WHERE user_no = ? AND role = 'Student'").get(no) as { photo: string | null } | undefined;
-      if (!row?.photo) return text('');
+      if (!a.photo(no)) return text('');
       return text(`http://${hostname}:${ctx.settings.unitPort}/photo/${encodeURIComponent(no)}.png`);
     });
 
@@ -455,7 +458,7 @@ export const attendance: ServiceModule = {
         }
         return done;
       })();
-      for (const p of fresh) announceArrival(ctx, p, action, a.pupilName(p) ?? '');
+      for (const p of fresh) announceArrival(ctx, a, p, action);
       return text('Success');
     });
 
@@ -525,11 +528,14 @@ export const attendance: ServiceModule = {
             | undefined)
         : undefined;
 
+    const cancelLeave = (leaveNo: number, by: string) =>
+      db.prepare('UPDATE leaves SET cancelled_at = ?, cancelled_by = ? WHERE leave_no = ?').run(ctx.now().getTime(), by, leaveNo);
+
     r.post('Attend/Attend.ashx', 'CancelLeave', { roles: ['Teacher', 'Parent'] }, ({ fields, user }) => {
       const leave = activeLeave(fields.require('LeaveNo').trim());
       if (!leave) return text('Error_NoRecord');
       if (!mayActFor(a, user, leave.student_no)) return text('Error_Role');
-      db.prepare('UPDATE leaves SET cancelled_at = ?, cancelled_by = ? WHERE leave_no = ?').run(ctx.now().getTime(), user.userNo, leave.leave_no);
+      cancelLeave(leave.leave_no, user.userNo);
       return text('Success');
     });
 
@@ -552,10 +558,10 @@ export const attendance: ServiceModule = {
       const leave = activeLeave(leaveNo);
       if (!leave || leave.student_no !== no) return text('Error_NoRecord');
       db.transaction(() => {
-        db.prepare('UPDATE leaves SET cancelled_at = ?, cancelled_by = ? WHERE leave_no = ?').run(ctx.now().getTime(), user.userNo, leave.leave_no);
+        cancelLeave(leave.leave_no, user.userNo);
         recordAttend(ctx, detailNo, no, 'Reg', stamp, user.userNo);
       })();
-      announceArrival(ctx, no, 'Reg', a.pupilName(no) ?? '');
+      announceArrival(ctx, a, no, 'Reg');
       return text('Success');
     });
 
@@ -633,8 +639,7 @@ ${/^data:image\/png;base64,[A-Za-z0-9+/=]+$/.test(l.sign) ? `<tr><th>簽名</th>
       if (!m) refuse(404, 'Not found');
       if (!user) refuse(401, 'Not signed in');
       const no = m[1];
-      const row = db.prepare("SELECT photo FROM users WHERE user_no = ? AND role = 'Student'").get(no) as { photo: string | null } | undefined;
-      if (!row?.photo || !mayActFor(a, user, no)) refuse(404, 'Not found');
+      if (!a.photo(no) || !mayActFor(a, user, no)) refuse(404, 'Not found');
       reply.header('Cache-Control', 'private, max-age=86400');
       reply.header('Content-Security-Policy', "default-src 'none'");
       reply.header('X-Content-Type-Options', 'nosniff');
