@@ -5,6 +5,21 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * A small page of its own: the title (plain text) names the tab and heads the page; style and
+ * body are the service's own markup, with every outside value in them escaped already.
+ */
+export function htmlPage(title: string, style: string, body: string, tab = title): string {
+  return `<!doctype html>
+<html lang="zh-Hant"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(tab)}</title>
+<style>${style}</style></head>
+<body><h1>${escapeHtml(title)}</h1>
+${body}
+</body></html>
+`;
+}
+
 /** Local calendar date as YYYY-MM-DD (the form dates are stored in). */
 export function isoDate(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');

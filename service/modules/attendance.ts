@@ -6,7 +6,7 @@ import { notifyParentsOf } from '../push.ts';
 import { binary, html, refuse, text, type Fields, type SessionUser } from '../router.ts';
 import { SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { SEED_COURSES, isParentOf, teachesPupil } from './school.ts';
-import { addDays, escapeHtml, isoDate } from '../util.ts';
+import { addDays, escapeHtml, htmlPage, isoDate } from '../util.ts';
 
 // Lookups over courses, classroom layouts, lessons, today's attendance per lesson, leave and the
 // attention notes about pupils, with the generated pupil photos.
@@ -34,6 +34,8 @@ export const SEED_LEAVE_PUPIL = '2003';
 const MAX_LIST = 500;
 const MAX_TEXT = 2000;
 const MAX_SIGN = 1_000_000;
+/** A drawn signature: a PNG data image. */
+const PNG_DATA = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
 
 /** "2026/12/22", "2026/12/22 9:05" or "2026-12-22" as YYYY-MM-DD; null when not a calendar date. */
 export function dayOf(v: string): string | null {
@@ -494,7 +496,7 @@ export const attendance: ServiceModule = {
       const endDay = dayOf(end);
       if (!begDay || !endDay || endDay < begDay || !dayOf(leaveDate)) return text('Error_Date');
       if (!/^(True|False)$/i.test(fullTime) || !(type in LEAVE_TYPES)) return text('Error_Data');
-      if (sign !== '' && !/^data:image\/png;base64,[A-Za-z0-9+/=]+$/.test(sign)) return text('Error_Sign');
+      if (sign !== '' && !PNG_DATA.test(sign)) return text('Error_Sign');
       db.prepare(
         `INSERT INTO leaves (unit_id, student_no, beg_date, end_date, beg_text, end_text, leave_text, full_time, leave_type, note, sign, created_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -622,14 +624,14 @@ export const attendance: ServiceModule = {
 <tr><th>期間</th><td>${escapeHtml(l.beg_text)} ~ ${escapeHtml(l.end_text)}${l.full_time ? '（全天）' : ''}</td></tr>
 <tr><th>事由</th><td class="pre">${escapeHtml(l.note)}</td></tr>
 <tr><th>申請人</th><td>${escapeHtml(a.pupilName(l.created_by) ?? userName(db, l.created_by))}</td></tr>
-${/^data:image\/png;base64,[A-Za-z0-9+/=]+$/.test(l.sign) ? `<tr><th>簽名</th><td><img alt="簽名" src="${escapeHtml(l.sign)}"></td></tr>` : ''}
+${PNG_DATA.test(l.sign) ? `<tr><th>簽名</th><td><img alt="簽名" src="${escapeHtml(l.sign)}"></td></tr>` : ''}
 </table></section>`,
             )
             .join('\n')
         : '<p>這一天沒有請假資料。</p>';
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
       reply.header('X-Content-Type-Options', 'nosniff');
-      return html(page(`請假單 ${escapeHtml(name)} ${escapeHtml(fields.get('date') ?? '')}`, body));
+      return html(page(`請假單 ${name} ${fields.get('date') ?? ''}`, body));
     });
 
     // Generated photos; the same people who may ask for the address may load the picture.
@@ -652,13 +654,6 @@ function userName(db: Database, userNo: string): string {
   return (db.prepare('SELECT name FROM users WHERE user_no = ?').get(userNo) as { name: string } | undefined)?.name ?? userNo;
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-Hant"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>body{font-family:sans-serif;max-width:40em;margin:1.5em auto;padding:0 1em}table{border-collapse:collapse;width:100%;margin-bottom:1.5em}th,td{border:1px solid #999;padding:6px 8px;text-align:left;vertical-align:top}th{width:6em;background:#eee}.pre{white-space:pre-wrap}img{max-width:100%}</style>
-</head><body><h1>${title}</h1>
-${body}
-</body></html>
-`;
-}
+const PRINT_STYLE =
+  'body{font-family:sans-serif;max-width:40em;margin:1.5em auto;padding:0 1em}table{border-collapse:collapse;width:100%;margin-bottom:1.5em}th,td{border:1px solid #999;padding:6px 8px;text-align:left;vertical-align:top}th{width:6em;background:#eee}.pre{white-space:pre-wrap}img{max-width:100%}';
+const page = (title: string, body: string) => htmlPage(title, PRINT_STYLE, body);

@@ -4,7 +4,7 @@ import { html, text } from '../router.ts';
 import { code128Svg } from '../code128.ts';
 import { photoOf, svgDataUrl } from '../pictures.ts';
 import { DEMO_UNIT } from '../seed-accounts.ts';
-import { escapeHtml } from '../util.ts';
+import { escapeHtml, htmlPage } from '../util.ts';
 import { isParentOf, teachesPupil } from './school.ts';
 
 /** The largest grant a teacher may give at once. */
@@ -33,14 +33,9 @@ const PAGES: Record<string, { title: string; body: string }> = {
   manage: { title: '管理後台', body: '<p>示範服務未提供管理後台；正式環境中，此處為補習班的管理網站。</p>' },
 };
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-Hant"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Tallyrook</title>
-<style>body{font-family:sans-serif;max-width:36em;margin:2em auto;padding:0 1em;line-height:1.6}h1{color:#1f6f78}</style></head>
-<body><h1>${escapeHtml(title)}</h1>${body}<p><small>${escapeHtml(DEMO_UNIT.name)}</small></p></body></html>
-`;
-}
+const PAGE_STYLE = 'body{font-family:sans-serif;max-width:36em;margin:2em auto;padding:0 1em;line-height:1.6}h1{color:#1f6f78}';
+const page = (title: string, body: string) =>
+  htmlPage(title, PAGE_STYLE, `${body}<p><small>${escapeHtml(DEMO_UNIT.name)}</small></p>`, `${title} · Tallyrook`);
 
 interface Card {
   user_no: string;
