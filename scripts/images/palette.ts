@@ -1,33 +1,7 @@
 // 8-bit palette PNG writer. The pictures are flat vector art: a handful of fills plus the
 // anti-aliased edges between them, so keeping the 256 most used colours and mapping every other
 // pixel to its nearest kept colour loses nothing visible and makes the files several times smaller.
-import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const body = Buffer.concat([head.subarray(4), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body), 0);
-  return Buffer.concat([head.subarray(0, 4), body, crc]);
-}
+import { indexedPng } from '../../service/png.ts';
 
 /** Distance between two RGBA colours as they would look over any background (premultiplied). */
 function distance(a: number, b: number): number {
@@ -87,11 +61,6 @@ export function toPalettePng(premultiplied: Uint8Array | Buffer, width: number, 
     for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = index.get(px[y * width + x])!;
   }
 
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 3; // indexed colour
   const plte = Buffer.alloc(palette.length * 3);
   const trns = Buffer.alloc(palette.length);
   palette.forEach((c, i) => {
@@ -103,13 +72,5 @@ export function toPalettePng(premultiplied: Uint8Array | Buffer, width: number, 
   // tRNS may stop at the last entry that is not opaque
   let last = trns.length;
   while (last > 0 && trns[last - 1] === 255) last--;
-
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', plte),
-    ...(last > 0 ? [chunk('tRNS', trns.subarray(0, last))] : []),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return indexedPng(width, height, plte, raw, trns.subarray(0, last));
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Database, ServiceContext } from '../context.ts';
 import type { ServiceModule } from '../module.ts';
 import { notifyParentsOf } from '../push.ts';
@@ -7,6 +6,7 @@ import { binary, html, refuse, text, type Fields, type SessionUser } from '../ro
 import { SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { SEED_COURSES, isParentOf, teachesPupil } from './school.ts';
 import { addDays, escapeHtml, htmlPage, isoDate } from '../util.ts';
+import { indexedPng } from '../png.ts';
 
 // Lookups over courses, classroom layouts, lessons, today's attendance per lesson, leave and the
 // attention notes about pupils, with the generated pupil photos.
@@ -79,25 +79,7 @@ export function avatarPng(studentNo: string): Buffer {
       raw[y * (S + 1) + 1 + x] = hair ? 3 : head ? 2 : body ? 1 : 0;
     }
   }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td) >>> 0);
-    return Buffer.concat([len, td, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(S, 0);
-  ihdr.writeUInt32BE(S, 4);
-  ihdr.set([8, 3, 0, 0, 0], 8); // 8-bit indexed colour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', Buffer.from(palette.flat())),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return indexedPng(S, S, Buffer.from(palette.flat()), raw);
 }
 
 interface Access {
