@@ -16,11 +16,18 @@ const CPU_SLOWDOWN = 4;
 
 type Stack = { page: Page; unitUrl: string; close(): Promise<void> };
 
+/** The app built once for all the benches of a run. */
+let built: Promise<string> | null = null;
+function buildOnce(): Promise<string> {
+  const distDir = resolve('.tmp/bench-roll-call-dist');
+  built ??= build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } }).then(() => distDir);
+  return built;
+}
+
 async function stack(): Promise<Stack> {
   const exe = findChromium();
   if (!exe) throw new Error(CHROMIUM_HINT);
-  const distDir = resolve('.tmp/bench-roll-call-dist');
-  await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
+  const distDir = await buildOnce();
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-bench-'));
   const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir, quiet: true });
   let browser: Browser | null = null;
