@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
+import { PHONE, signIn } from '../e2e/phone.ts';
 
 // The roll call of the 10x10 class of the bench teacher, in headless Chromium at 4x CPU slowdown
 // against the reference service on loopback: from the tap on "前往點名" until every seat shows its
@@ -33,15 +34,13 @@ async function stack(): Promise<Stack> {
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-TW' });
+    const context = await browser.newContext(PHONE);
     // tsx names the functions it compiles with a helper; give the page that helper for evaluate().
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await page.goto(svc.appUrl);
     await page.locator('#Login:not([hidden])').waitFor();
-    await page.locator('#Acc').fill('bench');
-    await page.locator('#Pwd').fill('demo1234');
-    await page.locator('#LoginBnt').tap();
+    await signIn(page, 'bench', 'demo1234');
     await page.locator('#TeacherMenu:not([hidden])').waitFor();
     await page.locator('#T_T2').tap();
     await page.locator('#TeachCallMenu:not([hidden])').waitFor();

@@ -5,6 +5,9 @@ import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS } from './chromium.ts';
+import { PHONE } from './phone.ts';
+
+export { signIn } from './phone.ts';
 
 export type Service = Awaited<ReturnType<typeof startService>>;
 
@@ -26,13 +29,7 @@ export async function startStack(): Promise<Stack> {
     svc,
     browser,
     async phone() {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 780 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-TW',
-      });
+      const context = await browser.newContext(PHONE);
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(svc.appUrl);
@@ -46,14 +43,6 @@ export async function startStack(): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Signs in on the Login screen by touch. */
-export async function signIn(page: Page, account: string, password: string, keep = false): Promise<void> {
-  await page.locator('#Acc').fill(account);
-  await page.locator('#Pwd').fill(password);
-  if (keep) await page.locator('#IsCash').check();
-  await page.locator('#LoginBnt').tap();
 }
 
 export const screenShown = (page: Page, id: string) => page.locator(`section.screen#${id}:not([hidden])`).waitFor();
