@@ -272,10 +272,17 @@ describe('bad layouts', () => {
 
   it('a 30x30 layout builds every seat', async () => {
     const SeatList = Array.from({ length: 900 }, (_, i) => ({ Row: Math.floor(i / 30) + 1, Columen: (i % 30) + 1, StudentNo: String(5000 + i), StudentName: 'p' + i }));
-    const t = await openRoll({ layout: { RoomRow: 30, RoomColumn: 30, SeatList } });
+    // The overlay answers while the seats are still being made: it waits for the last of them.
+    const overlay = { Attend: [{ Row: 30, Columen: 29, Action: 'Reg' }], Attention: [{ StudentNo: '5001' }], Leave: [{ StudentNo: '5899' }] };
+    const t = await openRoll({ layout: { RoomRow: 30, RoomColumn: 30, SeatList }, overlay });
     expect(t.app.root.querySelectorAll('#StudentList .seat').length).toBe(900);
-    expect(t.fake.sent(P.Picture)).toHaveLength(900);
-    expect(look(t, 'Sit30_30').pic).toBe(photoOf('5899'));
+    expect(t.fake.sent(P.Picture)).toHaveLength(899);
+    expect([look(t, 'Sit30_28').pic, look(t, 'Sit30_29').state, look(t, 'Sit1_2').state, look(t, 'Sit30_30')]).toEqual([
+      photoOf('5897'),
+      'Reg',
+      'Notes',
+      expect.objectContaining({ state: 'Leave', pic: PIC.leave }),
+    ]);
   });
 });
 

@@ -234,6 +234,9 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
   const lk = lookups(app);
   const roll = kind === 'roll';
   let gen = 0;
+  /** A large room is still being made; its overlay waits until every seat is there. */
+  let building = false;
+  let heldOverlay: Outcome | null = null;
   let detail = '';
   let rows = 0;
   let cols = 0;
@@ -338,9 +341,8 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
       batch = [];
       if (batchTimer !== null) app.platform.clock.clearTimeout(batchTimer);
       batchTimer = null;
-      seats = [];
-      ids = new Map();
-      pupils = new Map();
+      building = false;
+      heldOverlay = null;
       selection.clear();
       detail = cfg.detailOf();
       const L = objectOf(layout) ?? {};
@@ -360,8 +362,7 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
 
       // The photo requests go out at once and nothing waits for them, then the overlay. Starting a
       // request costs the page about half a millisecond, so a room of more than PHOTO_ALL pupils
-      // sends them in slices of PHOTO_SLICE per task from the next task on (its overlay request thus
-      // goes first), so that no task blocks the page long.
+      // sends them in slices of PHOTO_SLICE per task, once its seats are all made.
       const occupied = [...at.keys()].sort((x, y) => x - y);
       let sent = 0;
       const slice = (n: number) => {
@@ -369,38 +370,40 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
         const end = Math.min(occupied.length, sent + n);
         for (; sent < end; sent++) {
           const i = occupied[sent];
+          // Seats that took a state picture meanwhile need no photo now (a small room sends
+          // before its seats are made).
           const seat = seats[i];
-          // Seats that took a state picture meanwhile need no photo now.
           if (!seat || showsPhoto(seat.state)) requestPhoto(i, at.get(i)!.no, g);
         }
         if (sent < occupied.length) app.platform.clock.setTimeout(() => slice(PHOTO_SLICE), 0);
       };
-      // They are sent before the seats are made, so the service works while the page builds.
-      slice(occupied.length <= PHOTO_ALL ? occupied.length : 0);
-      void app.service
-        .compose('Attend/Attend.ashx?Method=AttendList', { UnitID: app.session.UnitID, CourseDetailNo: detail })
-        .then((r) => overlay(r, g));
 
-      // The whole grid is built off the page and put in at once.
-      const grid = h('div', { class: rows * cols > LARGE_ROOM ? 'seat-grid large' : 'seat-grid', 'data-prefix': prefix });
+      // The grid is built off the page and put in at once; a room of more than LARGE_ROOM seats
+      // is made LARGE_ROOM seats per task, so that no task blocks the page long.
+      const total = rows * cols;
+      const grid = h('div', { class: total > LARGE_ROOM ? 'seat-grid large' : 'seat-grid', 'data-prefix': prefix });
       grid.style.setProperty('--cols', String(Math.max(cols, 1)));
       // The seat picture fills its column on the current screen width, within 36 to 64 px; the
       // app's root is on screen, so reading its width costs no layout of the new map.
       const room = app.root.clientWidth - 24 - 4 * (Math.max(cols, 1) - 1);
       grid.style.setProperty('--seat-img', Math.max(36, Math.min(64, Math.floor(room / Math.max(cols, 1)) - 4)) + 'px');
-      const next: Seat[] = new Array(rows * cols);
-      const nextIds = new Map<string, Seat>();
-      const nextPupils = new Map<string, Seat>();
-      for (let r = 1; r <= rows; r++) {
-        for (let c = 1; c <= cols; c++) {
-          const i = cell(r, c);
+      seats = new Array(total);
+      ids = new Map();
+      pupils = new Map();
+      let made = 0;
+      const makeSeats = () => {
+        if (g !== gen) return;
+        const end = Math.min(total, made + LARGE_ROOM);
+        for (; made < end; made++) {
+          const r = Math.floor(made / cols) + 1;
+          const c = (made % cols) + 1;
           const el = newSeatElement();
           const id = prefix + r + '_' + c;
           el.id = id;
           const mark = el.firstChild as HTMLImageElement;
           const body = mark.nextSibling as HTMLImageElement;
           const nameEl = body.nextSibling as HTMLElement;
-          const p = at.get(i);
+          const p = at.get(made);
           const seat: Seat = { id, row: r, col: c, no: '', name: '', state: 'NoBody', el, mark, body, nameEl, notes: null };
           if (p) {
             seat.no = p.no;
@@ -408,22 +411,36 @@ function createSeatMap(app: App, cfg: MapConfig): SeatMap {
             seat.state = '';
             el.dataset.state = '';
             nameEl.textContent = p.name;
-            if (!nextPupils.has(p.no)) nextPupils.set(p.no, seat);
+            if (!pupils.has(p.no)) pupils.set(p.no, seat);
           }
-          next[i] = seat;
-          nextIds.set(id, seat);
+          seats[made] = seat;
+          ids.set(id, seat);
           grid.appendChild(el);
         }
-      }
-      seats = next;
-      ids = nextIds;
-      pupils = nextPupils;
+        if (made < total) return void app.platform.clock.setTimeout(makeSeats, 0);
+        building = false;
+        if (!small) slice(PHOTO_SLICE);
+        const held = heldOverlay;
+        heldOverlay = null;
+        if (held) overlay(held, g);
+      };
+
+      // A small room's photo requests are sent before its seats are made, so the service works
+      // while the page builds; a large room's overlay request goes first.
+      const small = total <= LARGE_ROOM && occupied.length <= PHOTO_ALL;
+      building = true;
+      if (small) slice(occupied.length);
+      void app.service
+        .compose('Attend/Attend.ashx?Method=AttendList', { UnitID: app.session.UnitID, CourseDetailNo: detail })
+        .then((r) => overlay(r, g));
+      makeSeats();
       place.replaceChildren(grid);
     },
   };
 
   function overlay(r: Outcome, g: number): void {
     if (g !== gen) return;
+    if (building) return void (heldOverlay = r);
     if (!r.ok) {
       if (roll) void app.feedback.alert('網路連線失敗!無法點名請到訊號良好處!', '資料取得失敗!');
       else void app.feedback.netFail();
