@@ -1,35 +1,66 @@
-import type { App } from './app.ts';
-import { installShell, shellOf } from './core/shell.ts';
-import { installLogin } from './account/login.ts';
-import { installAgreements } from './account/agreements.ts';
+import type { Core } from './app.ts';
+import { installShell, type Shell } from './core/shell.ts';
+import { installMenus, type Menus } from './account/menus.ts';
+import { installLogin, type Login } from './account/login.ts';
+import { installAgreements, type Agreements } from './account/agreements.ts';
+import { installMember, type Member } from './account/member.ts';
+import { installInbox, type Inbox } from './device/inbox.ts';
 import { installPushEvents, registerPush } from './device/events.ts';
-import { features } from './features.ts';
+import { installSeatMaps, type SeatMaps } from './attendance/seat-map.ts';
+import { installRollCall, type RollCall } from './attendance/roll-call.ts';
+import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
+import { installPoints, type Points } from './family/points.ts';
+import { installLinks, type Links } from './family/links.ts';
 
-// Start-up: screens and wiring first; push registration and appinit only on device-ready, so
-// every handler exists before the first request is sent.
-export function wire(app: App): void {
-  installShell(app);
-  installPushEvents(app);
-  installLogin(app);
-  installAgreements(app);
-  for (const install of features) install(app);
-  app.chgtopage('Login');
+/** The features of a running app, each by its typed API. */
+export interface Features {
+  shell: Shell;
+  menus: Menus;
+  inbox: Inbox;
+  agreements: Agreements;
+  login: Login;
+  seatMaps: SeatMaps;
+  rollCall: RollCall;
+  leaveNotes: LeaveNotes;
+  points: Points;
+  links: Links;
+  member: Member;
 }
 
-export async function appinit(app: App): Promise<void> {
+// Start-up: every feature is installed (its handlers exist) before the first request is sent;
+// push registration and appinit come only on device-ready. A feature receives the APIs it uses,
+// so the order below is the order the types allow.
+export function wire(core: Core): Features {
+  const shell = installShell(core);
+  const menus = installMenus(core);
+  const inbox = installInbox(core, { menus });
+  installPushEvents(core, { inbox });
+  const agreements = installAgreements(core, { menus });
+  const login = installLogin(core, { shell, menus, inbox, agreements });
+  const seatMaps = installSeatMaps(core);
+  const rollCall = installRollCall(core, { shell, seatMaps });
+  const leaveNotes = installLeaveNotes(core, { rollCall, seatMaps });
+  const points = installPoints(core, { shell, menus });
+  const links = installLinks(core, { menus });
+  const member = installMember(core, { points });
+  core.chgtopage('Login');
+  return { shell, menus, inbox, agreements, login, seatMaps, rollCall, leaveNotes, points, links, member };
+}
+
+export async function appinit(core: Core, f: Features): Promise<void> {
   // Restore keep-me-signed-in; an automatic sign-in is sent, not awaited.
-  await app.fns.restoreSignIn?.();
-  shellOf(app).setHardwareKeys();
-  const major = parseInt(app.platform.device.osVersion(), 10);
-  app.nativePickers = !(major <= 3);
+  await f.login.restore();
+  f.shell.setHardwareKeys();
+  const major = parseInt(core.platform.device.osVersion(), 10);
+  core.device.nativePickers = !(major <= 3);
 }
 
-export function onDeviceReady(app: App): Promise<void> {
-  registerPush(app);
-  return appinit(app);
+export function onDeviceReady(core: Core, f: Features): Promise<void> {
+  registerPush(core);
+  return appinit(core, f);
 }
 
-export function boot(app: App): Promise<void> {
-  wire(app);
-  return new Promise((resolve) => app.platform.device.onReady(() => void onDeviceReady(app).then(resolve)));
+export function boot(core: Core): Promise<void> {
+  const f = wire(core);
+  return new Promise((resolve) => core.platform.device.onReady(() => void onDeviceReady(core, f).then(resolve)));
 }

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { createApp, type App } from '../src/app.ts';
-import { wire, onDeviceReady } from '../src/boot.ts';
+import { createApp, type Core } from '../src/app.ts';
+import { wire, onDeviceReady, type Features } from '../src/boot.ts';
 import { readSettings, type Settings } from '../src/core/settings.ts';
 import { createGCMPlugin } from '../src/device/bridge.ts';
 import { domDialogs } from '../src/platform/dialogs.ts';
@@ -174,7 +174,9 @@ export function fakeNative(): NativeExec & { calls: BridgeCall[] } {
 }
 
 export interface TestApp {
-  app: App;
+  app: Core;
+  /** The features' typed APIs. */
+  f: Features;
   fake: FakeService;
   device: FakeDevice;
   native: ReturnType<typeof fakeNative>;
@@ -222,7 +224,7 @@ export function makeApp(opts: { state?: DeviceState; settings?: Partial<Settings
   };
   const settings = { ...readSettings('{"directoryUrl":"http://dir.test/","webHost":"web.test","footerUrl":"http://maker.test/"}'), ...opts.settings };
   const app = createApp(platform, settings, root, createGCMPlugin(opts.nativeExec ?? native));
-  wire(app);
+  const f = wire(app);
 
   const settle = async (ms = 0) => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -236,13 +238,14 @@ export function makeApp(opts: { state?: DeviceState; settings?: Partial<Settings
   };
   const t: TestApp = {
     app,
+    f,
     fake: fs.service,
     device,
     native,
     state,
     opened,
     async ready() {
-      const p = onDeviceReady(app);
+      const p = onDeviceReady(app, f);
       await settle();
       await p;
       await settle();
@@ -286,7 +289,7 @@ export function makeApp(opts: { state?: DeviceState; settings?: Partial<Settings
         .on('Push.ashx?Method=Android', { json: { Result: 'Success' } })
         .on('Function.ashx?Method=Marquee', { json: { MarqueeContext: 'hello' } })
         .on('Function.ashx?Method=Icon', { json: [] });
-      await app.fns.CallingLogin!(acc, 'pw');
+      await f.login.CallingLogin(acc, 'pw');
       await settle();
     },
   };

@@ -16,7 +16,7 @@ export function dayTimeText(d: Date): string {
 const DAYS = ['(日)', '(一)', '(二)', '(三)', '(四)', '(五)', '(六)'];
 
 export function returnGetDayCht(n: number): string {
-  return Number.isInteger(n) && n >= 0 && n <= 6 ? DAYS[n] : '';
+  return (Number.isInteger(n) && DAYS[n]) || '';
 }
 
 /** Reads a date text ("2013/1/5") back as a local calendar date; null when it is not one. */

@@ -1,5 +1,6 @@
 import type { Clock, Dialogs } from '../platform/types.ts';
 import { h } from '../ui/dom.ts';
+import type { FailStatus } from './service.ts';
 
 export const NET_FAIL_MSG = '請檢查網路連線是否正常!';
 export const NET_FAIL_TITLE = '資料取得失敗!';
@@ -12,6 +13,11 @@ export interface Feedback {
   alert(message: string, title: string): Promise<void>;
   confirm(message: string, title: string): Promise<boolean>;
   netFail(): Promise<void>;
+  /**
+   * The failure path of a request written once: the network failure alert when the request failed,
+   * nothing when the answer came but lacked what the handler needs.
+   */
+  failed(status: FailStatus): void;
   /** Connection failure notice. */
   waitlogfun(status: string, message: string): void;
   /** Text of the indicator while shown, else null (for tests and the bench). */
@@ -40,6 +46,9 @@ export function createFeedback(root: HTMLElement, dialogs: Dialogs, clock: Clock
     alert: (m, t) => dialogs.alert(m, t),
     confirm: (m, t) => dialogs.confirm(m, t),
     netFail: () => dialogs.alert(NET_FAIL_MSG, NET_FAIL_TITLE),
+    failed(status) {
+      if (status !== 'bad') void fb.netFail();
+    },
     waitlogfun(status, message) {
       fb.closelog();
       fb.notice(status === 'timeout' ? '連線時間過長' : message + '連線異常!');

@@ -4,10 +4,10 @@
 export type RoleKey = 'teacher' | 'parent' | 'student' | 'none' | 'signed-in';
 
 export interface ScreenDef {
-  id: string;
+  id: ScreenId;
   title: string;
-  back: string | null;
-  home: string | null;
+  back: ScreenId | null;
+  home: ScreenId | null;
   /** Content does not follow drags (no scrolling). */
   fixed?: boolean;
   /** Role menu: header with the title alone, footer with logo and marquee. */
@@ -15,8 +15,9 @@ export interface ScreenDef {
   noHeader?: boolean;
 }
 
-export const MENUS = { Teacher: 'TeacherMenu', Parent: 'ParentMenu', Student: 'StudentMenu' } as const;
+const MENUS = { teacher: 'TeacherMenu', parent: 'ParentMenu', student: 'StudentMenu' } as const;
 
+/** The role a screen belongs to, from its id. */
 export function roleOf(id: string): RoleKey {
   if (id === 'GCMList') return 'signed-in';
   if (id.startsWith('Tea') || id === 'CalendarAddFrom') return 'teacher';
@@ -25,13 +26,13 @@ export function roleOf(id: string): RoleKey {
   return 'none';
 }
 
-export function menuOfScreen(id: string): string {
+function menuOfScreen(id: string): ScreenId {
   const r = roleOf(id);
-  return r === 'teacher' ? MENUS.Teacher : r === 'parent' ? MENUS.Parent : r === 'student' ? MENUS.Student : 'Login';
+  return r === 'teacher' || r === 'parent' || r === 'student' ? MENUS[r] : 'Login';
 }
 
 const M = 'menu';
-const rows: Array<[string, string, string | null, string | null]> = [
+const rows = [
   ['Login', '', null, null],
   ['TeacherMenu', '老師介面', null, null],
   ['ParentMenu', '家長介面', null, null],
@@ -97,20 +98,26 @@ const rows: Array<[string, string, string | null, string | null]> = [
   ['ParentIdCard', '電子識別證', M, M],
   ['TeacherId', '電子識別證', M, M],
   ['StudentId', '電子識別證', M, M],
-];
+] as const;
 
-const FIXED = new Set([
+/** Every page id of the app; a misspelt id does not compile. */
+export type ScreenId = (typeof rows)[number][0];
+type Target = ScreenId | typeof M | null;
+
+const FIXED = new Set<string>([
   'ForgetPwd', 'SettingLeavePwd', 'ParLeaveSigning', 'ParLeavePwdSure', 'ParentMemMenu', 'ParentPoint',
   'ParentPwdchg', 'ParentUseTime', 'ParentLPwdchg', 'TeachMemMenu', 'TeachPwdChg', 'TeachUseTime',
   'StudentMemMenu', 'StudentPoint', 'StPwdChg', 'AccuntUsedTime',
 ]);
 
-export const SCREENS: ScreenDef[] = rows.map(([id, title, back, home]) => ({
+const target = (id: ScreenId, t: Target): ScreenId | null => (t === M ? menuOfScreen(id) : t);
+
+export const SCREENS: readonly ScreenDef[] = rows.map(([id, title, back, home]: readonly [ScreenId, string, Target, Target]) => ({
   id,
   title,
-  back: back === M ? menuOfScreen(id) : back,
-  home: home === M ? menuOfScreen(id) : home,
+  back: target(id, back),
+  home: target(id, home),
   fixed: FIXED.has(id),
-  menu: Object.values(MENUS).includes(id as never),
+  menu: (Object.values(MENUS) as string[]).includes(id),
   noHeader: id === 'Login',
 }));

@@ -1,8 +1,13 @@
 import type { Clock, Http, HttpResult } from '../platform/types.ts';
 import type { Feedback } from './feedback.ts';
-import type { Fields, Session } from './session.ts';
+import { BAD, type Fields, type Request } from './read.ts';
+import type { Session } from './session.ts';
 
-export type FailStatus = 'timeout' | 'error' | 'parsererror';
+export { isEmptyAnswer } from './read.ts';
+export type { Fields } from './read.ts';
+
+/** `bad`: the answer came but its reader could not use it. */
+export type FailStatus = 'timeout' | 'error' | 'parsererror' | 'bad';
 export type Outcome<T = unknown> = { ok: true; data: T } | { ok: false; status: FailStatus };
 
 export interface ComposedRequest {
@@ -14,12 +19,8 @@ export interface ComposedRequest {
 export interface ServiceClient {
   /** The composed request: address with a fresh `_`, fields, JSON expected. */
   getobject(path: string, fields: Fields): ComposedRequest;
-  send(req: ComposedRequest): Promise<Outcome>;
-  compose(path: string, fields: Fields): Promise<Outcome>;
-  plainPostJson(path: string, fields: Fields): Promise<Outcome>;
-  /** Answer parsed as JSON when labelled JSON, else the text. */
-  plainPost(path: string, fields: Fields): Promise<Outcome>;
-  textGet(path: string): Promise<Outcome<string>>;
+  /** Sends a request of an endpoint and reads its answer. */
+  ask<T>(req: Request<T>): Promise<Outcome<T>>;
 }
 
 export function encodeFields(fields: Fields): string {
@@ -28,10 +29,7 @@ export function encodeFields(fields: Fields): string {
     .join('&');
 }
 
-/** An empty JSON array, the JSON text "" or a body with nothing in it. */
-export function isEmptyAnswer(a: unknown): boolean {
-  return a === '' || a === undefined || a === null || (Array.isArray(a) && a.length === 0);
-}
+type Parse = 'json' | 'auto' | 'text';
 
 export function createServiceClient(
   http: Http,
@@ -41,24 +39,40 @@ export function createServiceClient(
   waitSec: number,
   random: () => number = () => Math.random(),
 ): ServiceClient {
-  async function run(method: 'GET' | 'POST', url: string, fields: Fields | null, read: 'json' | 'auto' | 'text'): Promise<Outcome> {
+  async function run(method: 'GET' | 'POST', url: string, fields: Fields | null, parse: Parse): Promise<Outcome> {
     feedback.loading('Loading...');
     let res: HttpResult;
     try {
-      res = await http.request({ method, url, body: fields ? encodeFields(fields) : undefined, timeoutMs: waitSec });
+      res = await http.request({ method, url, ...(fields ? { body: encodeFields(fields) } : {}), timeoutMs: waitSec });
     } catch {
       res = { ok: false, status: 'error' };
     }
     // Hidden before the caller's handler runs, so a notice it shows keeps its full time.
     feedback.closelog();
     if (!res.ok) return { ok: false, status: res.status };
-    if (read === 'text') return { ok: true, data: res.text };
-    if (read === 'auto' && !/json/i.test(res.contentType)) return { ok: true, data: res.text };
+    if (parse === 'text') return { ok: true, data: res.text };
+    if (parse === 'auto' && !/json/i.test(res.contentType)) return { ok: true, data: res.text };
     if (res.text.trim() === '') return { ok: true, data: '' };
     try {
       return { ok: true, data: JSON.parse(res.text) as unknown };
     } catch {
       return { ok: false, status: 'parsererror' };
+    }
+  }
+
+  function transport(req: Request<unknown>): Promise<Outcome> {
+    const base = session.DataUrl + req.path;
+    switch (req.form) {
+      case 'compose': {
+        const c = client.getobject(req.path, req.fields);
+        return run('POST', c.url, c.fields, 'json');
+      }
+      case 'json':
+        return run('POST', base, req.fields, 'json');
+      case 'plain':
+        return run('POST', base, req.fields, 'auto');
+      case 'text':
+        return run('GET', base + (req.path.includes('?') ? '&' : '?') + '_=' + clock.now().getTime(), null, 'text');
     }
   }
 
@@ -68,12 +82,17 @@ export function createServiceClient(
       const sep = path.includes('?') ? '&' : '?&';
       return { url: session.DataUrl + path + sep + '_=' + Math.min(9999, Math.max(1, n)), fields, dataType: 'json' };
     },
-    send: (req) => run('POST', req.url, req.fields, 'json'),
-    compose: (path, fields) => client.send(client.getobject(path, fields)),
-    plainPostJson: (path, fields) => run('POST', session.DataUrl + path, fields, 'json'),
-    plainPost: (path, fields) => run('POST', session.DataUrl + path, fields, 'auto'),
-    textGet: (path) =>
-      run('GET', session.DataUrl + path + (path.includes('?') ? '&' : '?') + '_=' + clock.now().getTime(), null, 'text') as Promise<Outcome<string>>,
+    async ask(req) {
+      const r = await transport(req);
+      if (!r.ok) return r;
+      let v: ReturnType<typeof req.read>;
+      try {
+        v = req.read(r.data);
+      } catch {
+        v = BAD;
+      }
+      return v === BAD ? { ok: false, status: 'bad' } : { ok: true, data: v };
+    },
   };
   return client;
 }

@@ -25,7 +25,7 @@ export function browserDevice(inContainer: boolean): Device {
   return {
     osVersion: () => {
       const m = /Android\s+([\d.]+)/.exec(navigator.userAgent);
-      return m ? m[1] : '99';
+      return m?.[1] ?? '99';
     },
     windowWidth: () => window.innerWidth,
     windowHeight: () => window.innerHeight,

@@ -1,25 +1,38 @@
 // Tiny element builder. Children that are strings become text nodes, so data never becomes markup.
 export type Child = Node | string | null | undefined | false;
 
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string | undefined> = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
+type EventHandlers = { [K in keyof HTMLElementEventMap as `on${K}`]?: (e: HTMLElementEventMap[K]) => void };
+
+/**
+ * Attributes and handlers of an element. `on<event>` members are listeners; `onactivate` is a tap
+ * by touch, mouse or keyboard (click, plus Enter and Space on elements that are not native controls).
+ */
+export type Attrs = EventHandlers & {
+  onactivate?: (e: Event) => void;
+  [name: string]: string | undefined | ((e: never) => void);
+};
+
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) if (v !== undefined) el.setAttribute(k, v);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === undefined) continue;
+    if (typeof v === 'function') {
+      const fn = v as (e: Event) => void;
+      if (k === 'onactivate') onActivate(el, fn);
+      else el.addEventListener(k.slice(2), fn);
+    } else el.setAttribute(k, v);
+  }
   for (const c of children) if (c !== null && c !== undefined && c !== false) el.append(c);
   return el;
 }
 
 /** A picture that acts as a button, by touch, mouse or keyboard. */
-export function picButton(src: string, attrs: Record<string, string | undefined>, onTap?: (e: Event) => void): HTMLImageElement {
-  const img = h('img', { src, role: 'button', tabindex: '0', alt: attrs.alt ?? '', ...attrs });
-  if (onTap) onActivate(img, onTap);
-  return img;
+export function picButton(src: string, attrs: Attrs, onTap?: (e: Event) => void): HTMLImageElement {
+  const alt = typeof attrs.alt === 'string' ? attrs.alt : '';
+  return h('img', { src, role: 'button', tabindex: '0', ...attrs, alt, ...(onTap ? { onactivate: onTap } : {}) });
 }
 
-/** Click plus Enter/Space for elements that are not native buttons. */
+/** Click plus Enter/Space for elements that are not native buttons. The one place that maps those keys. */
 export function onActivate(el: HTMLElement, fn: (e: Event) => void): void {
   el.addEventListener('click', fn);
   if (el.tagName !== 'BUTTON' && el.tagName !== 'INPUT' && el.tagName !== 'SELECT') {
@@ -34,4 +47,9 @@ export function onActivate(el: HTMLElement, fn: (e: Event) => void): void {
 
 export function clear(el: Element): void {
   while (el.firstChild) el.removeChild(el.firstChild);
+}
+
+/** The first element of a subtree matching a selector, or null. */
+export function find<T extends Element = HTMLElement>(root: ParentNode, selector: string): T | null {
+  return root.querySelector<T & Element>(selector);
 }

@@ -1,4 +1,4 @@
-import { h, picButton } from '../ui/dom.ts';
+import { h, picButton } from './dom.ts';
 
 export type SpinKind = 'h' | 'm';
 export type SpinDir = 'u' | 'd';

@@ -1,4 +1,4 @@
-import { h, type Child } from '../ui/dom.ts';
+import { h, type Child } from './dom.ts';
 
 export interface Popup {
   el: HTMLElement;

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/types.ts';
-import { h, onActivate } from '../ui/dom.ts';
-import type { Feedback } from './feedback.ts';
-import { MENUS, SCREENS, type ScreenDef } from './screen-table.ts';
+import type { Feedback } from '../core/feedback.ts';
+import { SCREENS, type ScreenDef, type ScreenId } from '../core/screen-table.ts';
+import { h, onActivate } from './dom.ts';
 
 export interface ScreenParts {
   def: ScreenDef;
@@ -14,32 +14,48 @@ export interface ScreenParts {
   footer: HTMLElement;
 }
 
+export type ScreenBuilder = (parts: ScreenParts) => void;
+
 export interface Screens {
-  get(id: string): ScreenParts;
-  has(id: string): boolean;
-  current(): string;
-  chgtopage(id: string): void;
+  /**
+   * Adds content to a screen. It is made the first time the screen is shown or asked for, so a
+   * start builds (and loads the pictures of) only what the first screen needs.
+   */
+  define(id: ScreenId, build: ScreenBuilder): void;
+  /** The screen's parts, made now when they were not yet. */
+  get(id: ScreenId): ScreenParts;
+  isBuilt(id: ScreenId): boolean;
+  current(): ScreenId | '';
+  chgtopage(id: ScreenId): void;
   /** Steps back in the screen history (the cancel picture of the confirm screen). */
   historyBack(): void;
   /** Makes a control act as a back control with the given target (empty: no target). */
-  backControl(el: HTMLElement, target: string): void;
+  backControl(el: HTMLElement, target: ScreenId | ''): void;
   /** Runs before a screen is shown by chgtopage; used for the marquee request of the menus. */
-  onBeforeShow(fn: (id: string) => void): void;
-  roleMenu(role: string): string | null;
-  readonly history: readonly string[];
+  onBeforeShow(fn: (id: ScreenId) => void): void;
+  readonly history: readonly ScreenId[];
 }
 
 const NO_TARGET = '如無回上一層!請通知我們並告知無法回上層的頁面';
 
 export function createScreens(root: HTMLElement, feedback: Feedback, clock: Clock, backLockMs = 1000): Screens {
-  const parts = new Map<string, ScreenParts>();
-  const history: string[] = [];
-  const before: Array<(id: string) => void> = [];
-  let current = '';
+  // Every section exists from the start, empty, so the page always has all its screens.
+  const sections = new Map<ScreenId, { def: ScreenDef; el: HTMLElement }>();
+  const built = new Map<ScreenId, ScreenParts>();
+  const builders = new Map<ScreenId, ScreenBuilder[]>();
+  const history: ScreenId[] = [];
+  const before: Array<(id: ScreenId) => void> = [];
+  let current: ScreenId | '' = '';
+  let shownEl: HTMLElement | null = null;
   let backLocked = false;
 
   for (const def of SCREENS) {
     const el = h('section', { class: 'screen' + (def.fixed ? ' fixed' : '') + (def.menu ? ' menu' : ''), id: def.id, hidden: '' });
+    root.append(el);
+    sections.set(def.id, { def, el });
+  }
+
+  function frame(def: ScreenDef, el: HTMLElement): ScreenParts {
     let header: HTMLElement | null = null;
     let title: HTMLElement | null = null;
     let back: HTMLElement | null = null;
@@ -58,27 +74,50 @@ export function createScreens(root: HTMLElement, feedback: Feedback, clock: Cloc
     const footer = h('footer', { class: 'ftr' });
     if (!def.noHeader) footer.append(h('img', { class: 'logo', src: 'img/logo.png', alt: 'Tallyrook' }));
     el.append(content, footer);
-    root.append(el);
-    parts.set(def.id, { def, el, header, title, back, home, content, footer });
+    // The inbox's header pictures lead to the signed-in role's menu, which the inbox wires itself.
+    if (def.id !== 'GCMList') {
+      if (back) screens.backControl(back, def.back ?? '');
+      if (home) {
+        const target = def.home ?? '';
+        home.dataset.target = target;
+        onActivate(home, () => target && screens.chgtopage(target));
+      }
+    }
+    return { def, el, header, title, back, home, content, footer };
   }
 
-  function show(id: string): void {
-    const p = parts.get(id);
-    if (!p) return;
-    for (const q of parts.values()) if (!q.el.hidden && q !== p) q.el.hidden = true;
+  function ensure(id: ScreenId): ScreenParts {
+    const made = built.get(id);
+    if (made) return made;
+    const s = sections.get(id);
+    if (!s) throw new Error('unknown screen ' + id);
+    const parts = frame(s.def, s.el);
+    built.set(id, parts);
+    for (const b of builders.get(id) ?? []) b(parts);
+    builders.delete(id);
+    return parts;
+  }
+
+  function show(id: ScreenId): void {
+    const p = ensure(id);
+    if (shownEl && shownEl !== p.el) shownEl.hidden = true;
     p.el.hidden = false;
+    shownEl = p.el;
     current = id;
     history.push(id);
     // A hidden screen has no scroll box, so it opens at the top without a forced layout here.
   }
 
   const screens: Screens = {
-    get(id) {
-      const p = parts.get(id);
-      if (!p) throw new Error('unknown screen ' + id);
-      return p;
+    define(id, build) {
+      const made = built.get(id);
+      if (made) return build(made);
+      const list = builders.get(id);
+      if (list) list.push(build);
+      else builders.set(id, [build]);
     },
-    has: (id) => parts.has(id),
+    get: ensure,
+    isBuilt: (id) => built.has(id),
     current: () => current,
     chgtopage(id) {
       feedback.loading('Loading...');
@@ -90,14 +129,14 @@ export function createScreens(root: HTMLElement, feedback: Feedback, clock: Cloc
     historyBack() {
       if (history.length < 2) return;
       history.pop();
-      const prev = history.pop()!;
-      screens.chgtopage(prev);
+      const prev = history.pop();
+      if (prev) screens.chgtopage(prev);
     },
     backControl(el, target) {
       el.dataset.target = target;
       onActivate(el, () => {
         if (backLocked) return;
-        const t = el.dataset.target ?? '';
+        const t = (el.dataset.target ?? '') as ScreenId | '';
         if (!t) feedback.notice(NO_TARGET);
         else screens.chgtopage(t);
         backLocked = true;
@@ -105,18 +144,7 @@ export function createScreens(root: HTMLElement, feedback: Feedback, clock: Cloc
       });
     },
     onBeforeShow: (fn) => void before.push(fn),
-    roleMenu: (role) => (MENUS as Record<string, string>)[role] ?? null,
     history,
   };
-
-  for (const p of parts.values()) {
-    if (p.def.id === 'GCMList') continue; // its header pictures lead to the signed-in role's menu
-    if (p.back) screens.backControl(p.back, p.def.back ?? '');
-    if (p.home) {
-      const target = p.def.home ?? '';
-      p.home.dataset.target = target;
-      onActivate(p.home, () => target && screens.chgtopage(target));
-    }
-  }
   return screens;
 }

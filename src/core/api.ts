@@ -1,0 +1,64 @@
+import { BAD, readList, readObject, request, type Reader, type Request } from './read.ts';
+
+// Requests that several features share: the menus' marquee and the lookups behind the pickers.
+
+/** A picker entry: the value sent, the label shown, and a class entry's lesson number. */
+export interface Entry {
+  value: string;
+  label: string;
+  /** Course-detail number of a class entry from CourseList. */
+  detail?: string;
+}
+
+// Answer types: the reference service produces exactly these.
+export interface MarqueeAnswer {
+  MarqueeContext: string | null;
+}
+export interface TeacherItem {
+  No: string | number;
+  Name: string;
+}
+export interface ClassItem {
+  No: string | number;
+  Name: string;
+  CourseDetailNo?: string | number;
+}
+export interface PupilItem {
+  StudentNo: string | number;
+  StudentName: string;
+}
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Teacher and class entries come from No/Name, pupil and child entries from StudentNo/StudentName. */
+export const teacherEntry = (x: Record<string, unknown>): Entry => ({ value: str(x.No), label: str(x.Name) });
+export const classEntry = (x: Record<string, unknown>): Entry => ({
+  value: str(x.No),
+  label: str(x.Name),
+  ...(x.CourseDetailNo !== undefined ? { detail: str(x.CourseDetailNo) } : {}),
+});
+export const pupilEntry = (x: Record<string, unknown>): Entry => ({ value: str(x.StudentNo), label: str(x.StudentName) });
+
+/** The marquee text; an answer without the member changes nothing. */
+export const readMarquee: Reader<string> = (a) => {
+  const o = readObject(a);
+  if (o === BAD || o.MarqueeContext === undefined) return BAD;
+  return str(o.MarqueeContext);
+};
+
+const ATTEND = 'Attend/Attend.ashx?Method=';
+
+export const coreApi = {
+  Marquee: (UserNo: string): Request<string> => request('json', 'Function.ashx?Method=Marquee', { UserNo }, readMarquee),
+  TeacherList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherList', { UserNo }, readList(teacherEntry)),
+  CourseList: (TeacherNo: string, UnitID: string): Request<Entry[]> =>
+    request('json', ATTEND + 'CourseList', { TeacherNo, UnitID }, readList(classEntry)),
+  TeacherAllCourseList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherAllCourseList', { UserNo }, readList(classEntry)),
+  StudentList: (CourseNo: string, UnitID: string): Request<Entry[]> =>
+    request('compose', ATTEND + 'StudentList', { CourseNo, UnitID }, readList(pupilEntry)),
+  StudentInquiry: (UserNo: string): Request<Entry[]> =>
+    request('compose', 'Parent/Inquiry.ashx?Method=StudentInquiry', { UserNo }, readList(pupilEntry)),
+  /** A pupil's photo address as text; any other answer is no photo (the empty text). */
+  Picture: (UnitID: string, StudentNo: string): Request<string> =>
+    request('plain', 'Student/Student.ashx?Method=Picture', { UnitID, StudentNo }, (a) => (typeof a === 'string' ? a.trim() : '')),
+};

@@ -1,0 +1,84 @@
+import type { ScreenId } from '../core/screen-table.ts';
+import type { Request } from '../core/read.ts';
+import type { ServiceClient } from '../core/service.ts';
+import type { Feedback } from '../core/feedback.ts';
+import type { Screens } from './screens.ts';
+import { h, picButton } from './dom.ts';
+
+// The shared message screen (TeachMessage) and confirm screen (TeaMesSure) that completed and
+// confirmed teacher actions end on.
+
+/** The pending request of a confirm step: its path and fields, sent only on "確定". */
+export type Pending = Request<{ done: boolean }>;
+
+export interface MessageScreens {
+  /** Shows the message screen; `back` (when given) becomes the target of its button. */
+  GoMesBoxFun(title: string, icon: string, text: string, back?: ScreenId): void;
+  /** Shows the confirm screen for a pending request; `back` is where its message returns to. */
+  GoSureBoxFun(title: string, icon: string, text: string, back: ScreenId, pending: Pending): void;
+  ReGoBackPage(): void;
+  TMSsuretosent(): Promise<void>;
+}
+
+export function installMessages(screens: Screens, service: ServiceClient, feedback: Feedback): MessageScreens {
+  // The return target of the message screen and the pending request of the confirm screen.
+  let TMSgob: ScreenId | '' = '';
+  let tmpobj: Pending | null = null;
+  let msg: { title: HTMLElement | null; icon: HTMLImageElement; text: HTMLElement } | null = null;
+  let sure: { title: HTMLElement | null; icon: HTMLImageElement; text: HTMLElement } | null = null;
+
+  screens.define('TeachMessage', (p) => {
+    const icon = h('img', { id: 'TeachMessageIcon', class: 'mes-icon', src: 'img/Teach/Messicon.png', alt: '' });
+    const text = h('p', { id: 'TeachMessageText', class: 'mes-text' });
+    p.content.append(h('div', { class: 'mes-box' }, icon, text));
+    p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'ReGoBack', alt: '確定' }, () => api.ReGoBackPage()));
+    msg = { title: p.title, icon, text };
+  });
+  screens.define('TeaMesSure', (p) => {
+    const icon = h('img', { id: 'TeaMesSureIcon', class: 'mes-icon', src: 'img/Teach/Exclam.png', alt: '' });
+    const text = h('p', { id: 'TeaMesSureText', class: 'mes-text' });
+    p.content.append(
+      h('div', { class: 'mes-box' }, icon, text),
+      h(
+        'div',
+        { class: 'mes-buttons' },
+        picButton('img/Student/CallCanl.png', { id: 'TeaMesSureCancel', alt: '取消' }, () => screens.historyBack()),
+        picButton('img/Student/CallSure.png', { id: 'TeaMesSureOk', alt: '確定' }, () => void api.TMSsuretosent()),
+      ),
+    );
+    sure = { title: p.title, icon, text };
+  });
+
+  const fill = (box: { title: HTMLElement | null; icon: HTMLImageElement; text: HTMLElement }, title: string, icon: string, text: string) => {
+    if (box.title) box.title.textContent = title;
+    box.icon.src = icon;
+    box.text.textContent = text;
+  };
+
+  const api: MessageScreens = {
+    GoMesBoxFun(title, icon, text, back) {
+      if (back !== undefined) TMSgob = back;
+      screens.get('TeachMessage');
+      if (msg) fill(msg, title, icon, text);
+      screens.chgtopage('TeachMessage');
+    },
+    GoSureBoxFun(title, icon, text, back, pending) {
+      screens.get('TeaMesSure');
+      if (sure) fill(sure, title, icon, text);
+      TMSgob = back;
+      tmpobj = pending;
+      screens.chgtopage('TeaMesSure');
+    },
+    ReGoBackPage() {
+      if (TMSgob) screens.chgtopage(TMSgob);
+    },
+    async TMSsuretosent() {
+      if (!tmpobj) return;
+      const r = await service.ask(tmpobj);
+      if (!r.ok) return void feedback.netFail();
+      if (r.data.done) api.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '訊息已發送');
+      else void feedback.alert('傳送資料錯誤！!', '資料取得失敗!');
+    },
+  };
+  return api;
+}
