@@ -62,3 +62,12 @@ export const coreApi = {
   Picture: (UnitID: string, StudentNo: string): Request<string> =>
     request('plain', 'Student/Student.ashx?Method=Picture', { UnitID, StudentNo }, (a) => (typeof a === 'string' ? a.trim() : '')),
 };
+
+/** Every reader of this file, for the tests that feed them odd answers. */
+export const readers = {
+  Marquee: readMarquee,
+  TeacherList: readList(teacherEntry),
+  CourseList: readList(classEntry),
+  StudentList: readList(pupilEntry),
+  Picture: coreApi.Picture('', '').read,
+};
