@@ -66,7 +66,7 @@ describe('agreements', () => {
     await t.tap('SureAgreePrivacy');
     check(t, 'AgreeCopyright');
     await t.tap('SureAgreeCopyright');
-    expect(t.fake.sent('Initial.ashx')[0].fields).toEqual([['UserNo', '55']]);
+    expect(t.fake.sent('Initial.ashx')[0]!.fields).toEqual([['UserNo', '55']]);
     expect(t.fake.sent('Function.ashx?Method=Icon')).toHaveLength(1);
     expect(t.shown()).toBe(menu);
   });
@@ -122,7 +122,10 @@ describe('agreements', () => {
     await t.tap('FirstLeavePwdSeting');
     expect(t.shown()).toBe('ParentMenu');
     expect(t.fake.requests.map((r) => r.path)).toEqual(['Function.ashx?Method=Icon', 'Parent/Update.ashx?Method=LeavePwd', 'Function.ashx?Method=Marquee']);
-    expect(t.fake.sent('Parent/Update.ashx?Method=LeavePwd')[0].fields).toEqual([['UserNo', '3003'], ['LeavePwd', 'lp 1&2']]);
+    expect(t.fake.sent('Parent/Update.ashx?Method=LeavePwd')[0]!.fields).toEqual([
+      ['UserNo', '3003'],
+      ['LeavePwd', 'lp 1&2'],
+    ]);
     expect(t.el<HTMLInputElement>('FirstLeavePwd').value).toBe('');
     expect(t.el<HTMLInputElement>('FirstReLeavePwd').value).toBe('');
   });
@@ -140,6 +143,23 @@ describe('agreements', () => {
       await t.tap(pic);
       expect(t.shown()).toBe('ParentMenu');
     }
+  });
+});
+
+describe('sign-out', () => {
+  it('unchecks both agreement boxes and empties the leave password fields', async () => {
+    const t = await firstSignIn('Parent');
+    check(t, 'AgreePrivacy');
+    await t.tap('SureAgreePrivacy');
+    check(t, 'AgreeCopyright');
+    await t.tap('SureAgreeCopyright');
+    t.type('FirstLeavePwd', 'half');
+    t.type('FirstReLeavePwd', 'typed');
+    t.app.chgtopage('ParentMenu');
+    await t.tap('P_LogOutIcon');
+    expect(t.shown()).toBe('Login');
+    expect([t.el<HTMLInputElement>('AgreePrivacy').checked, t.el<HTMLInputElement>('AgreeCopyright').checked]).toEqual([false, false]);
+    expect(t.el<HTMLInputElement>('FirstLeavePwd').value + t.el<HTMLInputElement>('FirstReLeavePwd').value).toBe('');
   });
 });
 
@@ -178,10 +198,14 @@ describe('password recovery', () => {
     fill(t, 'acc', '王 小明', 'a@b.c');
     await t.tap('ForgetPwdSem');
     expect(t.fake.sent('DNS.ashx')[0]).toMatchObject({ base: 'http://dir.test/', fields: [['ID', 'acc']] });
-    const post = t.fake.sent('Initial.ashx?Method=Forgot')[0];
+    const post = t.fake.sent('Initial.ashx?Method=Forgot')[0]!;
     expect(post.base).toBe('http://unit.test/');
     expect(post.bust).toBeNull();
-    expect(post.fields).toEqual([['ID', 'acc'], ['Name', '王 小明'], ['EMail', 'a@b.c']]);
+    expect(post.fields).toEqual([
+      ['ID', 'acc'],
+      ['Name', '王 小明'],
+      ['EMail', 'a@b.c'],
+    ]);
     expect(t.app.session.DataUrl).toBe('http://unit.test/');
     expect(t.dialog()).toEqual({ message: msg, title, kind: 'alert' });
     expect(t.shown()).toBe('ForgetPwd');
@@ -212,7 +236,7 @@ describe('passwords on screen', () => {
     t.type('Pwd', 'secret');
     await t.tap('LoginBnt');
     await t.settle(300);
-    expect(t.fake.sent('Auth.ashx')[0].f.PWD).toBe('secret');
+    expect(t.fake.sent('Auth.ashx')[0]!.f.PWD).toBe('secret');
     expect(t.el<HTMLInputElement>('Pwd').value).toBe('');
     expect(t.dialog()?.message).toBe('帳號或密碼錯誤!');
   });

@@ -58,7 +58,7 @@ describe('event routine', () => {
   it('is registered at device-ready, keeps regid, hands messages on and ignores the rest', async () => {
     const t = makeApp();
     const got: unknown[] = [];
-    t.app.fns.storePushMessage = (m) => void got.push(m);
+    vi.spyOn(t.f.inbox, 'storePushMessage').mockImplementation((m) => void got.push(m));
     await t.ready();
     expect(t.native.calls[0]).toEqual({ action: 'register', args: { senderID: t.app.settings.pushSenderId, ecb: 'GCM_Event' } });
     const ev = t.app.platform.globals.GCM_Event as (e: unknown) => void;

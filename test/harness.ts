@@ -43,8 +43,8 @@ export interface FakeService {
 
 export function parseReq(method: 'GET' | 'POST', url: string, body = ''): Req {
   const m = /^(https?:\/\/[^/]+\/)(.*)$/.exec(url);
-  const base = m ? m[1] : '';
-  let rest = m ? m[2] : url;
+  const base = m?.[1] ?? '';
+  let rest = m?.[2] ?? url;
   let bust: string | null = null;
   rest = rest.replace(/([?&])_=([^&]*)$/, (_all, sep: string, v: string) => {
     bust = v;
@@ -54,7 +54,7 @@ export function parseReq(method: 'GET' | 'POST', url: string, body = ''): Req {
   const fields: Array<[string, string]> = body
     ? body.split('&').map((kv) => {
         const i = kv.indexOf('=');
-        return [decodeURIComponent(kv.slice(0, i)), decodeURIComponent(kv.slice(i + 1))];
+        return [decodeURIComponent(kv.slice(0, i)), decodeURIComponent(kv.slice(i + 1))] as [string, string];
       })
     : [];
   return { method, url, path: rest, base, bust, body, fields, f: Object.fromEntries(fields) };
@@ -137,7 +137,7 @@ export interface FakeDevice extends Device {
 }
 
 export function fakeDevice(): FakeDevice {
-  const h: Record<string, Array<() => void>> = { ready: [], orientation: [], back: [], menu: [], unload: [] };
+  const h: Record<'ready' | 'orientation' | 'back' | 'menu' | 'unload', Array<() => void>> = { ready: [], orientation: [], back: [], menu: [], unload: [] };
   const dev: FakeDevice = {
     width: 360,
     height: 640,

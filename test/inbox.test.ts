@@ -12,7 +12,7 @@ const stored = (t: TestApp) => t.state.kv.get('GCMStorage');
 const rows = () => [...document.querySelectorAll('#MyGCM li')].map((li) => [li.querySelector('h3')!.textContent, li.querySelector('p')!.textContent]);
 
 describe('storing push messages', () => {
-  it('stores the first message with its Day text, and puts a second user\'s message in front', () => {
+  it("stores the first message with its Day text, and puts a second user's message in front", () => {
     const t = makeApp();
     push(t, { Title: '陳小明 已到班', UserNo: '3001' });
     expect(JSON.parse(stored(t)!)).toEqual([{ Title: '陳小明 已到班', Day: '2013/1/5 9:3:7', UserNo: '3001' }]);
@@ -42,7 +42,7 @@ describe('storing push messages', () => {
 });
 
 describe('the inbox', () => {
-  it('lists only the signed-in user\'s messages, newest first, titles with quotes, backslash and markup as plain text', async () => {
+  it("lists only the signed-in user's messages, newest first, titles with quotes, backslash and markup as plain text", async () => {
     const t = makeApp();
     await t.signIn({ Role: 'Parent', UserNo: '3001' });
     const title = 'He said "hi" \\ <b>bold</b><img src=x onerror=alert(1)>';
@@ -69,7 +69,7 @@ describe('the inbox', () => {
     expect(t.shown()).toBe('StudentMenu');
   });
 
-  it('opens at sign-in when the store holds messages, even none of the user\'s: an empty list', async () => {
+  it("opens at sign-in when the store holds messages, even none of the user's: an empty list", async () => {
     const state = newDevice();
     state.kv.set('GCMStorage', JSON.stringify([{ Title: 'a', Day: 'd', UserNo: '999' }]));
     const t = makeApp({ state });
@@ -79,7 +79,7 @@ describe('the inbox', () => {
     expect(t.notice()).toBeNull();
   });
 
-  it.each(['back', 'home'] as const)('the header %s picture leads to the role\'s menu at once, without a lock', async (which) => {
+  it.each(['back', 'home'] as const)("the header %s picture leads to the role's menu at once, without a lock", async (which) => {
     const t = makeApp();
     push(t, { Title: 'm', UserNo: '3001' });
     await t.signIn({ Role: 'Parent', UserNo: '3001' });
@@ -111,6 +111,7 @@ describe('the inbox', () => {
     await t.signIn({ Role: 'Teacher', UserNo: '100' });
     push(t, { Title: 'later', UserNo: '100' });
     expect(rows().map((r) => r[0])).toEqual(['first']);
+    t.app.screens.get('TeacherMenu');
     await t.tap('T_A6');
     expect(rows().map((r) => r[0])).toEqual(['later', 'first']);
   });

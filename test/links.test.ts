@@ -23,12 +23,12 @@ describe('quick dial', () => {
     const t = await as(role);
     t.fake.on('Function.ashx?Method=FastPhone', { json: { Phone1: '02-1234', Phone2: 'undefined', Phone3: '0912 345 678' } });
     await t.tap(p + '_A1');
-    expect(t.fake.sent('Function.ashx?Method=FastPhone')[0].fields).toEqual([['UserNo', '123']]);
-    expect(t.fake.sent('Function.ashx?Method=FastPhone')[0].bust).not.toBeNull();
+    expect(t.fake.sent('Function.ashx?Method=FastPhone')[0]!.fields).toEqual([['UserNo', '123']]);
+    expect(t.fake.sent('Function.ashx?Method=FastPhone')[0]!.bust).not.toBeNull();
     expect(t.shown()).toBe(screen);
     expect(entries(t, list)).toEqual(['02-1234', '0912 345 678']);
     expect(t.el(list).querySelector('img')!.getAttribute('src')).toBe('img/Parent/ParentTelbg.png');
-    await t.tap(t.el(list).querySelectorAll('button')[1]);
+    await t.tap(t.el(list).querySelectorAll('button')[1]!);
     expect(t.opened).toEqual(['tel:0912 345 678']);
   });
 
@@ -68,7 +68,14 @@ describe('quick dial', () => {
 });
 
 describe('ID card', () => {
-  const card = { Name: '林雅婷', Phone: '0900', Email: '<i>t@x</i>', ID: 'teacher', Photo: 'http://pics.test/a.png', BarCode: 'data:image/svg+xml;base64,PHN2Zy8+' };
+  const card = {
+    Name: '林雅婷',
+    Phone: '0900',
+    Email: '<i>t@x</i>',
+    ID: 'teacher',
+    Photo: 'http://pics.test/a.png',
+    BarCode: 'data:image/svg+xml;base64,PHN2Zy8+',
+  };
 
   it.each([
     ['Parent', 'P_P6', 'DistinguishParent', 'ParentIdCard', 'Par', 'img/Parent/', 'ParentMenu'],
@@ -78,7 +85,7 @@ describe('ID card', () => {
     const t = await as(role, '8');
     t.fake.on('Distinguish.ashx?Method=' + method, { json: [card, { Name: 'second' }] });
     await t.tap(tile);
-    expect(t.fake.sent('Distinguish.ashx?Method=' + method)[0].fields).toEqual([['UserNo', '8']]);
+    expect(t.fake.sent('Distinguish.ashx?Method=' + method)[0]!.fields).toEqual([['UserNo', '8']]);
     expect(t.shown()).toBe(screen);
     expect(['Name', 'Phone', 'Email', 'ID'].map((k) => t.el(p + 'Id' + k).textContent)).toEqual(['林雅婷', '0900', '<i>t@x</i>', 'teacher']);
     expect(t.el(screen).querySelector('i')).toBeNull();
@@ -138,7 +145,7 @@ describe('web links', () => {
     const t = await as('Parent', '5');
     t.fake.on('Function.ashx?Method=HomeLogin', { json: answer });
     await t.tap('P_A2');
-    expect(t.fake.sent('Function.ashx?Method=HomeLogin')[0].fields).toEqual([['UserNo', '5']]);
+    expect(t.fake.sent('Function.ashx?Method=HomeLogin')[0]!.fields).toEqual([['UserNo', '5']]);
     expect(t.opened).toEqual(opened);
     expect(t.dialog()).toBeNull();
   });

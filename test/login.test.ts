@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeApp, newDevice, type Reply, type TestApp } from './harness.ts';
+import { ROLE_LIST } from '../src/core/roles.ts';
+import { makeApp, newDevice, type Reply, type Req, type TestApp } from './harness.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -36,15 +37,22 @@ describe('CallingLogin', () => {
     await t.settle(299);
     expect(t.fake.requests).toHaveLength(0);
     await t.settle(1);
-    const [dns, auth] = t.fake.requests;
+    const [dns, auth] = t.fake.requests as [Req, Req];
     expect(dns.url).toMatch(/^http:\/\/dir\.test\/DNS\.ashx\?&_=\d+$/);
     expect(dns.fields).toEqual([['ID', 'amy']]);
     expect(auth.base).toBe(UNIT);
     expect(auth.path).toBe('Auth.ashx');
-    expect(auth.fields).toEqual([['UnitID', '7'], ['ID', 'amy'], ['PWD', 'p&w 密']]);
+    expect(auth.fields).toEqual([
+      ['UnitID', '7'],
+      ['ID', 'amy'],
+      ['PWD', 'p&w 密'],
+    ]);
     expect(t.app.session).toMatchObject({ DataUrl: UNIT, UnitID: '7', Role: 'Teacher', UserNo: '100' });
     expect(t.shown()).toBe('TeacherMenu');
-    expect(t.fake.sent('Push.ashx?Method=Android')[0].fields).toEqual([['UserNo', '100'], ['Registration', '']]);
+    expect(t.fake.sent('Push.ashx?Method=Android')[0]!.fields).toEqual([
+      ['UserNo', '100'],
+      ['Registration', ''],
+    ]);
   });
 
   it.each([
@@ -117,7 +125,7 @@ describe('CallingLogin', () => {
     await login(t);
     expect(t.shown()).toBe('PrivacyAgree');
     expect(t.fake.sent('Function.ashx?Method=Icon')).toHaveLength(0);
-    expect(t.fake.sent('Initial.ashx?Method=Privacy')[0].method).toBe('GET');
+    expect(t.fake.sent('Initial.ashx?Method=Privacy')[0]!.method).toBe('GET');
     expect(t.el('PrivacyHtml').textContent).toBe('隱私\n  權');
   });
 
@@ -138,24 +146,45 @@ describe('CallingLogin', () => {
 });
 
 describe('tile refresh', () => {
-  const visible = () => [...document.querySelectorAll<HTMLElement>('.screen.menu .tile')].filter((e) => !e.hidden).map((e) => e.id);
+  // The other menus are built after the answer has come: they take the tiles' state when made.
+  const visible = (t: TestApp) => {
+    for (const r of ROLE_LIST) t.app.screens.get(r.menu);
+    return [...document.querySelectorAll<HTMLElement>('.screen.menu .tile')].filter((e) => !e.hidden).map((e) => e.id);
+  };
 
   it('shows exactly the listed tiles of the role and the sign-out tiles', async () => {
     const t = makeApp();
     unit(t, success);
     await login(t);
-    expect(visible()).toEqual(['T_T1', 'T_T2', 'T_A6', 'T_LogOutIcon', 'P_LogOutIcon', 'S_LogOutIcon']);
+    expect(visible(t)).toEqual(['T_T1', 'T_T2', 'T_A6', 'T_LogOutIcon', 'P_LogOutIcon', 'S_LogOutIcon']);
   });
 
   it.each<[string, Reply, string[]]>([
     ['lists nothing', { json: [] }, ['T_LogOutIcon', 'P_LogOutIcon', 'S_LogOutIcon']],
-    ['names unknown or other-role tiles', { json: [{ IconID: 'P1' }, { IconID: 'ZZ' }, { IconID: 'A1' }, {}] }, ['T_A1', 'T_LogOutIcon', 'P_LogOutIcon', 'S_LogOutIcon']],
+    [
+      'names unknown or other-role tiles',
+      { json: [{ IconID: 'P1' }, { IconID: 'ZZ' }, { IconID: 'A1' }, {}] },
+      ['T_A1', 'T_LogOutIcon', 'P_LogOutIcon', 'S_LogOutIcon'],
+    ],
   ])('an answer that %s', async (_n, icons, shown) => {
     const t = makeApp();
     unit(t, success);
     t.fake.on('Function.ashx?Method=Icon', icons);
     await login(t);
-    expect(visible()).toEqual(shown);
+    expect(visible(t)).toEqual(shown);
+  });
+
+  it('a menu first shown after the answer shows the listed tiles', async () => {
+    const state = newDevice();
+    state.kv.set('GCMStorage', JSON.stringify([{ Title: 'a', Day: 'd', UserNo: '100' }]));
+    const t = makeApp({ state });
+    unit(t, success);
+    await login(t);
+    expect(t.shown()).toBe('GCMList');
+    expect(t.app.screens.isBuilt('TeacherMenu')).toBe(false);
+    await t.tap(t.app.screens.get('GCMList').back!);
+    expect(t.shown()).toBe('TeacherMenu');
+    expect(visible(t)).toEqual(['T_T1', 'T_T2', 'T_A6', 'T_LogOutIcon', 'P_LogOutIcon', 'S_LogOutIcon']);
   });
 
   it('a failed tile request leaves the tiles as they were', async () => {
@@ -163,9 +192,9 @@ describe('tile refresh', () => {
     unit(t, success);
     await login(t);
     t.fake.on('Function.ashx?Method=Icon', 'fail');
-    (t.app.fns.tileRefresh as (p: string) => void)('T');
+    t.f.menus.tileRefresh('T');
     await t.settle();
-    expect(visible()).toContain('T_T2');
+    expect(visible(t)).toContain('T_T2');
     expect(t.dialog()).toBeNull();
   });
 });
@@ -187,7 +216,7 @@ describe('keep-me-signed-in across restarts', () => {
     expect(t1.state.kv.has('CashPwd')).toBe(false);
     expect(t1.state.vault.get('CashPwd')).toBe('secret');
     const t2 = await restart(t1.state);
-    expect(t2.fake.sent('Auth.ashx')[0].f).toMatchObject({ ID: 'amy', PWD: 'secret' });
+    expect(t2.fake.sent('Auth.ashx')[0]!.f).toMatchObject({ ID: 'amy', PWD: 'secret' });
     expect(t2.el<HTMLInputElement>('Pwd').value).toBe('');
     expect(t2.shown()).toBe('TeacherMenu');
   });
@@ -214,7 +243,13 @@ describe('keep-me-signed-in across restarts', () => {
     await t1.tap('T_LogOutIcon');
     expect(t1.shown()).toBe('Login');
     expect(t1.fake.requests.map((r) => [r.path, r.fields])).toEqual([
-      ['Push.ashx?Method=Android', [['UserNo', '100'], ['Registration', '']]],
+      [
+        'Push.ashx?Method=Android',
+        [
+          ['UserNo', '100'],
+          ['Registration', ''],
+        ],
+      ],
       ['Push.ashx?Method=Logout', [['RID', 'r1']]],
     ]);
     expect(t1.el<HTMLInputElement>('Acc').value).toBe('amy');
@@ -232,7 +267,7 @@ describe('keep-me-signed-in across restarts', () => {
     state.kv.set('CashAcc', 'amy');
     state.kv.set('CashPwd', 'old-secret');
     const t = await restart(state);
-    expect(t.fake.sent('Auth.ashx')[0].f.PWD).toBe('old-secret');
+    expect(t.fake.sent('Auth.ashx')[0]!.f.PWD).toBe('old-secret');
     expect(state.kv.get('CashPwd')).toBe('');
     expect(state.vault.get('CashPwd')).toBe('old-secret');
     expect(t.shown()).toBe('TeacherMenu');
@@ -265,9 +300,15 @@ describe('start-up order', () => {
       nativeExec: { exec: (action, args) => void order.push(action + ':' + String(args.ecb ?? '')) },
     });
     const get = state.kv.get.bind(state.kv);
-    state.kv.get = (k: string) => (order.push('store:' + k), get(k));
+    state.kv.get = (k: string) => {
+      order.push('store:' + k);
+      return get(k);
+    };
     unit(t, success);
-    t.fake.on('DNS.ashx', () => (order.push('DNS.ashx'), { json: { Host: 'unit.test', UnitID: 7 } }));
+    t.fake.on('DNS.ashx', () => {
+      order.push('DNS.ashx');
+      return { json: { Host: 'unit.test', UnitID: 7 } };
+    });
     expect(t.fake.requests).toHaveLength(0);
     await t.ready();
     expect(order[0]).toBe('register:GCM_Event');

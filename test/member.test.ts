@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenId } from '../src/core/screen-table.ts';
 import { makeApp, type Reply, type TestApp } from './harness.ts';
 import { passwordStars, splitEnableDate } from '../src/account/member.ts';
 
@@ -7,16 +8,20 @@ afterEach(() => void vi.useRealTimers());
 
 const ROLE = { P: 'Parent', T: 'Teacher', S: 'Student' } as const;
 
+const MEMBER_TILE = { P: 'P_P7', T: 'T_T7', S: 'S_S5' } as const;
+
+/** Signed in, on the member area opened from its tile. */
 async function as(role: keyof typeof ROLE, userNo = '9') {
   const t = makeApp();
   await t.signIn({ Role: ROLE[role], UserNo: userNo });
+  await t.tap(MEMBER_TILE[role]);
   return t;
 }
 const txt = (t: TestApp, id: string) => t.el(id).textContent;
 const value = (t: TestApp, id: string) => t.el<HTMLInputElement>(id).value;
 
 describe('member menus', () => {
-  it.each([
+  it.each<[ScreenId, string[]]>([
     ['ParentMemMenu', ['學生點數查詢', '個人資料', '修改請假專用密碼', '使用有效期限']],
     ['TeachMemMenu', ['贈予學生點數', '個人資料', '使用有效期限']],
     ['StudentMemMenu', ['學生點數查詢', '個人資料', '使用有效期限']],
@@ -36,8 +41,8 @@ describe('profiles', () => {
     const t = await as(role, '77');
     t.fake.on(path, { json: profile });
     await t.tap(entry);
-    expect(t.fake.sent(path)[0].fields).toEqual([['UserNo', '77']]);
-    expect(t.fake.sent(path)[0].bust).not.toBeNull();
+    expect(t.fake.sent(path)[0]!.fields).toEqual([['UserNo', '77']]);
+    expect(t.fake.sent(path)[0]!.bust).not.toBeNull();
     expect(t.shown()).toBe(screen);
     expect(txt(t, pwd)).toBe('******');
     expect(t.el<HTMLImageElement>(img).getAttribute('src')).toBe('http://pics.test/p.png');
@@ -91,7 +96,10 @@ describe('profiles', () => {
     expect(t.app.screens.get('StudentInfo').content.querySelector('b, img:not(.info-photo):not(.PwdEditBnt)')).toBeNull();
   });
 
-  function parent(children: unknown, prof: Reply = { json: { Photo: 'data:image/png;base64,AAAA', Name: '陳美玲', ID: 'parent', Password: '123456', Email: 'p@x.tw' } }) {
+  function parent(
+    children: unknown,
+    prof: Reply = { json: { Photo: 'data:image/png;base64,AAAA', Name: '陳美玲', ID: 'parent', Password: '123456', Email: 'p@x.tw' } },
+  ) {
     return as('P', '3001').then((t) => {
       t.fake
         .on('Parent/Inquiry.ashx?Method=StudentInquiry', { json: children })
@@ -106,22 +114,36 @@ describe('profiles', () => {
   it('a parent with one child: both requests go out together, the child is chosen, the confirm picture opens ParToStudInfo', async () => {
     const t = await parent([{ StudentNo: '2001', StudentName: '陳小明' }]);
     await t.tap('ParMemInfo');
-    expect(t.fake.requests.slice(-2).map((r) => r.path).sort()).toEqual(['Distinguish.ashx?Method=MemberParent', 'Parent/Inquiry.ashx?Method=StudentInquiry']);
+    expect(
+      t.fake.requests
+        .slice(-2)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['Distinguish.ashx?Method=MemberParent', 'Parent/Inquiry.ashx?Method=StudentInquiry']);
     expect(t.shown()).toBe('ParentInfo');
     expect([txt(t, 'ParInfoName'), txt(t, 'ParInfoAcc'), txt(t, 'ParInfoPwd'), txt(t, 'ParInfoEmail')]).toEqual(['陳美玲', 'parent', '******', 'p@x.tw']);
     expect(t.el<HTMLImageElement>('ParentInfoImg').getAttribute('src')).toBe('data:image/png;base64,AAAA');
     expect(value(t, 'ParToSSNo')).toBe('2001');
     await t.tap('ParInfoSure');
-    expect(t.fake.sent('Distinguish.ashx?Method=MemberParentRefStudent')[0].fields).toEqual([['StudentNo', '2001']]);
+    expect(t.fake.sent('Distinguish.ashx?Method=MemberParentRefStudent')[0]!.fields).toEqual([['StudentNo', '2001']]);
     expect(t.shown()).toBe('ParToStudInfo');
-    expect(['PSInfoAcc', 'PSInfoName', 'PSInfoEmail', 'PSInfoClass', 'PSInfoSchool'].map((id) => txt(t, id))).toEqual(['S2001', '陳小明', '', '5年甲班', '光華國小']);
+    expect(['PSInfoAcc', 'PSInfoName', 'PSInfoEmail', 'PSInfoClass', 'PSInfoSchool'].map((id) => txt(t, id))).toEqual([
+      'S2001',
+      '陳小明',
+      '',
+      '5年甲班',
+      '光華國小',
+    ]);
     expect(t.el<HTMLImageElement>('PSInfoImg').getAttribute('src')).toBe('http://pics.test/c.png');
     await t.tap('PSInfoSure');
     expect(t.shown()).toBe('ParentMemMenu');
   });
 
   it('a parent with two children: the placeholder stays and the confirm picture says "請先選擇要查詢的學生！"', async () => {
-    const t = await parent([{ StudentNo: '1', StudentName: 'a' }, { StudentNo: '2', StudentName: 'b' }]);
+    const t = await parent([
+      { StudentNo: '1', StudentName: 'a' },
+      { StudentNo: '2', StudentName: 'b' },
+    ]);
     await t.tap('ParMemInfo');
     expect(value(t, 'ParToSSNo')).toBe('');
     t.fake.clear();
@@ -138,7 +160,7 @@ describe('profiles', () => {
     await t.tap('ParMemInfo');
     expect(t.shown()).toBe('ParentMemMenu');
     expect(t.dialog()).toBeNull();
-    expect(t.el('ParToSSNo').querySelectorAll('option')).toHaveLength(1);
+    expect(t.app.screens.get('ParentInfo').content.querySelectorAll('#ParToSSNo option')).toHaveLength(1);
   });
 });
 
@@ -161,7 +183,7 @@ describe('validity', () => {
     const t = await as(role, '5');
     t.fake.on('Parent/Inquiry.ashx?Method=' + method, { json: { EnableDate: '2012/12/21' } });
     await t.tap(entry);
-    expect(t.fake.sent('Parent/Inquiry.ashx?Method=' + method)[0].fields).toEqual([['UserNo', '5']]);
+    expect(t.fake.sent('Parent/Inquiry.ashx?Method=' + method)[0]!.fields).toEqual([['UserNo', '5']]);
     expect(t.shown()).toBe(screen);
     expect([txt(t, y), txt(t, d)]).toEqual(['2012', '12/21']);
     await t.tap(sure);
@@ -220,10 +242,14 @@ describe('password changes', () => {
     t.app.chgtopage(screen);
     fill(t, p, 'old&1', 'new 2', 'new 2');
     await t.tap(p + 'PwdSure');
-    const req = t.fake.sent(path)[0];
+    const req = t.fake.sent(path)[0]!;
     expect(req.bust).toBeNull();
     expect(req.url).not.toContain('new');
-    expect(req.fields).toEqual([['UserNo', '31'], [oldF, 'old&1'], [newF, 'new 2']]);
+    expect(req.fields).toEqual([
+      ['UserNo', '31'],
+      [oldF, 'old&1'],
+      [newF, 'new 2'],
+    ]);
     expect(t.dialog()).toEqual({ message: '密碼修改完成!', title: '修改成功!', kind: 'alert' });
     expect(t.shown()).toBe(done);
     expect([value(t, p + 'OldPwd'), value(t, p + 'NewPwd'), value(t, p + 'NewPwd2')]).toEqual(['', '', '']);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCREENS } from '../src/core/screen-table.ts';
+import { SCREENS, type ScreenId } from '../src/core/screen-table.ts';
 import { dateText, returnGetDayCht, stampText, parseDateText } from '../src/core/dates.ts';
-import { stepValue } from '../src/core/spinner.ts';
-import { buildSpinner } from '../src/core/spinner.ts';
-import { shellOf } from '../src/core/shell.ts';
+import { buildSpinner, stepValue } from '../src/ui/spinner.ts';
+import { readDone, request } from '../src/core/read.ts';
+import { MENU_IDS } from '../src/core/roles.ts';
 import { makeApp } from './harness.ts';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -19,7 +19,7 @@ describe('screens', () => {
     expect(t.shown()).toBe('Login');
   });
 
-  it.each([
+  it.each<[ScreenId, string, string]>([
     ['ForgetPwd', 'Login', 'Login'],
     ['CopyrightAgree', 'PrivacyAgree', 'Login'],
     ['SettingLeavePwd', 'CopyrightAgree', 'Login'],
@@ -40,9 +40,17 @@ describe('screens', () => {
     expect(s.home!.dataset.target).toBe(home);
   });
 
+  it('a start builds Login alone, and makes no picture of any other screen', async () => {
+    const t = makeApp();
+    await t.ready();
+    expect(SCREENS.filter((s) => t.app.screens.isBuilt(s.id)).map((s) => s.id)).toEqual(['Login']);
+    const pictures = [...document.querySelectorAll('img')].filter((i) => !i.closest('#Login, #loading'));
+    expect(pictures).toEqual([]);
+  });
+
   it('menus have a title and no back or home control; Login has no header', () => {
     const t = makeApp();
-    for (const id of ['TeacherMenu', 'ParentMenu', 'StudentMenu']) {
+    for (const id of MENU_IDS) {
       const s = t.app.screens.get(id);
       expect(s.back).toBeNull();
       expect(s.title!.textContent).toBeTruthy();
@@ -96,6 +104,8 @@ describe('marquee', () => {
     t.app.chgtopage('TeacherMenu');
     await t.settle();
     expect(t.fake.sent('Function.ashx?Method=Marquee').map((r) => r.fields)).toEqual([[['UserNo', '42']]]);
+    // The other menus take the text when they are made.
+    for (const id of MENU_IDS) t.app.screens.get(id);
     const texts = [...document.querySelectorAll('.marquee-text')];
     expect(texts).toHaveLength(3);
     for (const m of texts) {
@@ -115,13 +125,13 @@ describe('marquee', () => {
     t.fake.on('Function.ashx?Method=Marquee', reply);
     t.app.chgtopage('StudentMenu');
     await t.settle();
-    expect(shellOf(t.app).marqueeText()).toBe('A');
+    expect(t.f.shell.marqueeText()).toBe('A');
     expect(t.dialog()).toBeNull();
   });
 
   it('a turn to landscape and back gives the landscape width, then the portrait width', () => {
     const t = makeApp();
-    const shell = shellOf(t.app);
+    const shell = t.f.shell;
     // portrait 360x640; the platform reports the size from before each turn
     t.device.fire.orientation();
     expect(shell.marqueeWidth()).toBe(640 - 55);
@@ -135,14 +145,17 @@ describe('marquee', () => {
 describe('shared screens', () => {
   it('confirm with "Success" shows 訊息已發送 and its button returns to the given target', async () => {
     const t = makeApp();
-    const shell = shellOf(t.app);
+    const shell = t.f.shell;
     t.fake.on('Attend/Attend.ashx?Method=CourseAfter', { text: 'Success' });
     t.app.chgtopage('TeachLevSty');
-    t.app.session.tmpobj = { CourseNo: '3', Note: 'a b' };
-    shell.GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', 'Attend/Attend.ashx?Method=CourseAfter');
+    const pending = request('plain', 'Attend/Attend.ashx?Method=CourseAfter', { CourseNo: '3', Note: 'a b' }, readDone);
+    shell.GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', pending);
     expect(t.shown()).toBe('TeaMesSure');
     await t.tap('TeaMesSureOk');
-    expect(t.fake.requests[0].fields).toEqual([['CourseNo', '3'], ['Note', 'a b']]);
+    expect(t.fake.requests[0]!.fields).toEqual([
+      ['CourseNo', '3'],
+      ['Note', 'a b'],
+    ]);
     expect(t.shown()).toBe('TeachMessage');
     expect(t.el('TeachMessageText').textContent).toBe('訊息已發送');
     await t.tap('ReGoBack');
@@ -154,20 +167,21 @@ describe('shared screens', () => {
     ['a failure', 'fail', '請檢查網路連線是否正常!'],
   ] as const)('on %s it alerts and stays; the pending request stays', async (_n, reply, msg) => {
     const t = makeApp();
-    const shell = shellOf(t.app);
     t.fake.on('X.ashx', reply);
-    t.app.session.tmpobj = { A: '1' };
-    shell.GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', 'X.ashx');
+    t.f.shell.GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', request('plain', 'X.ashx', { A: '1' }, readDone));
     await t.tap('TeaMesSureOk');
     expect(t.dialog()).toEqual({ title: '資料取得失敗!', message: msg, kind: 'alert' });
     expect(t.shown()).toBe('TeaMesSure');
-    expect(t.app.session.tmpobj).toEqual({ A: '1' });
+    // Confirming again sends the same request.
+    await t.ok();
+    await t.tap('TeaMesSureOk');
+    expect(t.fake.sent('X.ashx').map((r) => r.fields)).toEqual([[['A', '1']], [['A', '1']]]);
   });
 
   it('cancel returns to the screen it was opened from and sends nothing', async () => {
     const t = makeApp();
     t.app.chgtopage('TeachIndStay');
-    shellOf(t.app).GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', 'X.ashx');
+    t.f.shell.GoSureBoxFun('訊息確認', 'img/Teach/Exclam.png', '是否送出?', 'TeachLevSty', request('plain', 'X.ashx', {}, readDone));
     await t.tap('TeaMesSureCancel');
     expect(t.shown()).toBe('TeachIndStay');
     expect(t.fake.requests).toHaveLength(0);
@@ -199,7 +213,13 @@ describe('date texts, weekday and spinner', () => {
     expect(parseDateText('2013/2/30')).toBeNull();
   });
 
-  it.each([[0, '(日)'], [3, '(三)'], [6, '(六)'], [7, ''], [-1, '']])('weekday %i is "%s"', (n, label) => {
+  it.each([
+    [0, '(日)'],
+    [3, '(三)'],
+    [6, '(六)'],
+    [7, ''],
+    [-1, ''],
+  ])('weekday %i is "%s"', (n, label) => {
     expect(returnGetDayCht(n)).toBe(label);
   });
 

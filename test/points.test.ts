@@ -9,13 +9,14 @@ const sel = (t: TestApp, id: string) => t.el<HTMLSelectElement>(id);
 const labels = (t: TestApp, id: string) => [...sel(t, id).options].map((o) => o.textContent);
 
 describe('student points', () => {
-  it('shows the student\'s name from the sign-in answer and the points', async () => {
+  it("shows the student's name from the sign-in answer and the points", async () => {
     const t = makeApp();
     await t.signIn({ Role: 'Student', UserNo: '2001', Name: '陳小明' });
+    await t.tap('S_S5');
     t.fake.on('Function.ashx?Method=Point', { json: { Point: 120 } });
     await t.tap('StMemPoint');
     expect(t.fake.sent('Function.ashx?Method=Point')[0]).toMatchObject({ fields: [['UserNo', '2001']] });
-    expect(t.fake.sent('Function.ashx?Method=Point')[0].bust).not.toBeNull();
+    expect(t.fake.sent('Function.ashx?Method=Point')[0]!.bust).not.toBeNull();
     expect(t.shown()).toBe('StudentPoint');
     expect(t.app.screens.get('StudentPoint').content.textContent).toBe('陳小明的剩餘點數還剩下：120');
     await t.tap('StPointSure');
@@ -27,6 +28,7 @@ describe('student points', () => {
     t.fake.on(/^Initial/, { text: 'Success' });
     await t.signIn({ Role: 'Student', UserNo: '2', Name: '王', Initial: false });
     expect(t.shown()).toBe('PrivacyAgree');
+    t.app.chgtopage('StudentMemMenu');
     t.fake.on('Function.ashx?Method=Point', { json: { Point: '7' } });
     await t.tap('StMemPoint');
     expect(txt(t, 'StPointName') + txt(t, 'StPointNum')).toBe('王7');
@@ -48,6 +50,7 @@ describe('student points', () => {
   it('an answer without Point shows no points and throws nothing', async () => {
     const t = makeApp();
     await t.signIn({ Role: 'Student', UserNo: '2', Name: 'n' });
+    await t.tap('S_S5');
     t.fake.on('Function.ashx?Method=Point', { json: { Other: '<b>x</b>' } });
     await t.tap('StMemPoint');
     expect(t.shown()).toBe('StudentPoint');
@@ -59,19 +62,23 @@ describe('parent points', () => {
   async function parent(children: unknown) {
     const t = makeApp();
     await t.signIn({ Role: 'Parent', UserNo: '3001' });
+    await t.tap('P_P7');
     t.fake
       .on('Parent/Inquiry.ashx?Method=StudentInquiry', { json: children })
       .on('Function.ashx?Method=PointForParent', (r) => ({ json: r.f.StudentNo ? { Point: r.f.StudentNo === '2001' ? 120 : 45 } : '' }));
     return t;
   }
-  const two = [{ StudentNo: '2001', StudentName: '陳小明' }, { StudentNo: '2002', StudentName: '陳小華' }];
+  const two = [
+    { StudentNo: '2001', StudentName: '陳小明' },
+    { StudentNo: '2002', StudentName: '陳小華' },
+  ];
 
   it('two children: the first is chosen and its points shown; choosing the second shows the second', async () => {
     const t = await parent(two);
     await t.tap('ParMemPoint');
     expect(t.shown()).toBe('ParentPoint');
     expect(sel(t, 'ParentGetStud').value).toBe('2001');
-    expect(t.fake.sent('Function.ashx?Method=PointForParent')[0].fields).toEqual([['StudentNo', '2001']]);
+    expect(t.fake.sent('Function.ashx?Method=PointForParent')[0]!.fields).toEqual([['StudentNo', '2001']]);
     expect(t.app.screens.get('ParentPoint').content.querySelector('.point-line')!.textContent).toBe('陳小明的剩餘點數還剩下：120');
     sel(t, 'ParentGetStud').value = '2002';
     sel(t, 'ParentGetStud').dispatchEvent(new Event('change'));
@@ -123,6 +130,7 @@ describe('teacher grant', () => {
   async function teacher(courses: unknown, pupils: unknown) {
     const t = makeApp();
     await t.signIn({ Role: 'Teacher', UserNo: '1001' });
+    await t.tap('T_T7');
     t.fake
       .on('Attend/Attend.ashx?Method=TeacherAllCourseList', { json: courses })
       .on('Attend/Attend.ashx?Method=StudentList', { json: pupils })
@@ -134,13 +142,25 @@ describe('teacher grant', () => {
     const t = await teacher([{ No: '101', Name: '數學A班' }], [{ StudentNo: '2001', StudentName: '陳小明' }]);
     await t.tap('TeaMemPoint');
     expect(t.shown()).toBe('TeachPoint');
-    expect(t.fake.sent('Attend/Attend.ashx?Method=TeacherAllCourseList')[0].fields).toEqual([['UserNo', '1001']]);
-    expect(t.fake.sent('Attend/Attend.ashx?Method=StudentList')[0].fields).toEqual([['CourseNo', '101'], ['UnitID', '7']]);
+    expect(t.fake.sent('Attend/Attend.ashx?Method=TeacherAllCourseList')[0]!.fields).toEqual([['UserNo', '1001']]);
+    expect(t.fake.sent('Attend/Attend.ashx?Method=StudentList')[0]!.fields).toEqual([
+      ['CourseNo', '101'],
+      ['UnitID', '7'],
+    ]);
     expect([sel(t, 'PointClass').value, sel(t, 'PointStNo').value]).toEqual(['101', '2001']);
   });
 
   it('two courses: the placeholder stays, the pupils come when a course is chosen', async () => {
-    const t = await teacher([{ No: '101', Name: 'A' }, { No: '102', Name: 'B' }], [{ StudentNo: '1', StudentName: 'x' }, { StudentNo: '2', StudentName: 'y' }]);
+    const t = await teacher(
+      [
+        { No: '101', Name: 'A' },
+        { No: '102', Name: 'B' },
+      ],
+      [
+        { StudentNo: '1', StudentName: 'x' },
+        { StudentNo: '2', StudentName: 'y' },
+      ],
+    );
     await t.tap('TeaMemPoint');
     expect(labels(t, 'PointClass')).toEqual(['請選擇課堂', 'A', 'B']);
     expect(labels(t, 'PointStNo')).toEqual(['請選擇學生']);
@@ -165,7 +185,13 @@ describe('teacher grant', () => {
     ['2001', 'r', '', '請輸入點數！'],
     ['', '', '', '請選擇學生！'],
   ])('pupil "%s" reason "%s" number "%s": %s and nothing sent', async (pupil, reason, num, msg) => {
-    const t = await teacher([{ No: '101', Name: 'A' }], [{ StudentNo: '2001', StudentName: 'x' }, { StudentNo: '2002', StudentName: 'y' }]);
+    const t = await teacher(
+      [{ No: '101', Name: 'A' }],
+      [
+        { StudentNo: '2001', StudentName: 'x' },
+        { StudentNo: '2002', StudentName: 'y' },
+      ],
+    );
     await t.tap('TeaMemPoint');
     sel(t, 'PointStNo').value = pupil;
     t.type('PointNotes', reason);
@@ -177,7 +203,13 @@ describe('teacher grant', () => {
   });
 
   it('a grant: the fields in order, the emptied form, the message screen and the alert of the answer text', async () => {
-    const t = await teacher([{ No: '101', Name: 'A' }], [{ StudentNo: '2001', StudentName: 'x' }, { StudentNo: '2002', StudentName: 'y' }]);
+    const t = await teacher(
+      [{ No: '101', Name: 'A' }],
+      [
+        { StudentNo: '2001', StudentName: 'x' },
+        { StudentNo: '2002', StudentName: 'y' },
+      ],
+    );
     await t.tap('TeaMemPoint');
     sel(t, 'PointStNo').value = '2002';
     t.type('PointNotes', '認真\n上課');
@@ -188,7 +220,7 @@ describe('teacher grant', () => {
     plus.dispatchEvent(new Event('pointerup'));
     expect(plus.getAttribute('src')).toBe('img/Teach/PointPlus.png');
     await t.tap(plus);
-    expect(t.fake.sent('Function.ashx?Method=PointSpent')[0].fields).toEqual([
+    expect(t.fake.sent('Function.ashx?Method=PointSpent')[0]!.fields).toEqual([
       ['UserNo', '1001'],
       ['StudentNo', '2002'],
       ['PointContext', '認真\n上課'],
@@ -199,7 +231,12 @@ describe('teacher grant', () => {
     expect(t.el<HTMLImageElement>('TeachMessageIcon').getAttribute('src')).toBe('img/Teach/PointPlusBig.png');
     expect(txt(t, 'TeachMessageText')).toBe('點選確認返回!');
     expect(t.dialog()).toEqual({ message: '已贈予 陳小明 5 點', title: '點數資訊!', kind: 'alert' });
-    expect([sel(t, 'PointClass').value, sel(t, 'PointStNo').value, t.el<HTMLTextAreaElement>('PointNotes').value, t.el<HTMLInputElement>('PointNum').value]).toEqual(['', '', '', '']);
+    expect([
+      sel(t, 'PointClass').value,
+      sel(t, 'PointStNo').value,
+      t.el<HTMLTextAreaElement>('PointNotes').value,
+      t.el<HTMLInputElement>('PointNum').value,
+    ]).toEqual(['', '', '', '']);
     expect(labels(t, 'PointClass')).toEqual(['請選擇課堂', 'A']);
     expect(labels(t, 'PointStNo')).toEqual(['請選擇學生', 'x', 'y']);
     await t.ok();

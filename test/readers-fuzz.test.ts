@@ -2,12 +2,15 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BAD } from '../src/core/read.ts';
 import { readers as core } from '../src/core/api.ts';
+import { readers as account } from '../src/account/api.ts';
+import { readers as attendance } from '../src/attendance/api.ts';
+import { readers as family } from '../src/family/api.ts';
 
 // Every reader of every api.ts gets generated answers of the kinds a broken or hostile service
 // could send. None may throw, and no text may come back as anything but text.
 
-const FILES = ['src/core/api.ts'];
-const SETS: Record<string, Record<string, (a: unknown) => unknown>> = { core };
+const FILES = ['src/core/api.ts', 'src/account/api.ts', 'src/attendance/api.ts', 'src/family/api.ts'];
+const SETS: Record<string, Record<string, (a: unknown) => unknown>> = { core, account, attendance, family };
 
 /** Small seeded generator, so a failing case can be replayed from its seed. */
 function mulberry32(seed: number): () => number {

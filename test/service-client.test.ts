@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeFields, isEmptyAnswer } from '../src/core/service.ts';
-import { makeApp } from './harness.ts';
+import { BAD, readAny, readText, request, type Fields, type Reader } from '../src/core/read.ts';
+import { makeApp, type TestApp } from './harness.ts';
+
+const compose = (t: TestApp, path: string, fields: Fields = {}) => t.app.service.ask(request('compose', path, fields, readAny));
+const plainPost = (t: TestApp, path: string, fields: Fields = {}) => t.app.service.ask(request('plain', path, fields, readAny));
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -33,16 +37,18 @@ describe('composed request', () => {
 
 describe('fields', () => {
   it('keeps the order, encodes UTF-8 and writes booleans as text', () => {
-    expect(encodeFields({ Z: '點名 a&b=c', A: true, M: false, N: 5 })).toBe(
-      'Z=%E9%BB%9E%E5%90%8D%20a%26b%3Dc&A=true&M=false&N=5',
-    );
+    expect(encodeFields({ Z: '點名 a&b=c', A: true, M: false, N: 5 })).toBe('Z=%E9%BB%9E%E5%90%8D%20a%26b%3Dc&A=true&M=false&N=5');
   });
 
   it('go on the wire in the order given', async () => {
     const t = makeApp();
     t.fake.on('P.ashx', { text: 'Success' });
-    await t.app.service.plainPost('P.ashx', { b: '2', a: '1', 中: '文' });
-    expect(t.fake.requests[0].fields).toEqual([['b', '2'], ['a', '1'], ['中', '文']]);
+    await plainPost(t, 'P.ashx', { b: '2', a: '1', 中: '文' });
+    expect(t.fake.requests[0]!.fields).toEqual([
+      ['b', '2'],
+      ['a', '1'],
+      ['中', '文'],
+    ]);
   });
 });
 
@@ -54,7 +60,7 @@ describe('answers', () => {
   ] as const)('%s is an empty answer', async (_n, reply) => {
     const t = makeApp();
     t.fake.on('E.ashx', reply);
-    const r = await t.app.service.compose('E.ashx', {});
+    const r = await compose(t, 'E.ashx');
     expect(r.ok).toBe(true);
     expect(isEmptyAnswer(r.ok && r.data)).toBe(true);
   });
@@ -62,22 +68,41 @@ describe('answers', () => {
   it('a body that is not JSON makes a composed request fail', async () => {
     const t = makeApp();
     t.fake.on('E.ashx', { raw: '<html>oops', contentType: 'text/html' });
-    expect(await t.app.service.compose('E.ashx', {})).toEqual({ ok: false, status: 'parsererror' });
+    expect(await compose(t, 'E.ashx')).toEqual({ ok: false, status: 'parsererror' });
   });
 
   it('a plain post reads JSON only when labelled JSON', async () => {
     const t = makeApp();
     t.fake.on('J.ashx', { json: { a: 1 } }).on('T.ashx', { text: '{"a":1}' });
-    expect(await t.app.service.plainPost('J.ashx', {})).toEqual({ ok: true, data: { a: 1 } });
-    expect(await t.app.service.plainPost('T.ashx', {})).toEqual({ ok: true, data: '{"a":1}' });
+    expect(await plainPost(t, 'J.ashx')).toEqual({ ok: true, data: { a: 1 } });
+    expect(await plainPost(t, 'T.ashx')).toEqual({ ok: true, data: '{"a":1}' });
   });
 
   it('a text GET carries _ with the time in ms', async () => {
     vi.setSystemTime(new Date(2013, 0, 5, 9, 3, 7, 45));
     const t = makeApp();
     t.fake.on('Initial.ashx?Method=Privacy', { text: 'x' });
-    await t.app.service.textGet('Initial.ashx?Method=Privacy');
-    expect(t.fake.requests[0].url).toBe('http://dir.test/Initial.ashx?Method=Privacy&_=' + new Date(2013, 0, 5, 9, 3, 7, 45).getTime());
+    await t.app.service.ask(request('text', 'Initial.ashx?Method=Privacy', {}, readText));
+    expect(t.fake.requests[0]!.url).toBe('http://dir.test/Initial.ashx?Method=Privacy&_=' + new Date(2013, 0, 5, 9, 3, 7, 45).getTime());
+  });
+});
+
+describe('readers', () => {
+  const reader: Reader<number> = (a) => (typeof a === 'number' ? a * 2 : BAD);
+  it.each<[string, Reader<unknown>, unknown]>([
+    ['a usable answer gives the read value', reader, { ok: true, data: 42 }],
+    ['an answer the reader cannot use is bad', (a) => (a === 'x' ? 1 : BAD), { ok: false, status: 'bad' }],
+    [
+      'a reader that throws counts as bad',
+      () => {
+        throw new Error('boom');
+      },
+      { ok: false, status: 'bad' },
+    ],
+  ])('%s', async (_n, read, outcome) => {
+    const t = makeApp();
+    t.fake.on('R.ashx', { json: 21 });
+    expect(await t.app.service.ask(request('json', 'R.ashx', {}, read))).toEqual(outcome);
   });
 });
 
@@ -87,7 +112,7 @@ describe('loading indicator and time-out', () => {
     t.fake.on('Slow.ashx', 'timeout');
     let seenInHandler: string | null = 'unset';
     let result: unknown;
-    const p = t.app.service.compose('Slow.ashx', {}).then((r) => {
+    const p = compose(t, 'Slow.ashx').then((r) => {
       seenInHandler = t.notice();
       result = r;
     });
@@ -103,8 +128,8 @@ describe('loading indicator and time-out', () => {
   it('of two requests together, the first to complete hides the indicator', async () => {
     const t = makeApp();
     t.fake.later('A.ashx', 100, { json: {} }).later('B.ashx', 400, { json: {} });
-    void t.app.service.compose('A.ashx', {});
-    void t.app.service.compose('B.ashx', {});
+    void compose(t, 'A.ashx');
+    void compose(t, 'B.ashx');
     await vi.advanceTimersByTimeAsync(150);
     expect(t.notice()).toBeNull();
   });
@@ -112,7 +137,7 @@ describe('loading indicator and time-out', () => {
   it('a connection failure notice stays its full 1500 ms', async () => {
     const t = makeApp();
     t.fake.later('F.ashx', 200, 'fail');
-    void t.app.service.compose('F.ashx', {}).then((r) => !r.ok && t.app.feedback.waitlogfun(r.status, '帳號或密碼錯誤!'));
+    void compose(t, 'F.ashx').then((r) => !r.ok && t.app.feedback.waitlogfun(r.status, '帳號或密碼錯誤!'));
     await vi.advanceTimersByTimeAsync(200);
     expect(t.notice()).toBe('帳號或密碼錯誤!連線異常!');
     await vi.advanceTimersByTimeAsync(1499);
@@ -158,9 +183,34 @@ describe('browser http layer', () => {
   }
 
   it.each([
-    ['an answer', (x: FakeXhr) => ((x.status = 200), (x.contentType = 'application/json'), (x.responseText = '{"a":1}'), x.onload?.()), { ok: true, status: 200, contentType: 'application/json', text: '{"a":1}' }],
-    ['an answer without a type', (x: FakeXhr) => ((x.status = 200), (x.responseText = 'Success'), x.onload?.()), { ok: true, status: 200, contentType: '', text: 'Success' }],
-    ['an error status', (x: FakeXhr) => ((x.status = 500), (x.responseText = 'x'), x.onload?.()), { ok: false, status: 'error', httpStatus: 500 }],
+    [
+      'an answer',
+      (x: FakeXhr) => {
+        x.status = 200;
+        x.contentType = 'application/json';
+        x.responseText = '{"a":1}';
+        x.onload?.();
+      },
+      { ok: true, status: 200, contentType: 'application/json', text: '{"a":1}' },
+    ],
+    [
+      'an answer without a type',
+      (x: FakeXhr) => {
+        x.status = 200;
+        x.responseText = 'Success';
+        x.onload?.();
+      },
+      { ok: true, status: 200, contentType: '', text: 'Success' },
+    ],
+    [
+      'an error status',
+      (x: FakeXhr) => {
+        x.status = 500;
+        x.responseText = 'x';
+        x.onload?.();
+      },
+      { ok: false, status: 'error', httpStatus: 500 },
+    ],
     ['a network failure', (x: FakeXhr) => x.onerror?.(), { ok: false, status: 'error' }],
     ['the time-out', (x: FakeXhr) => x.ontimeout?.(), { ok: false, status: 'timeout' }],
   ] as const)('%s', async (_n, answer, result) => {
@@ -186,7 +236,10 @@ describe('browser http layer', () => {
   it('a GET sends no body and no form type', async () => {
     const { browserHttp } = await import('../src/platform/http.ts');
     FakeXhr.sent = [];
-    FakeXhr.answer = (x) => ((x.status = 200), x.onload?.());
+    FakeXhr.answer = (x) => {
+      x.status = 200;
+      x.onload?.();
+    };
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     try {
       await browserHttp().request({ method: 'GET', url: 'http://u.test/B?_=1', timeoutMs: 5000 });

@@ -1,25 +1,23 @@
-import type { App } from '../app.ts';
+import type { Core } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
-import { isEmptyAnswer } from '../core/service.ts';
-import { PH_PUPIL, asArray, fillPicker, lookups, picker, pupilEntry, resetPicker } from '../core/pickers.ts';
-import { NO_PHOTO, objectOf, pressPicture, setPicture, textOf } from '../core/values.ts';
+import { checkInOrder } from '../ui/form.ts';
+import { PH_PUPIL, picker } from '../ui/pickers.ts';
+import { lazyView } from '../ui/view.ts';
+import { coreApi } from '../core/api.ts';
+import type { Request } from '../core/read.ts';
+import { ROLES, byPrefix, type Prefix, type RoleDef, type Role } from '../core/roles.ts';
+import type { ScreenId } from '../core/screen-table.ts';
+import { NO_PHOTO, pressPicture, setPicture, textOf } from '../core/values.ts';
+import type { Points } from '../family/points.ts';
+import { accountApi, type Profile } from './api.ts';
 import '../styles/member.css';
 
 // Member area of the three roles: menus, profiles, password changes and account validity.
 
-type RoleKey = 'P' | 'T' | 'S';
+export { passwordStars } from './api.ts';
 
-const MEMBER_MENU: Record<RoleKey, string> = { P: 'ParentMemMenu', T: 'TeachMemMenu', S: 'StudentMemMenu' };
-const EDIT_DIR: Record<RoleKey, string> = { P: 'img/Parent/', T: 'img/Teach/', S: 'img/Student/' };
-const PWD_OF: Record<RoleKey, string> = { P: 'ParentPwdchg', T: 'TeachPwdChg', S: 'StPwdChg' };
 const SURE = 'img/Student/SureBntLong.png';
 const SURE_PRESSED = 'img/Student/SureBntLong_hover.png';
-
-/** One star per character of the password text; the value itself is never kept. */
-export function passwordStars(pw: unknown): string {
-  const s = typeof pw === 'string' ? pw : typeof pw === 'number' ? String(pw) : '';
-  return '*'.repeat([...s].length);
-}
 
 /** "2012/12/21" → year "2012", date "12/21": the first four characters, and from the sixth on. */
 export function splitEnableDate(v: unknown): { year: string; date: string } {
@@ -27,219 +25,310 @@ export function splitEnableDate(v: unknown): { year: string; date: string } {
   return { year: s.slice(0, 4), date: s.slice(5) };
 }
 
-interface PwdScreen {
-  id: string;
-  prefix: string;
-  path: string;
-  oldField: string;
-  newField: string;
-  done: string;
+export interface Member {
+  /** A role's own profile ("P", "T", "S"), or the parent's chosen child ("PtS"). */
+  ShowUserInfo(kind: Prefix | 'PtS'): Promise<void>;
+  ShowUseTimePage(kind: Prefix): Promise<void>;
 }
 
-const PWD_SCREENS: PwdScreen[] = [
-  { id: 'ParentPwdchg', prefix: 'Par', path: 'Password.ashx?Method=ParentPwd', oldField: 'ParentPwd', newField: 'NewParentPwd', done: 'ParentMemMenu' },
-  { id: 'ParentLPwdchg', prefix: 'ParL', path: 'Password.ashx?Method=LeavePwd', oldField: 'LeavePwd', newField: 'NewLeavePwd', done: 'ParentMemMenu' },
-  { id: 'TeachPwdChg', prefix: 'Tea', path: 'Password.ashx?Method=TeacherPwd', oldField: 'TeacherPwd', newField: 'NewTeacherPwd', done: 'TeachMemMenu' },
-  { id: 'StPwdChg', prefix: 'St', path: 'Password.ashx?Method=StudentPwd', oldField: 'StudentPwd', newField: 'NewStudentPwd', done: 'StudentMemMenu' },
+/** A row of a profile screen: its label, the id after the role's "…Info", and the member shown. */
+type Row = readonly [label: string, suffix: string, key: keyof Profile];
+
+/** The profile screen of each role: its photo and rows, top to bottom. The password row has the edit button. */
+const PROFILES: Readonly<Record<Role, { photo: string; rows: readonly Row[] }>> = {
+  Parent: {
+    photo: 'ParentInfoImg',
+    rows: [
+      ['姓名', 'Name', 'Name'],
+      ['帳號', 'Acc', 'ID'],
+      ['密碼', 'Pwd', 'stars'],
+      ['電子郵件', 'Email', 'Email'],
+    ],
+  },
+  Teacher: {
+    photo: 'TeachInfoImg',
+    rows: [
+      ['姓名', 'Name', 'Name'],
+      ['帳號', 'Acc', 'ID'],
+      ['密碼', 'Pwd', 'stars'],
+      ['電子郵件', 'Email', 'Email'],
+      ['教師編號', 'No', 'No'],
+    ],
+  },
+  Student: {
+    photo: 'StudyInfoImg',
+    rows: [
+      ['姓名', 'Name', 'Name'],
+      ['帳號', 'Acc', 'ID'],
+      ['密碼', 'Pwd', 'stars'],
+      ['電子郵件', 'Email', 'Email'],
+      ['班級', 'Class', 'Class'],
+      ['學校', 'School', 'School'],
+    ],
+  },
+};
+
+type PwdRequest = (UserNo: string, oldPwd: string, newPwd: string) => Request<{ done: boolean }>;
+
+/** The password screens: field prefix, request, and the member menu a change ends on. */
+const PWD_SCREENS: ReadonlyArray<{ id: ScreenId; prefix: string; send: PwdRequest; done: ScreenId; title: string }> = [
+  { id: 'ParentPwdchg', prefix: 'Par', send: accountApi.ParentPwd, done: ROLES.Parent.memberMenu, title: '修改登入密碼' },
+  { id: 'ParentLPwdchg', prefix: 'ParL', send: accountApi.LeavePwdChange, done: ROLES.Parent.memberMenu, title: '修改請假專用密碼' },
+  { id: 'TeachPwdChg', prefix: 'Tea', send: accountApi.TeacherPwd, done: ROLES.Teacher.memberMenu, title: '修改登入密碼' },
+  { id: 'StPwdChg', prefix: 'St', send: accountApi.StudentPwd, done: ROLES.Student.memberMenu, title: '修改登入密碼' },
 ];
 
-export function installMember(app: App): void {
-  const { screens, session, service, feedback } = app;
-  const fns = app.fns as Record<string, unknown>;
-  const call = (name: string) => () => (fns[name] as (() => void) | undefined)?.();
+export function installMember(core: Core, deps: { points: Points }): Member {
+  const { screens, session, service, feedback } = core;
+  const { points } = deps;
 
   // Member menus.
-  function memberMenu(id: string, entries: Array<[string, string, string, () => void]>) {
-    const ul = h('ul', { class: 'mem-menu' });
-    for (const [ctl, pic, label, fn] of entries) {
-      const btn = h('button', { type: 'button', id: ctl, class: 'mem-entry' }, h('img', { src: pic, alt: '' }), h('span', {}, label));
-      btn.addEventListener('click', fn);
-      ul.append(h('li', {}, btn));
-    }
-    screens.get(id).content.append(ul);
+  function memberMenu(role: RoleDef, entries: Array<[suffix: string, pic: string, label: string, fn: () => void]>) {
+    screens.define(role.memberMenu, (s) => {
+      s.content.append(
+        h(
+          'ul',
+          { class: 'mem-menu' },
+          ...entries.map(([suffix, pic, label, fn]) =>
+            h(
+              'li',
+              {},
+              h(
+                'button',
+                { type: 'button', id: role.idPrefix + suffix, class: 'mem-entry', onclick: fn },
+                h('img', { src: pic, alt: '' }),
+                h('span', {}, label),
+              ),
+            ),
+          ),
+        ),
+      );
+    });
   }
-  memberMenu('ParentMemMenu', [
-    ['ParMemPoint', 'img/Student/MenuIcon1.png', '學生點數查詢', call('ShowParentPoints')],
-    ['ParMemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => ShowUserInfo('P')],
-    ['ParMemLPwd', 'img/Parent/MenuIcon.png', '修改請假專用密碼', () => app.chgtopage('ParentLPwdchg')],
-    ['ParMemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => ShowUseTimePage('P')],
+  memberMenu(ROLES.Parent, [
+    ['MemPoint', 'img/Student/MenuIcon1.png', '學生點數查詢', () => void points.ShowParentPoints()],
+    ['MemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => void member.ShowUserInfo('P')],
+    ['MemLPwd', 'img/Parent/MenuIcon.png', '修改請假專用密碼', () => core.chgtopage('ParentLPwdchg')],
+    ['MemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => void member.ShowUseTimePage('P')],
   ]);
-  memberMenu('TeachMemMenu', [
-    ['TeaMemPoint', 'img/Student/MenuIcon1.png', '贈予學生點數', call('GoTeachPoint')],
-    ['TeaMemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => ShowUserInfo('T')],
-    ['TeaMemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => ShowUseTimePage('T')],
+  memberMenu(ROLES.Teacher, [
+    ['MemPoint', 'img/Student/MenuIcon1.png', '贈予學生點數', () => void points.GoTeachPoint()],
+    ['MemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => void member.ShowUserInfo('T')],
+    ['MemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => void member.ShowUseTimePage('T')],
   ]);
-  memberMenu('StudentMemMenu', [
-    ['StMemPoint', 'img/Student/MenuIcon1.png', '學生點數查詢', call('ShowStudentPoint')],
-    ['StMemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => ShowUserInfo('S')],
-    ['StMemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => ShowUseTimePage('S')],
+  memberMenu(ROLES.Student, [
+    ['MemPoint', 'img/Student/MenuIcon1.png', '學生點數查詢', () => void points.ShowStudentPoint()],
+    ['MemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => void member.ShowUserInfo('S')],
+    ['MemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => void member.ShowUseTimePage('S')],
   ]);
 
   // Profile screens: a photo in its frame, then one row per value.
-  function profile(screenId: string, photoId: string, rows: Array<[string, string]>, pwd?: { id: string; role: RoleKey }) {
-    const s = screens.get(screenId);
+  function frameRows(s: HTMLElement, photoId: string, rows: ReadonlyArray<readonly [label: string, id: string, extra?: Node | undefined]>) {
     const photo = h('img', { id: photoId, class: 'info-photo', src: NO_PHOTO, alt: '照片' });
-    s.content.append(h('div', { class: 'info-frame' }, photo));
-    const values: Record<string, HTMLElement> = {};
-    const row = (label: string, id: string, extra?: Node) => {
-      values[id] = h('span', { id, class: 'info-value' });
-      s.content.append(h('div', { class: 'info-row' }, h('span', { class: 'info-label' }, label), values[id], extra ?? null));
-    };
-    rows.forEach(([label, id], i) => {
-      row(label, id);
-      // The password row comes after name and account.
-      if (pwd && i === 1) row('密碼', pwd.id, editButton(pwd.role));
-    });
-    return { s, photo, values };
+    s.append(h('div', { class: 'info-frame' }, photo));
+    const values = new Map<string, HTMLElement>();
+    for (const [label, id, extra] of rows) {
+      const v = h('span', { id, class: 'info-value' });
+      values.set(id, v);
+      s.append(h('div', { class: 'info-row' }, h('span', { class: 'info-label' }, label), v, extra ?? null));
+    }
+    return { photo, values };
   }
 
-  function editButton(role: RoleKey): HTMLImageElement {
-    const normal = EDIT_DIR[role] + 'Infobgedit.png';
-    const img = picButton(normal, { class: 'PwdEditBnt', 'data-role': role, alt: '修改密碼' }, () => {
-      const id = PWD_OF[role];
-      pwdForms.get(id)!.empty();
-      app.chgtopage(id);
+  function editButton(role: RoleDef): HTMLImageElement {
+    const normal = role.picDir + 'Infobgedit.png';
+    const img = picButton(normal, { class: 'PwdEditBnt', 'data-role': role.prefix, alt: '修改密碼' }, () => {
+      pwdForm(role.pwdScreen)?.().empty();
+      core.chgtopage(role.pwdScreen);
     });
-    pressPicture(img, normal, EDIT_DIR[role] + 'editbnt_hover.png');
+    pressPicture(img, normal, role.picDir + 'editbnt_hover.png');
     return img;
   }
 
-  const par = profile('ParentInfo', 'ParentInfoImg', [['姓名', 'ParInfoName'], ['帳號', 'ParInfoAcc'], ['電子郵件', 'ParInfoEmail']], { id: 'ParInfoPwd', role: 'P' });
-  const ParToSSNo = picker('ParToSSNo', PH_PUPIL);
-  par.s.content.append(h('label', { class: 'info-pick' }, '學生', ParToSSNo));
-  const parSure = picButton(SURE, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => ShowUserInfo('PtS'));
-  pressPicture(parSure, SURE, SURE_PRESSED);
-  par.s.footer.append(parSure);
-
-  const pts = profile('ParToStudInfo', 'PSInfoImg', [['帳號', 'PSInfoAcc'], ['姓名', 'PSInfoName'], ['電子郵件', 'PSInfoEmail'], ['班級', 'PSInfoClass'], ['學校', 'PSInfoSchool']]);
-  const ptsSure = picButton(SURE, { id: 'PSInfoSure', alt: '確定' });
-  screens.backControl(ptsSure, 'ParentMemMenu');
-  pts.s.footer.append(ptsSure);
-
-  const tea = profile('TeachInfo', 'TeachInfoImg', [['姓名', 'TeaInfoName'], ['帳號', 'TeaInfoAcc'], ['電子郵件', 'TeaInfoEmail'], ['教師編號', 'TeaInfoNo']], { id: 'TeaInfoPwd', role: 'T' });
-  const teaSure = picButton(SURE, { id: 'TeaInfoSure', alt: '確定' });
-  screens.backControl(teaSure, 'TeachMemMenu');
-  tea.s.footer.append(teaSure);
-
-  const st = profile('StudentInfo', 'StudyInfoImg', [['姓名', 'StInfoName'], ['帳號', 'StInfoAcc'], ['電子郵件', 'StInfoEmail'], ['班級', 'StInfoClass'], ['學校', 'StInfoSchool']], { id: 'StInfoPwd', role: 'S' });
-  // This confirm picture has no action.
-  st.s.footer.append(h('img', { id: 'StInfoSure', src: SURE, alt: '' }));
-
-  const fill = (values: Record<string, HTMLElement>, map: Record<string, unknown>) => {
-    for (const [id, v] of Object.entries(map)) values[id].textContent = id.endsWith('Pwd') ? passwordStars(v) : textOf(v);
-  };
-
-  async function ShowUserInfo(kind: 'P' | 'T' | 'S' | 'PtS'): Promise<void> {
-    if (kind === 'P') {
-      resetPicker(ParToSSNo, PH_PUPIL);
-      // Children and profile go out together; each fills its own part when it answers.
-      const children = lookups(app).StudentInquiry().then((r) => {
-        const list = asArray(r);
-        if (!list) return;
-        fillPicker(ParToSSNo, PH_PUPIL, list, 'single', pupilEntry);
-        app.chgtopage('ParentInfo');
+  // The last profile answer of each role is kept, so a screen built later shows it too.
+  function profileView(role: RoleDef) {
+    const def = PROFILES[role.role];
+    let last: Profile | null = null;
+    let apply: ((p: Profile) => void) | null = null;
+    screens.define(role.info, (s) => {
+      const rows = def.rows.map(([label, suffix, key]) => {
+        const id = role.idPrefix + 'Info' + suffix;
+        return [label, id, key === 'stars' ? editButton(role) : undefined] as const;
       });
-      const prof = service.compose('Distinguish.ashx?Method=MemberParent', { UserNo: session.UserNo }).then((r) => {
-        if (!r.ok) return void feedback.netFail();
-        const a = objectOf(r.data);
-        if (!a) return;
-        setPicture(par.photo, a.Photo);
-        fill(par.values, { ParInfoName: a.Name, ParInfoAcc: a.ID, ParInfoPwd: a.Password, ParInfoEmail: a.Email });
-      });
-      await Promise.all([children, prof]);
-      return;
-    }
-    if (kind === 'PtS') {
-      if (ParToSSNo.value === '') return feedback.notice('請先選擇要查詢的學生！');
-      const r = await service.compose('Distinguish.ashx?Method=MemberParentRefStudent', { StudentNo: ParToSSNo.value });
-      if (!r.ok) return void feedback.netFail();
-      const a = objectOf(r.data);
-      if (!a) return;
-      setPicture(pts.photo, a.StudentPhoto);
-      fill(pts.values, { PSInfoAcc: a.StudentID, PSInfoName: a.StudentName, PSInfoEmail: a.Email, PSInfoClass: a.Class, PSInfoSchool: a.School });
-      app.chgtopage('ParToStudInfo');
-      return;
-    }
-    const path = kind === 'T' ? 'Distinguish.ashx?Method=MemberTeacher' : 'Distinguish.ashx?Method=MemberStudent';
-    const r = await service.compose(path, { UserNo: session.UserNo });
-    if (!r.ok) return void feedback.netFail();
-    const a = objectOf(r.data);
-    if (!a) return;
-    if (kind === 'T') {
-      setPicture(tea.photo, a.Photo);
-      fill(tea.values, { TeaInfoName: a.Name, TeaInfoAcc: a.ID, TeaInfoPwd: a.Password, TeaInfoEmail: a.Email, TeaInfoNo: a.No });
-      app.chgtopage('TeachInfo');
-    } else {
-      setPicture(st.photo, a.Photo);
-      fill(st.values, { StInfoName: a.Name, StInfoAcc: a.ID, StInfoPwd: a.Password, StInfoEmail: a.Email, StInfoClass: a.Class, StInfoSchool: a.School });
-      app.chgtopage('StudentInfo');
-    }
+      const { photo, values } = frameRows(s.content, def.photo, rows);
+      apply = (p) => {
+        setPicture(photo, p.Photo);
+        for (const [, suffix, key] of def.rows) {
+          const el = values.get(role.idPrefix + 'Info' + suffix);
+          if (el) el.textContent = p[key];
+        }
+      };
+      if (last) apply(last);
+    });
+    return (p: Profile) => {
+      last = p;
+      apply?.(p);
+    };
   }
 
-  // Validity screens.
-  const useTime: Record<RoleKey, { screen: string; path: string; year: HTMLElement; date: HTMLElement }> = {} as never;
-  for (const [role, screen, method, yId, dId, sureId] of [
-    ['P', 'ParentUseTime', 'ExpParent', 'ParUTYear', 'ParUTDate', 'ParUTSure'],
-    ['T', 'TeachUseTime', 'ExpTeacher', 'TeaUTYear', 'TeaUTDate', 'TeaUTSure'],
-    ['S', 'AccuntUsedTime', 'ExpStudent', 'StUTYear', 'StUTDate', 'StUTSure'],
-  ] as const) {
-    const s = screens.get(screen);
-    const year = h('div', { id: yId, class: 'ut-year' });
-    const date = h('div', { id: dId, class: 'ut-date' });
-    const sure = h('img', { id: sureId, src: 'img/Student/CallSure.png', alt: role === 'S' ? '' : '確定', class: 'ut-sure' });
-    if (role !== 'S') {
-      sure.setAttribute('role', 'button');
-      sure.tabIndex = 0;
-      screens.backControl(sure, MEMBER_MENU[role]);
-    }
-    s.content.append(h('img', { src: 'img/Student/UseTimeTitle.png', alt: '使用有效期限', class: 'ut-title' }), h('div', { class: 'ut-box ut-' + role }, year, date), sure);
-    useTime[role] = { screen, path: 'Parent/Inquiry.ashx?Method=' + method, year, date };
-  }
+  const profiles = { Parent: profileView(ROLES.Parent), Teacher: profileView(ROLES.Teacher), Student: profileView(ROLES.Student) };
 
-  async function ShowUseTimePage(role: RoleKey): Promise<void> {
-    const u = useTime[role];
-    const r = await service.compose(u.path, { UserNo: session.UserNo });
-    if (!r.ok) return void feedback.netFail();
-    const a = objectOf(r.data);
-    if (!a || isEmptyAnswer(r.data)) return;
-    const { year, date } = splitEnableDate(a.EnableDate);
-    u.year.textContent = year;
-    u.date.textContent = date;
-    app.chgtopage(u.screen);
-  }
-
-  // Password screens.
-  const pwdForms = new Map<string, { empty(): void }>();
-  for (const def of PWD_SCREENS) {
-    const s = screens.get(def.id);
-    const field = (suffix: string, placeholder: string, auto: string) =>
-      h('input', { id: def.prefix + suffix, type: 'password', placeholder, autocomplete: auto });
-    const oldPwd = field('OldPwd', '請輸入舊密碼', 'current-password');
-    const newPwd = field('NewPwd', '請輸入新密碼', 'new-password');
-    const again = field('NewPwd2', '請再次輸入新密碼', 'new-password');
-    const empty = () => void (oldPwd.value = newPwd.value = again.value = '');
-    pwdForms.set(def.id, { empty });
-    s.content.append(h('h2', { class: 'pwd-title' }, def.prefix === 'ParL' ? '修改請假專用密碼' : '修改登入密碼'), oldPwd, newPwd, again);
-    const sure = picButton(SURE, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change());
+  const childPicker = lazyView(screens, ROLES.Parent.info, (s) => {
+    const children = picker('ParToSSNo', PH_PUPIL);
+    s.content.append(h('label', { class: 'info-pick' }, '學生', children.el));
+    const sure = picButton(SURE, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS'));
     pressPicture(sure, SURE, SURE_PRESSED);
     s.footer.append(sure);
+    return children;
+  });
 
-    async function change(): Promise<void> {
-      if (oldPwd.value === '') return feedback.notice('請輸入您舊的密碼！');
-      if (newPwd.value === '') return feedback.notice('請輸入您新的密碼！');
-      if (again.value === '') return feedback.notice('請再次輸入您新的密碼！');
-      if (newPwd.value !== again.value) return feedback.notice('您兩次新密碼輸入不同喔！');
-      const fields = { UserNo: session.UserNo, [def.oldField]: oldPwd.value, [def.newField]: newPwd.value };
-      // The passwords leave the screen with the request that carries them.
-      empty();
-      const r = await service.plainPost(def.path, fields);
-      if (!r.ok) return void feedback.netFail();
-      if (r.data === 'Success') {
-        void feedback.alert('密碼修改完成!', '修改成功!');
-        app.chgtopage(def.done);
-      } else void feedback.alert('密碼輸入錯誤!', '資料取得失敗!');
-    }
+  const child = lazyView(screens, 'ParToStudInfo', (s) => {
+    const { photo, values } = frameRows(s.content, 'PSInfoImg', [
+      ['帳號', 'PSInfoAcc'],
+      ['姓名', 'PSInfoName'],
+      ['電子郵件', 'PSInfoEmail'],
+      ['班級', 'PSInfoClass'],
+      ['學校', 'PSInfoSchool'],
+    ]);
+    const sure = picButton(SURE, { id: 'PSInfoSure', alt: '確定' });
+    screens.backControl(sure, ROLES.Parent.memberMenu);
+    s.footer.append(sure);
+    return { photo, values };
+  });
+
+  screens.define(ROLES.Teacher.info, (s) => {
+    const sure = picButton(SURE, { id: 'TeaInfoSure', alt: '確定' });
+    screens.backControl(sure, ROLES.Teacher.memberMenu);
+    s.footer.append(sure);
+  });
+  // This confirm picture has no action.
+  screens.define(ROLES.Student.info, (s) => void s.footer.append(h('img', { id: 'StInfoSure', src: SURE, alt: '' })));
+
+  // Validity screens.
+  const validity = (role: RoleDef) =>
+    lazyView(screens, role.useTime, (s) => {
+      const year = h('div', { id: role.idPrefix + 'UTYear', class: 'ut-year' });
+      const date = h('div', { id: role.idPrefix + 'UTDate', class: 'ut-date' });
+      const acts = role.role !== 'Student';
+      const sure = h('img', { id: role.idPrefix + 'UTSure', src: 'img/Student/CallSure.png', alt: acts ? '確定' : '', class: 'ut-sure' });
+      if (acts) {
+        sure.setAttribute('role', 'button');
+        sure.tabIndex = 0;
+        screens.backControl(sure, role.memberMenu);
+      }
+      s.content.append(
+        h('img', { src: 'img/Student/UseTimeTitle.png', alt: '使用有效期限', class: 'ut-title' }),
+        h('div', { class: 'ut-box ut-' + role.prefix }, year, date),
+        sure,
+      );
+      return { year, date };
+    });
+  const validities = { Parent: validity(ROLES.Parent), Teacher: validity(ROLES.Teacher), Student: validity(ROLES.Student) };
+
+  // Password screens.
+  const pwdForms = new Map<ScreenId, () => { empty(): void }>();
+  for (const def of PWD_SCREENS) {
+    const form = lazyView(screens, def.id, (s) => {
+      const field = (suffix: string, placeholder: string, auto: string) =>
+        h('input', { id: def.prefix + suffix, type: 'password', placeholder, autocomplete: auto });
+      const oldPwd = field('OldPwd', '請輸入舊密碼', 'current-password');
+      const newPwd = field('NewPwd', '請輸入新密碼', 'new-password');
+      const again = field('NewPwd2', '請再次輸入新密碼', 'new-password');
+      const empty = () => {
+        oldPwd.value = '';
+        newPwd.value = '';
+        again.value = '';
+      };
+      s.content.append(h('h2', { class: 'pwd-title' }, def.title), oldPwd, newPwd, again);
+      const sure = picButton(SURE, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change());
+      pressPicture(sure, SURE, SURE_PRESSED);
+      s.footer.append(sure);
+
+      async function change(): Promise<void> {
+        const ok = checkInOrder(
+          [
+            { ok: () => oldPwd.value !== '', message: '請輸入您舊的密碼！' },
+            { ok: () => newPwd.value !== '', message: '請輸入您新的密碼！' },
+            { ok: () => again.value !== '', message: '請再次輸入您新的密碼！' },
+            { ok: () => newPwd.value === again.value, message: '您兩次新密碼輸入不同喔！' },
+          ],
+          feedback.notice,
+        );
+        if (!ok) return;
+        const req = def.send(session.UserNo, oldPwd.value, newPwd.value);
+        // The passwords leave the screen with the request that carries them.
+        empty();
+        const r = await service.ask(req);
+        if (!r.ok) return void feedback.netFail();
+        if (r.data.done) {
+          void feedback.alert('密碼修改完成!', '修改成功!');
+          core.chgtopage(def.done);
+        } else void feedback.alert('密碼輸入錯誤!', '資料取得失敗!');
+      }
+      return { empty };
+    });
+    pwdForms.set(def.id, form);
   }
+  const pwdForm = (id: ScreenId) => pwdForms.get(id);
 
-  Object.assign(app.fns, { ShowUserInfo, ShowUseTimePage });
+  const member: Member = {
+    async ShowUserInfo(kind) {
+      if (kind === 'PtS') {
+        const pick = childPicker();
+        if (pick.value() === '') return feedback.notice('請先選擇要查詢的學生！');
+        const r = await service.ask(accountApi.MemberParentRefStudent(pick.value()));
+        if (!r.ok) return feedback.failed(r.status);
+        const v = child();
+        const a = r.data;
+        setPicture(v.photo, a.StudentPhoto);
+        const shown: Array<[string, string]> = [
+          ['PSInfoAcc', a.StudentID],
+          ['PSInfoName', a.StudentName],
+          ['PSInfoEmail', a.Email],
+          ['PSInfoClass', a.Class],
+          ['PSInfoSchool', a.School],
+        ];
+        for (const [id, text] of shown) {
+          const el = v.values.get(id);
+          if (el) el.textContent = text;
+        }
+        core.chgtopage('ParToStudInfo');
+        return;
+      }
+      const role = byPrefix(kind);
+      const show = profiles[role.role];
+      if (role.role === 'Parent') {
+        // The picker starts from its placeholder alone; a screen not built yet has nothing else.
+        if (screens.isBuilt(role.info)) childPicker().reset();
+        // Children and profile go out together; each fills its own part when it answers.
+        const children = service.ask(coreApi.StudentInquiry(session.UserNo)).then((r) => {
+          if (!r.ok) return;
+          childPicker().fill(r.data, 'single');
+          core.chgtopage(role.info);
+        });
+        const prof = service.ask(accountApi.MemberParent(session.UserNo)).then((r) => {
+          if (!r.ok) return feedback.failed(r.status);
+          show(r.data);
+        });
+        await Promise.all([children, prof]);
+        return;
+      }
+      const r = await service.ask(accountApi[`Member${role.role}`](session.UserNo));
+      if (!r.ok) return feedback.failed(r.status);
+      show(r.data);
+      core.chgtopage(role.info);
+    },
+
+    async ShowUseTimePage(kind) {
+      const role = byPrefix(kind);
+      const r = await service.ask(accountApi[`Exp${role.role}`](session.UserNo));
+      if (!r.ok) return feedback.failed(r.status);
+      const { year, date } = splitEnableDate(r.data);
+      const v = validities[role.role]();
+      v.year.textContent = year;
+      v.date.textContent = date;
+      core.chgtopage(role.useTime);
+    },
+  };
+  return member;
 }

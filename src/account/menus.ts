@@ -1,130 +1,183 @@
-import type { App } from '../app.ts';
+import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
-import { MENUS } from '../core/screen-table.ts';
+import { ROLE_LIST, type Prefix } from '../core/roles.ts';
+import type { ScreenId } from '../core/screen-table.ts';
+import { accountApi } from './api.ts';
 
-// The three role menus with all their tiles. The service decides which tiles show.
+// The three role menus with all their tiles. The service decides which tiles show; which ones do
+// is kept here as data and put on the tiles when a menu is built and whenever the answer comes.
 
-export interface TileDef {
-  id: string;
+interface TileDef<I extends string = string> {
+  id: I;
   pic: string;
   label: string;
-  /** Control id or class named for the tile's action, if any. */
-  control?: { id?: string; cls?: string };
+  /** Control id on the tile's picture, or control class on the tile, named for its action. */
+  ctlId?: string;
+  cls?: string;
   /** Screen the tile opens, when it simply names one. */
-  opens?: string;
+  opens?: ScreenId;
 }
 
-const t = (id: string, pic: string, label: string, control?: TileDef['control'], opens?: string): TileDef => ({ id, pic, label, control, opens });
+const tile = <I extends string>(id: I, pic: string, label: string, more: Omit<TileDef, 'id' | 'pic' | 'label'> = {}): TileDef<I> => ({
+  id,
+  pic,
+  label,
+  ...more,
+});
 
-export const TILES: Record<'T' | 'P' | 'S', TileDef[]> = {
+const TILES = {
   T: [
-    t('T_T1', 'ContactIcon', '聯絡簿', { id: 'GoTeachCont' }, 'TeachCoent'),
-    t('T_T2', 'NamedIcon', '點名系統', undefined, 'TeachCallMenu'),
-    t('T_T3', 'ExchangeIcon', '親師交流', { id: 'TeaParSay' }, 'TeaParSpeak'),
-    t('T_T4', 'CurriculumIcon', '老師課表', { id: 'GoTeachClass' }, 'TeaClassList'),
-    t('T_A1', 'PhoneIcon', '電話快撥', { id: 'GoTeacherTelPage' }),
-    t('T_T5', 'CalendarIcon', '行事曆', { id: 'TeachGoCalendar' }, 'CalendarAddFrom'),
-    t('T_T6', 'SettingIcon', '管理後台', { cls: 'AdminUrlLink' }),
-    t('T_T7', 'MemberIcon', '會員專區', undefined, 'TeachMemMenu'),
-    t('T_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
-    t('T_T8', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
-    t('T_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
-    t('T_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
-    t('T_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
-    t('T_T9', 'NotesIcon', '注意事項', undefined, 'TeaNotesPage'),
-    t('T_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
+    tile('T_T1', 'ContactIcon', '聯絡簿', { ctlId: 'GoTeachCont', opens: 'TeachCoent' }),
+    tile('T_T2', 'NamedIcon', '點名系統', { opens: 'TeachCallMenu' }),
+    tile('T_T3', 'ExchangeIcon', '親師交流', { ctlId: 'TeaParSay', opens: 'TeaParSpeak' }),
+    tile('T_T4', 'CurriculumIcon', '老師課表', { ctlId: 'GoTeachClass', opens: 'TeaClassList' }),
+    tile('T_A1', 'PhoneIcon', '電話快撥', { ctlId: 'GoTeacherTelPage' }),
+    tile('T_T5', 'CalendarIcon', '行事曆', { ctlId: 'TeachGoCalendar', opens: 'CalendarAddFrom' }),
+    tile('T_T6', 'SettingIcon', '管理後台', { cls: 'AdminUrlLink' }),
+    tile('T_T7', 'MemberIcon', '會員專區', { opens: 'TeachMemMenu' }),
+    tile('T_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
+    tile('T_T8', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
+    tile('T_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
+    tile('T_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
+    tile('T_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
+    tile('T_T9', 'NotesIcon', '注意事項', { opens: 'TeaNotesPage' }),
+    tile('T_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
   ],
   P: [
-    t('P_P1', 'ContactIcon', '聯絡簿', { id: 'GoParentCont' }, 'ParentCont'),
-    t('P_P2', 'CurriculumIcon', '學生課表', { id: 'GoParentClass' }, 'ParentClassList'),
-    t('P_P3', 'ExchangeIcon', '親師交流', { id: 'ParTeaSay' }, 'ParTeaSpeak'),
-    t('P_PS1', 'CalendarIcon', '行事曆'),
-    t('P_P4', 'AbsenceIcon', '出缺席', undefined, 'ParentALList'),
-    t('P_P5', 'LeaveIcon', '請假系統', { id: 'ParentAbsenceIcon' }, 'ParLeaveSys'),
-    t('P_P6', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
-    t('P_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
-    t('P_A1', 'PhoneIcon', '電話快撥', { id: 'GoParentTelPage' }),
-    t('P_P7', 'MemberIcon', '會員專區', undefined, 'ParentMemMenu'),
-    t('P_P8', 'NotesIcon', '注意事項', undefined, 'ParNotesPage'),
-    t('P_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
-    t('P_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
-    t('P_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
-    t('P_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
+    tile('P_P1', 'ContactIcon', '聯絡簿', { ctlId: 'GoParentCont', opens: 'ParentCont' }),
+    tile('P_P2', 'CurriculumIcon', '學生課表', { ctlId: 'GoParentClass', opens: 'ParentClassList' }),
+    tile('P_P3', 'ExchangeIcon', '親師交流', { ctlId: 'ParTeaSay', opens: 'ParTeaSpeak' }),
+    tile('P_PS1', 'CalendarIcon', '行事曆'),
+    tile('P_P4', 'AbsenceIcon', '出缺席', { opens: 'ParentALList' }),
+    tile('P_P5', 'LeaveIcon', '請假系統', { ctlId: 'ParentAbsenceIcon', opens: 'ParLeaveSys' }),
+    tile('P_P6', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
+    tile('P_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
+    tile('P_A1', 'PhoneIcon', '電話快撥', { ctlId: 'GoParentTelPage' }),
+    tile('P_P7', 'MemberIcon', '會員專區', { opens: 'ParentMemMenu' }),
+    tile('P_P8', 'NotesIcon', '注意事項', { opens: 'ParNotesPage' }),
+    tile('P_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
+    tile('P_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
+    tile('P_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
+    tile('P_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
   ],
   S: [
-    t('S_S1', 'ContactIcon', '聯絡簿', { id: 'StudyConetBnt' }, 'StudentCoent'),
-    t('S_S2', 'CurriculumIcon', '課表查詢', { id: 'GoStudentClass' }, 'StClassList'),
-    t('S_PS1', 'CalendarIcon', '行事曆'),
-    t('S_S3', 'AbsenceIcon', '出缺席', undefined, 'StudentALList'),
-    t('S_A1', 'PhoneIcon', '電話快撥', { id: 'GoStudentTelPage' }),
-    t('S_S4', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
-    t('S_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
-    t('S_S5', 'MemberIcon', '會員專區', undefined, 'StudentMemMenu'),
-    t('S_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
-    t('S_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
-    t('S_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
-    t('S_S6', 'ExchangeIcon', '親師交流', { id: 'StudTeaSay' }, 'StudTeaSpeak'),
-    t('S_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
+    tile('S_S1', 'ContactIcon', '聯絡簿', { ctlId: 'StudyConetBnt', opens: 'StudentCoent' }),
+    tile('S_S2', 'CurriculumIcon', '課表查詢', { ctlId: 'GoStudentClass', opens: 'StClassList' }),
+    tile('S_PS1', 'CalendarIcon', '行事曆'),
+    tile('S_S3', 'AbsenceIcon', '出缺席', { opens: 'StudentALList' }),
+    tile('S_A1', 'PhoneIcon', '電話快撥', { ctlId: 'GoStudentTelPage' }),
+    tile('S_S4', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
+    tile('S_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
+    tile('S_S5', 'MemberIcon', '會員專區', { opens: 'StudentMemMenu' }),
+    tile('S_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
+    tile('S_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
+    tile('S_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
+    tile('S_S6', 'ExchangeIcon', '親師交流', { ctlId: 'StudTeaSay', opens: 'StudTeaSpeak' }),
+    tile('S_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
   ],
-};
+} satisfies Record<Prefix, readonly TileDef[]>;
 
-const MENU_OF = { T: MENUS.Teacher, P: MENUS.Parent, S: MENUS.Student } as const;
+/** Every menu tile's id ("T_T1", "P_A6", ...); a misspelt one does not compile. */
+export type TileId = (typeof TILES)[Prefix][number]['id'];
+
+const ALL: ReadonlyMap<string, TileDef<TileId> & { prefix: Prefix }> = new Map(
+  (Object.keys(TILES) as Prefix[]).flatMap((prefix) => TILES[prefix].map((d) => [d.id, { ...d, prefix }] as const)),
+);
+
+/** The tiles that a tile answer shows on the menu of a prefix; names of no tile of that menu show nothing. */
+export function listedTiles(prefix: Prefix, iconIds: readonly string[]): Set<TileId> {
+  const out = new Set<TileId>();
+  for (const icon of iconIds) {
+    const def = ALL.get(prefix + '_' + icon);
+    if (def && def.prefix === prefix) out.add(def.id);
+  }
+  return out;
+}
 
 export interface Menus {
   /** Replaces what a tile does when tapped. */
-  onTile(tileId: string, fn: () => void): void;
-  tile(tileId: string): HTMLElement;
-  logoutTiles(): HTMLElement[];
+  onTile(tileId: TileId, fn: () => void): void;
+  /** Runs fn with the tile's element when the tile is made (at once when it already is). */
+  withTile(tileId: TileId, fn: (el: HTMLElement) => void): void;
+  /** What the sign-out tiles of all menus do. */
+  onLogout(fn: () => void): void;
+  /** Asks which tiles the user may see, and shows those of the prefix's menu. */
+  tileRefresh(prefix: Prefix): void;
 }
 
-export function buildMenus(app: App, onLogout: () => void): Menus {
-  const actions = new Map<string, () => void>();
-  const tiles = new Map<string, HTMLElement>();
-  const logouts: HTMLElement[] = [];
-  for (const prefix of ['T', 'P', 'S'] as const) {
-    const grid = h('div', { class: 'tiles' });
-    for (const def of TILES[prefix]) {
-      const el = h(
-        'button',
-        { type: 'button', id: def.id, class: 'tile' + (def.control?.cls ? ' ' + def.control.cls : ''), hidden: '', 'data-role': prefix },
-        h('img', { src: 'img/Menu/' + def.pic + '.png', alt: '', ...(def.control?.id ? { id: def.control.id } : {}) }),
-        h('span', { class: 'tile-label' }, def.label),
+export function installMenus(core: Core): Menus {
+  const { screens, session, service } = core;
+  const actions = new Map<TileId, () => void>();
+  const made = new Map<TileId, HTMLElement>();
+  const waiting = new Map<TileId, Array<(el: HTMLElement) => void>>();
+  let logout: () => void = () => {};
+  // Nothing shows but the sign-out tiles until the service has listed some.
+  let visible: ReadonlySet<TileId> = new Set();
+
+  const apply = (id: TileId, el: HTMLElement) => {
+    el.hidden = !visible.has(id);
+  };
+
+  for (const role of ROLE_LIST) {
+    const prefix = role.prefix;
+    screens.define(role.menu, (p) => {
+      const grid = h('div', { class: 'tiles' });
+      for (const def of TILES[prefix] as readonly TileDef<TileId>[]) {
+        const el = h(
+          'button',
+          {
+            type: 'button',
+            id: def.id,
+            class: 'tile' + (def.cls ? ' ' + def.cls : ''),
+            'data-role': prefix,
+            onclick: () => {
+              const fn = actions.get(def.id);
+              if (fn) fn();
+              else if (def.opens) core.chgtopage(def.opens);
+            },
+          },
+          h('img', { src: 'img/Menu/' + def.pic + '.png', alt: '', ...(def.ctlId ? { id: def.ctlId } : {}) }),
+          h('span', { class: 'tile-label' }, def.label),
+        );
+        apply(def.id, el);
+        made.set(def.id, el);
+        grid.append(el);
+      }
+      grid.append(
+        h(
+          'button',
+          { type: 'button', id: prefix + '_LogOutIcon', class: 'tile LogoutBnt', onclick: () => logout() },
+          h('img', { src: 'img/Menu/MenuLogout.png', alt: '' }),
+          h('span', { class: 'tile-label' }, '登出'),
+        ),
       );
-      el.addEventListener('click', () => {
-        const fn = actions.get(def.id);
-        if (fn) fn();
-        else if (def.opens) app.chgtopage(def.opens);
-      });
-      tiles.set(def.id, el);
-      grid.append(el);
-    }
-    const out = h(
-      'button',
-      { type: 'button', id: prefix + '_LogOutIcon', class: 'tile LogoutBnt' },
-      h('img', { src: 'img/Menu/MenuLogout.png', alt: '' }),
-      h('span', { class: 'tile-label' }, '登出'),
-    );
-    out.addEventListener('click', onLogout);
-    logouts.push(out);
-    grid.append(out);
-    app.screens.get(MENU_OF[prefix]).content.append(grid);
+      p.content.append(grid);
+      for (const def of TILES[prefix] as readonly TileDef<TileId>[]) {
+        const el = made.get(def.id);
+        for (const fn of waiting.get(def.id) ?? []) if (el) fn(el);
+        waiting.delete(def.id);
+      }
+    });
   }
+
   return {
     onTile: (id, fn) => void actions.set(id, fn),
-    tile: (id) => tiles.get(id)!,
-    logoutTiles: () => logouts,
+    withTile(id, fn) {
+      const el = made.get(id);
+      if (el) return fn(el);
+      const list = waiting.get(id);
+      if (list) list.push(fn);
+      else waiting.set(id, [fn]);
+    },
+    onLogout(fn) {
+      logout = fn;
+    },
+    tileRefresh(prefix) {
+      void service.ask(accountApi.Icon(session.UserNo)).then((r) => {
+        if (!r.ok) return;
+        visible = listedTiles(prefix, r.data);
+        for (const [id, el] of made) apply(id, el);
+      });
+    },
   };
-}
-
-/** Hide every tile of all menus, show the sign-out tiles, then the listed IconIDs of the role's menu. */
-export function applyTiles(app: App, menus: Menus, prefix: string, answer: unknown): void {
-  for (const el of app.root.querySelectorAll<HTMLElement>('.screen.menu .tile')) el.hidden = true;
-  for (const el of menus.logoutTiles()) el.hidden = false;
-  if (!Array.isArray(answer)) return;
-  for (const item of answer) {
-    const icon = item && typeof item === 'object' ? (item as Record<string, unknown>).IconID : undefined;
-    if (typeof icon !== 'string' && typeof icon !== 'number') continue;
-    const el = menus.tile(prefix + '_' + icon);
-    if (el && el.dataset.role === prefix) el.hidden = false;
-  }
 }

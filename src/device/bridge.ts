@@ -11,16 +11,7 @@ export interface GCMPlugin {
   unregister(ok?: Callback, fail?: Callback): void;
   calendar(ok?: Callback, fail?: Callback): void;
   exitPID(ok?: Callback, fail?: Callback): void;
-  addcalendar(
-    begin: string,
-    end: string,
-    title: string,
-    description: string,
-    location: string,
-    allDay: string,
-    ok?: Callback,
-    fail?: Callback,
-  ): void;
+  addcalendar(begin: string, end: string, title: string, description: string, location: string, allDay: string, ok?: Callback, fail?: Callback): void;
 }
 
 const none: Callback = () => {};
@@ -29,8 +20,9 @@ const none: Callback = () => {};
 export function readLocal(text: string): Date | null {
   const m = /^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(text);
   if (!m) return null;
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
-  return isNaN(d.getTime()) ? null : d;
+  const [, y, mo, day, hh, mm, ss] = m;
+  const d = new Date(Number(y), Number(mo) - 1, Number(day), Number(hh ?? 0), Number(mm ?? 0), Number(ss ?? 0));
+  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 /** Calendar-day shift in local time (not a fixed 24 h, so daylight-saving days stay whole). */
@@ -50,8 +42,7 @@ export function addcalendarRecord(begin: string, end: string, title: string, des
 }
 
 export function createGCMPlugin(exec: NativeExec): GCMPlugin {
-  const call = (action: string, args: Record<string, unknown>, ok: Callback = none, fail: Callback = none) =>
-    exec.exec(action, args, ok, fail);
+  const call = (action: string, args: Record<string, unknown>, ok: Callback = none, fail: Callback = none) => exec.exec(action, args, ok, fail);
   return {
     register(args, ok = none, fail = none) {
       if (typeof args.ecb !== 'string' || !args.ecb) {

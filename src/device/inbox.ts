@@ -1,8 +1,10 @@
-import type { App } from '../app.ts';
+import type { Core } from '../app.ts';
 import { h, onActivate, picButton } from '../ui/dom.ts';
+import { lazyView } from '../ui/view.ts';
 import { dayTimeText } from '../core/dates.ts';
+import { ROLE_LIST, ROLES } from '../core/roles.ts';
 import { recordsOf, textOf } from '../core/values.ts';
-import type { Login } from '../account/login.ts';
+import type { Menus } from '../account/menus.ts';
 import '../styles/inbox.css';
 
 // Push messages kept on the device under GCMStorage, newest first, for every user who signs in
@@ -16,6 +18,14 @@ export interface PushEntry {
   UserNo: string;
 }
 
+export interface Inbox {
+  /** Stores one push message in front of the others. */
+  storePushMessage(msg: { Title?: unknown; UserNo?: unknown }): void;
+  hasPushMessages(): boolean;
+  /** Shows the inbox; false (with a notice) when the store is empty. */
+  goGCMPageList(): boolean;
+}
+
 /** The stored array; a missing value, the empty text or anything that is not a JSON array reads as empty. */
 export function readStore(raw: string | null): unknown[] {
   if (!raw) return [];
@@ -27,51 +37,49 @@ export function readStore(raw: string | null): unknown[] {
   }
 }
 
-export function installInbox(app: App): void {
-  const { screens, session, platform, feedback } = app;
+export function installInbox(core: Core, deps: { menus: Menus }): Inbox {
+  const { screens, session, platform, feedback } = core;
   const store = platform.store;
-  const scr = screens.get('GCMList');
-  const list = h('ul', { id: 'MyGCM', class: 'gcm-list' });
-  scr.content.append(list);
 
   const toMenu = () => {
-    const menu = screens.roleMenu(session.Role);
-    if (menu) app.chgtopage(menu);
+    if (session.Role !== '') core.chgtopage(ROLES[session.Role].menu);
   };
-  // Both header pictures lead to the signed-in role's menu; they are not back controls.
-  for (const pic of [scr.back, scr.home]) if (pic) onActivate(pic, toMenu);
 
-  const GCMDel = picButton('img/Student/GCMDel.png', { id: 'GCMDel', alt: '刪除全部訊息' }, () => {
-    store.set(STORE_KEY, '');
-    toMenu();
+  const view = lazyView(screens, 'GCMList', (s) => {
+    const list = h('ul', { id: 'MyGCM', class: 'gcm-list' });
+    s.content.append(list);
+    // Both header pictures lead to the signed-in role's menu; they are not back controls.
+    for (const pic of [s.back, s.home]) if (pic) onActivate(pic, toMenu);
+    s.footer.append(
+      picButton('img/Student/GCMDel.png', { id: 'GCMDel', alt: '刪除全部訊息' }, () => {
+        store.set(STORE_KEY, '');
+        toMenu();
+      }),
+    );
+    return { list };
   });
-  scr.footer.append(GCMDel);
 
-  function storePushMessage(msg: { Title?: unknown; UserNo?: unknown }): void {
-    const entry: PushEntry = { Title: textOf(msg.Title), Day: dayTimeText(platform.clock.now()), UserNo: textOf(msg.UserNo) };
-    store.set(STORE_KEY, JSON.stringify([entry, ...readStore(store.get(STORE_KEY))]));
-  }
+  const inbox: Inbox = {
+    storePushMessage(msg) {
+      const entry: PushEntry = { Title: textOf(msg.Title), Day: dayTimeText(platform.clock.now()), UserNo: textOf(msg.UserNo) };
+      store.set(STORE_KEY, JSON.stringify([entry, ...readStore(store.get(STORE_KEY))]));
+    },
+    hasPushMessages: () => readStore(store.get(STORE_KEY)).length > 0,
+    goGCMPageList() {
+      const all = readStore(store.get(STORE_KEY));
+      if (all.length === 0) {
+        feedback.notice('無可顯示訊息');
+        return false;
+      }
+      const rows = recordsOf(all)
+        .filter((e) => textOf(e.UserNo) === session.UserNo)
+        .map((e) => h('li', { class: 'gcm-row' }, h('h3', { class: 'gcm-title plain' }, textOf(e.Title)), h('p', { class: 'gcm-day' }, textOf(e.Day))));
+      view().list.replaceChildren(...rows);
+      core.chgtopage('GCMList');
+      return true;
+    },
+  };
 
-  const hasPushMessages = () => readStore(store.get(STORE_KEY)).length > 0;
-
-  function goGCMPageList(): boolean {
-    const all = readStore(store.get(STORE_KEY));
-    if (all.length === 0) {
-      feedback.notice('無可顯示訊息');
-      return false;
-    }
-    const rows = recordsOf(all)
-      .filter((e) => textOf(e.UserNo) === session.UserNo)
-      .map((e) => h('li', { class: 'gcm-row' }, h('h3', { class: 'gcm-title plain' }, textOf(e.Title)), h('p', { class: 'gcm-day' }, textOf(e.Day))));
-    list.replaceChildren(...rows);
-    app.chgtopage('GCMList');
-    return true;
-  }
-
-  app.fns.storePushMessage = storePushMessage;
-  app.fns.hasPushMessages = hasPushMessages;
-  app.fns.goGCMPageList = goGCMPageList;
-
-  const login = app.fns.login as Login | undefined;
-  for (const tile of ['T_A6', 'P_A6', 'S_A6']) login?.menus.onTile(tile, () => void goGCMPageList());
+  for (const role of ROLE_LIST) deps.menus.onTile(`${role.prefix}_A6`, () => void inbox.goGCMPageList());
+  return inbox;
 }

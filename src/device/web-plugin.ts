@@ -1,5 +1,6 @@
 import type { Http, NativeExec } from '../platform/types.ts';
 import { encodeFields } from '../core/service.ts';
+import { offerDownload } from '../platform/download.ts';
 
 // Browser stand-in for the native plug-in: a push registration from the push service of the
 // demo, push messages over Server-Sent Events, an .ics download for calendar entries, and
@@ -67,7 +68,11 @@ export function webPlugin(http: Http, pushUrl: string, globals: Record<string, u
     return allDay ? ';VALUE=DATE:' + date : ':' + date + 'T' + p(d.getHours()) + p(d.getMinutes()) + p(d.getSeconds());
   }
 
-  const icsText = (s: string) => s.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/([,;])/g, '\\$1');
+  const icsText = (s: string) =>
+    s
+      .replace(/\\/g, '\\\\')
+      .replace(/\n/g, '\\n')
+      .replace(/([,;])/g, '\\$1');
 
   function downloadIcs() {
     const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Tallyrook//Calendar//ZH-TW'];
@@ -84,12 +89,7 @@ export function webPlugin(http: Http, pushUrl: string, globals: Record<string, u
       );
     });
     lines.push('END:VCALENDAR');
-    const url = URL.createObjectURL(new Blob([lines.join('\r\n')], { type: 'text/calendar' }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = 'tallyrook.ics';
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 10000);
+    offerDownload(new Blob([lines.join('\r\n')], { type: 'text/calendar' }), 'tallyrook.ics');
   }
 
   return {

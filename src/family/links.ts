@@ -1,142 +1,155 @@
-import type { App } from '../app.ts';
+import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
-import type { Login } from '../account/login.ts';
-import { isWebAddress, objectOf, setPicture, textOf } from '../core/values.ts';
+import { lazyView } from '../ui/view.ts';
+import { BAD, type Request } from '../core/read.ts';
+import { ROLE_LIST, type RoleDef } from '../core/roles.ts';
+import { isWebAddress, setPicture } from '../core/values.ts';
+import type { Menus, TileId } from '../account/menus.ts';
+import { familyApi, readPhones } from './api.ts';
 import '../styles/links.css';
 
 // Quick dial, the electronic ID card, and the web links of the three menus.
 
-type RoleKey = 'P' | 'T' | 'S';
-
-const ROLES: Record<RoleKey, { menu: string; tel: string; list: string; card: string; distinguish: string; idDir: string; prefix: string }> = {
-  P: { menu: 'ParentMenu', tel: 'ParentTelPage', list: 'ParentTelPageList', card: 'ParentIdCard', distinguish: 'DistinguishParent', idDir: 'img/Parent/', prefix: 'Par' },
-  T: { menu: 'TeacherMenu', tel: 'TeacherTelPage', list: 'TeacherTelPageList', card: 'TeacherId', distinguish: 'DistinguishTeacher', idDir: 'img/Student/', prefix: 'Tea' },
-  S: { menu: 'StudentMenu', tel: 'StudentTelPage', list: 'StudentTelPageList', card: 'StudentId', distinguish: 'DistinguishStudent', idDir: 'img/Student/', prefix: 'St' },
-};
-
-/** The quick-dial numbers of an answer: Phone1 to Phone3 that are present, not null and not "undefined". */
-export function phoneNumbers(answer: unknown): string[] | null {
-  const a = objectOf(answer);
-  if (!a || a.Phone1 === null || a.Phone1 === undefined) return null;
-  return [a.Phone1, a.Phone2, a.Phone3].map(textOf).filter((n) => n !== '' && n !== 'undefined');
+export interface Links {
+  quickDial(role: RoleDef): Promise<void>;
+  idCard(role: RoleDef): Promise<void>;
+  HomeLogin(): Promise<void>;
+  AdminLogin(): Promise<void>;
 }
 
-export function installLinks(app: App): void {
-  const { screens, session, service, feedback, platform } = app;
-  const login = app.fns.login as Login;
+/** The quick-dial numbers of an answer, or null when there is nothing to dial. */
+export function phoneNumbers(answer: unknown): string[] | null {
+  const n = readPhones(answer);
+  return n === BAD ? null : n;
+}
+
+/** The ID-card tile of each menu. */
+const CARD_TILE: Readonly<Record<RoleDef['prefix'], TileId>> = { P: 'P_P6', T: 'T_T8', S: 'S_S4' };
+
+export function installLinks(core: Core, deps: { menus: Menus }): Links {
+  const { screens, session, service, feedback, platform } = core;
+  const { menus } = deps;
 
   // Quick dial.
-  const lists = {} as Record<RoleKey, HTMLElement>;
-  for (const role of ['P', 'T', 'S'] as const) {
-    const r = ROLES[role];
-    lists[role] = h('ul', { id: r.list, class: 'tel-list' });
-    screens.get(r.tel).content.append(lists[role]);
-  }
-
-  async function quickDial(role: RoleKey): Promise<void> {
-    const r = await service.compose('Function.ashx?Method=FastPhone', { UserNo: session.UserNo });
-    if (!r.ok) return void feedback.netFail();
-    const numbers = phoneNumbers(r.data);
-    if (!numbers) return;
-    lists[role].replaceChildren(
-      ...numbers.map((n) => {
-        const btn = h(
-          'button',
-          { type: 'button', class: 'tel-entry' },
-          h('img', { src: 'img/Parent/ParentTelbg.png', alt: '', class: 'tel-bg' }),
-          h('span', { class: 'tel-number' }, n),
-        );
-        btn.addEventListener('click', () => platform.external.open('tel:' + n));
-        return h('li', {}, btn);
+  const dialViews = new Map(
+    ROLE_LIST.map((r) => [
+      r.role,
+      lazyView(screens, r.tel, (s) => {
+        const list = h('ul', { id: r.tel + 'List', class: 'tel-list' });
+        s.content.append(list);
+        return list;
       }),
-    );
-    app.chgtopage(ROLES[role].tel);
-  }
+    ]),
+  );
 
   // ID card.
-  const cards = {} as Record<RoleKey, { lines: HTMLElement[]; photo: HTMLImageElement; bar: HTMLImageElement }>;
-  for (const role of ['P', 'T', 'S'] as const) {
-    const r = ROLES[role];
-    const s = screens.get(r.card);
-    const photo = h('img', { id: r.prefix + 'IdPhoto', class: 'id-photo', src: 'img/avatar.png', alt: '照片' });
-    const bar = h('img', { id: r.prefix + 'IdBarCode', class: 'id-bar', alt: '條碼' });
-    const lines = ['Name', 'Phone', 'Email', 'ID'].map((k, i) =>
-      h('div', { id: r.prefix + 'Id' + k, class: 'id-line', 'data-bg': r.idDir + 'IdList' + (i + 1) + '.png' }),
-    );
-    s.content.append(
-      h(
-        'div',
-        { class: 'id-card' },
-        photo,
-        ...lines.map((el) => h('div', { class: 'id-row' }, h('img', { src: el.dataset.bg!, alt: '', class: 'id-bg' }), el)),
-        bar,
-      ),
-    );
-    const logo = s.footer.querySelector<HTMLImageElement>('img.logo');
-    if (logo) {
-      logo.setAttribute('role', 'button');
-      logo.tabIndex = 0;
-      screens.backControl(logo, r.menu);
-    }
-    cards[role] = { lines, photo, bar };
-  }
-
-  async function idCard(role: RoleKey): Promise<void> {
-    const r = await service.compose('Distinguish.ashx?Method=' + ROLES[role].distinguish, { UserNo: session.UserNo });
-    if (!r.ok) return void feedback.netFail();
-    const first = Array.isArray(r.data) ? objectOf(r.data[0]) : null;
-    if (!first) return;
-    const c = cards[role];
-    [first.Name, first.Phone, first.Email, first.ID].forEach((v, i) => (c.lines[i].textContent = textOf(v)));
-    setPicture(c.photo, first.Photo);
-    // A bar code address that is not usable shows no picture at all.
-    setPicture(c.bar, first.BarCode, '');
-    if (!c.bar.getAttribute('src')) c.bar.removeAttribute('src');
-    app.chgtopage(ROLES[role].card);
-  }
+  const cardViews = new Map(
+    ROLE_LIST.map((r) => [
+      r.role,
+      lazyView(screens, r.card, (s) => {
+        const photo = h('img', { id: r.idPrefix + 'IdPhoto', class: 'id-photo', src: 'img/avatar.png', alt: '照片' });
+        const bar = h('img', { id: r.idPrefix + 'IdBarCode', class: 'id-bar', alt: '條碼' });
+        const lines = ['Name', 'Phone', 'Email', 'ID'].map((k) => h('div', { id: r.idPrefix + 'Id' + k, class: 'id-line' }));
+        s.content.append(
+          h(
+            'div',
+            { class: 'id-card' },
+            photo,
+            ...lines.map((el, i) => h('div', { class: 'id-row' }, h('img', { src: r.idDir + 'IdList' + (i + 1) + '.png', alt: '', class: 'id-bg' }), el)),
+            bar,
+          ),
+        );
+        const logo = s.footer.querySelector<HTMLImageElement>('img.logo');
+        if (logo) {
+          logo.setAttribute('role', 'button');
+          logo.tabIndex = 0;
+          screens.backControl(logo, r.menu);
+        }
+        return { lines, photo, bar };
+      }),
+    ]),
+  );
 
   // Home page and management site: opened outside the app, only when the answer names a web address.
-  async function openFrom(path: string, key: string): Promise<void> {
-    const r = await service.compose(path, { UserNo: session.UserNo });
-    if (!r.ok) return void feedback.netFail();
-    const url = objectOf(r.data)?.[key];
-    if (isWebAddress(url)) platform.external.open(url);
+  async function openFrom(req: Request<string>): Promise<void> {
+    const r = await service.ask(req);
+    if (!r.ok) return feedback.failed(r.status);
+    if (isWebAddress(r.data)) platform.external.open(r.data);
   }
-  const HomeLogin = () => openFrom('Function.ashx?Method=HomeLogin', 'HomeUrl');
-  const AdminLogin = () => openFrom('Function.ashx?Method=AdminLogin', 'ManagerUrl');
 
-  const webPage = (page: string) => () =>
-    platform.external.open('http://' + app.settings.webHost + '/' + page + '/?id=' + encodeURIComponent(session.UserNo));
+  const links: Links = {
+    async quickDial(role) {
+      const r = await service.ask(familyApi.FastPhone(session.UserNo));
+      if (!r.ok) return feedback.failed(r.status);
+      dialViews
+        .get(role.role)?.()
+        .replaceChildren(
+          ...r.data.map((n) =>
+            h(
+              'li',
+              {},
+              h(
+                'button',
+                { type: 'button', class: 'tel-entry', onclick: () => platform.external.open('tel:' + n) },
+                h('img', { src: 'img/Parent/ParentTelbg.png', alt: '', class: 'tel-bg' }),
+                h('span', { class: 'tel-number' }, n),
+              ),
+            ),
+          ),
+        );
+      core.chgtopage(role.tel);
+    },
+    async idCard(role) {
+      const r = await service.ask(familyApi[`Distinguish${role.role}`](session.UserNo));
+      if (!r.ok) return feedback.failed(r.status);
+      const c = cardViews.get(role.role)?.();
+      if (!c) return;
+      const a = r.data;
+      [a.Name, a.Phone, a.Email, a.ID].forEach((v, i) => {
+        const line = c.lines[i];
+        if (line) line.textContent = v;
+      });
+      setPicture(c.photo, a.Photo);
+      // A bar code address that is not usable shows no picture at all.
+      setPicture(c.bar, a.BarCode, '');
+      if (!c.bar.getAttribute('src')) c.bar.removeAttribute('src');
+      core.chgtopage(role.card);
+    },
+    HomeLogin: () => openFrom(familyApi.HomeLogin(session.UserNo)),
+    AdminLogin: () => openFrom(familyApi.AdminLogin(session.UserNo)),
+  };
 
-  for (const role of ['P', 'T', 'S'] as const) {
-    login.menus.onTile(role + '_A1', () => void quickDial(role));
-    login.menus.onTile(role + '_A2', () => void HomeLogin());
-    login.menus.onTile(role + '_A3', webPage('info'));
-    login.menus.onTile(role + '_A4', webPage('sale'));
-    login.menus.onTile(role + '_A5', webPage('Question'));
+  const webPage = (page: string) => () => platform.external.open('http://' + core.settings.webHost + '/' + page + '/?id=' + encodeURIComponent(session.UserNo));
+
+  for (const role of ROLE_LIST) {
+    const p = role.prefix;
+    menus.onTile(`${p}_A1`, () => void links.quickDial(role));
+    menus.onTile(`${p}_A2`, () => void links.HomeLogin());
+    menus.onTile(`${p}_A3`, webPage('info'));
+    menus.onTile(`${p}_A4`, webPage('sale'));
+    menus.onTile(`${p}_A5`, webPage('Question'));
+    menus.onTile(CARD_TILE[p], () => void links.idCard(role));
   }
-  login.menus.onTile('P_P6', () => void idCard('P'));
-  login.menus.onTile('T_T8', () => void idCard('T'));
-  login.menus.onTile('S_S4', () => void idCard('S'));
 
   // The management tile acts when the finger is lifted; the click that follows the lift (or a
   // click from the keyboard) must not act a second time.
-  const admin = login.menus.tile('T_T6');
   let pressed = false;
   let liftedAt = -Infinity;
-  admin.addEventListener('pointerdown', () => (pressed = true));
-  admin.addEventListener('pointercancel', () => (pressed = false));
-  admin.addEventListener('pointerleave', () => (pressed = false));
-  admin.addEventListener('pointerup', () => {
-    if (!pressed) return;
-    pressed = false;
-    liftedAt = platform.clock.now().getTime();
-    void AdminLogin();
+  menus.withTile('T_T6', (admin) => {
+    admin.addEventListener('pointerdown', () => (pressed = true));
+    admin.addEventListener('pointercancel', () => (pressed = false));
+    admin.addEventListener('pointerleave', () => (pressed = false));
+    admin.addEventListener('pointerup', () => {
+      if (!pressed) return;
+      pressed = false;
+      liftedAt = platform.clock.now().getTime();
+      void links.AdminLogin();
+    });
   });
-  login.menus.onTile('T_T6', () => {
+  menus.onTile('T_T6', () => {
     if (platform.clock.now().getTime() - liftedAt < 800) return;
-    void AdminLogin();
+    void links.AdminLogin();
   });
 
-  Object.assign(app.fns, { HomeLogin, AdminLogin });
+  return links;
 }

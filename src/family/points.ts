@@ -1,9 +1,14 @@
-import type { App } from '../app.ts';
+import type { Core } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
-import { isEmptyAnswer } from '../core/service.ts';
-import { shellOf } from '../core/shell.ts';
-import { PH_CLASS, PH_PUPIL, asArray, classEntry, fillPicker, lookups, onPick, picker, pupilEntry, resetPicker } from '../core/pickers.ts';
-import { objectOf, pressPicture, textOf } from '../core/values.ts';
+import { checkInOrder } from '../ui/form.ts';
+import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
+import { lazyView } from '../ui/view.ts';
+import { coreApi } from '../core/api.ts';
+import { wireClassPupil } from '../core/pickers.ts';
+import { ROLES } from '../core/roles.ts';
+import type { Shell } from '../core/shell.ts';
+import { pressPicture } from '../core/values.ts';
+import { familyApi } from './api.ts';
 import '../styles/points.css';
 
 // Points: the student's own, the parent's children's, and the teacher's grant.
@@ -11,117 +16,117 @@ import '../styles/points.css';
 const SEP = '的剩餘點數還剩下：';
 const SURE = 'img/Student/SureBntLong.png';
 
+export interface Points {
+  ShowStudentPoint(): Promise<void>;
+  ShowParentPoints(): Promise<void>;
+  /** The chosen child's points (the change action of the child picker). */
+  ShowParentPointOnly(): Promise<void>;
+  GoTeachPoint(): Promise<void>;
+}
+
 function sentence(idPrefix: string) {
   const name = h('span', { id: idPrefix + 'Name' });
   const num = h('span', { id: idPrefix + 'Num', class: 'point-num' });
   return { el: h('p', { class: 'point-line' }, name, SEP, num), name, num };
 }
 
-export function installPoints(app: App): void {
-  const { screens, session, service, feedback } = app;
-  const look = lookups(app);
+export function installPoints(core: Core, deps: { shell: Shell }): Points {
+  const { screens, session, service, feedback, users } = core;
+  const { shell } = deps;
 
   // Student.
-  const stS = screens.get('StudentPoint');
-  const stLine = sentence('StPoint');
-  stS.content.append(stLine.el);
-  const stSure = picButton(SURE, { id: 'StPointSure', alt: '確定' });
-  screens.backControl(stSure, 'StudentMemMenu');
-  stS.footer.append(stSure);
-
-  async function ShowStudentPoint(): Promise<void> {
-    const r = await service.compose('Function.ashx?Method=Point', { UserNo: session.UserNo });
-    if (!r.ok || isEmptyAnswer(r.data)) return;
-    stLine.name.textContent = session.StudentName;
-    stLine.num.textContent = textOf(objectOf(r.data)?.Point);
-    app.chgtopage('StudentPoint');
-  }
+  const student = lazyView(screens, 'StudentPoint', (s) => {
+    const line = sentence('StPoint');
+    s.content.append(line.el);
+    const sure = picButton(SURE, { id: 'StPointSure', alt: '確定' });
+    screens.backControl(sure, ROLES.Student.memberMenu);
+    s.footer.append(sure);
+    return line;
+  });
 
   // Parent.
-  const parS = screens.get('ParentPoint');
-  const ParentGetStud = picker('ParentGetStud', PH_PUPIL);
-  const parLine = sentence('ParPoint');
-  parS.content.append(ParentGetStud, parLine.el);
-  const parSure = picButton(SURE, { id: 'ParPointSure', alt: '確定' });
-  screens.backControl(parSure, 'ParentMemMenu');
-  parS.footer.append(parSure);
-  onPick(ParentGetStud, () => void ShowParentPointOnly());
-
-  async function ShowParentPoints(): Promise<void> {
-    const r = await look.StudentInquiry();
-    const list = asArray(r);
-    if (!list) return;
-    // The first child is always chosen, and its points asked for at once.
-    fillPicker(ParentGetStud, PH_PUPIL, list, 'first', pupilEntry);
-    app.chgtopage('ParentPoint');
-  }
-
-  async function ShowParentPointOnly(): Promise<void> {
-    const label = ParentGetStud.options[ParentGetStud.selectedIndex]?.textContent ?? '';
-    const r = await service.compose('Function.ashx?Method=PointForParent', { StudentNo: ParentGetStud.value });
-    if (!r.ok) return void feedback.netFail();
-    parLine.name.textContent = label;
-    parLine.num.textContent = textOf(objectOf(r.data)?.Point);
-  }
+  const parent = lazyView(screens, 'ParentPoint', (s) => {
+    const pick = picker('ParentGetStud', PH_PUPIL);
+    pick.onPick(() => void points.ShowParentPointOnly());
+    const line = sentence('ParPoint');
+    s.content.append(pick.el, line.el);
+    const sure = picButton(SURE, { id: 'ParPointSure', alt: '確定' });
+    screens.backControl(sure, ROLES.Parent.memberMenu);
+    s.footer.append(sure);
+    return { pick, line };
+  });
 
   // The parent's points line belongs to the signed-in parent.
-  app.fns.resetPerUser?.push(() => {
-    parLine.name.textContent = parLine.num.textContent = '';
-    resetPicker(ParentGetStud, PH_PUPIL);
+  users.onSignIn(() => {
+    if (!screens.isBuilt('ParentPoint')) return;
+    const { pick, line } = parent();
+    line.name.textContent = line.num.textContent = '';
+    pick.reset();
   });
 
   // Teacher.
-  const tS = screens.get('TeachPoint');
-  const PointClass = picker('PointClass', PH_CLASS);
-  const PointStNo = picker('PointStNo', PH_PUPIL);
-  const PointNotes = h('textarea', { id: 'PointNotes', placeholder: '請填寫原因', maxlength: '200' });
-  const PointNum = h('input', { id: 'PointNum', type: 'number', inputmode: 'numeric', min: '1', step: '1' });
-  const plus = picButton('img/Teach/PointPlus.png', { id: 'TeachPonintPlus', alt: '贈予點數' }, () => void grant());
-  // The grant runs when the finger is lifted (the click that follows the release).
-  pressPicture(plus, 'img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png');
-  tS.content.append(
-    PointClass,
-    PointStNo,
-    PointNotes,
-    h('label', { class: 'point-num-label' }, '贈予點數', PointNum),
-    h('div', { class: 'point-plus' }, plus),
-  );
-
-  onPick(PointClass, (v) => void ShowTeachPointStNo(v));
-
-  async function ShowTeachPointStNo(courseNo: string): Promise<void> {
-    const list = asArray(await look.StudentList(courseNo));
-    if (list) fillPicker(PointStNo, PH_PUPIL, list, 'single', pupilEntry);
-  }
-
-  async function GoTeachPoint(): Promise<void> {
-    app.chgtopage('TeachPoint');
-    const list = asArray(await look.TeacherAllCourseList());
-    if (!list) return void feedback.netFail();
-    resetPicker(PointStNo, PH_PUPIL);
-    fillPicker(PointClass, PH_CLASS, list, 'single', classEntry);
-  }
+  const teacher = lazyView(screens, 'TeachPoint', (s) => {
+    const classes = picker('PointClass', PH_CLASS);
+    const pupils = picker('PointStNo', PH_PUPIL);
+    const notes = h('textarea', { id: 'PointNotes', placeholder: '請填寫原因', maxlength: '200' });
+    const num = h('input', { id: 'PointNum', type: 'number', inputmode: 'numeric', min: '1', step: '1' });
+    const plus = picButton('img/Teach/PointPlus.png', { id: 'TeachPonintPlus', alt: '贈予點數' }, () => void grant());
+    // The grant runs when the finger is lifted (the click that follows the release).
+    pressPicture(plus, 'img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png');
+    s.content.append(classes.el, pupils.el, notes, h('label', { class: 'point-num-label' }, '贈予點數', num), h('div', { class: 'point-plus' }, plus));
+    return { classes, pupils, notes, num, fillCourses: wireClassPupil(core, classes, pupils) };
+  });
 
   async function grant(): Promise<void> {
-    if (PointStNo.value === '') return feedback.notice('請選擇學生！');
-    if (PointNotes.value === '') return feedback.notice('請輸入原因！');
-    if (PointNum.value === '') return feedback.notice('請輸入點數！');
-    const r = await service.plainPost('Function.ashx?Method=PointSpent', {
-      UserNo: session.UserNo,
-      StudentNo: PointStNo.value,
-      PointContext: PointNotes.value,
-      PointSpent: PointNum.value,
-    });
-    if (!r.ok) return void feedback.netFail();
-    session.TMSgob = 'TeachMemMenu';
+    const f = teacher();
+    const ok = checkInOrder(
+      [
+        { ok: () => f.pupils.value() !== '', message: '請選擇學生！' },
+        { ok: () => f.notes.value !== '', message: '請輸入原因！' },
+        { ok: () => f.num.value !== '', message: '請輸入點數！' },
+      ],
+      feedback.notice,
+    );
+    if (!ok) return;
+    const r = await service.ask(familyApi.PointSpent(session.UserNo, f.pupils.value(), f.notes.value, f.num.value));
+    if (!r.ok) return feedback.failed(r.status);
     // The form empties whatever the answer says; the pickers keep their entries.
-    PointStNo.selectedIndex = 0;
-    PointNotes.value = '';
-    PointNum.value = '';
-    PointClass.selectedIndex = 0;
-    shellOf(app).GoMesBoxFun('贈予訊息', 'img/Teach/PointPlusBig.png', '點選確認返回!');
-    void feedback.alert(typeof r.data === 'string' ? r.data : JSON.stringify(r.data), '點數資訊!');
+    f.pupils.el.selectedIndex = 0;
+    f.notes.value = '';
+    f.num.value = '';
+    f.classes.el.selectedIndex = 0;
+    shell.GoMesBoxFun('贈予訊息', 'img/Teach/PointPlusBig.png', '點選確認返回!', ROLES.Teacher.memberMenu);
+    void feedback.alert(r.data, '點數資訊!');
   }
 
-  Object.assign(app.fns, { ShowStudentPoint, ShowParentPoints, ShowParentPointOnly, GoTeachPoint, ShowTeachPointStNo });
+  const points: Points = {
+    async ShowStudentPoint() {
+      const r = await service.ask(familyApi.Point(session.UserNo));
+      if (!r.ok) return;
+      const line = student();
+      line.name.textContent = session.StudentName;
+      line.num.textContent = r.data;
+      core.chgtopage('StudentPoint');
+    },
+    async ShowParentPoints() {
+      const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
+      if (!r.ok) return;
+      // The first child is always chosen, and its points asked for at once.
+      parent().pick.fill(r.data, 'first');
+      core.chgtopage('ParentPoint');
+    },
+    async ShowParentPointOnly() {
+      const { pick, line } = parent();
+      const label = pick.label();
+      const r = await service.ask(familyApi.PointForParent(pick.value()));
+      if (!r.ok) return feedback.failed(r.status);
+      line.name.textContent = label;
+      line.num.textContent = r.data;
+    },
+    async GoTeachPoint() {
+      core.chgtopage('TeachPoint');
+      await teacher().fillCourses();
+    },
+  };
+  return points;
 }

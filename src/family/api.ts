@@ -1,0 +1,115 @@
+import { BAD, isEmptyAnswer, readObject, request, type Reader, type Request } from '../core/read.ts';
+import { textOf } from '../core/values.ts';
+
+// Requests of points, quick dial, the ID card and the web links.
+
+// ---- Answer types: the reference service produces exactly these. ----
+
+/** Remaining points; PointForParent answers the empty text for a child that is not the parent's. */
+export interface PointAnswer {
+  Point: number | string;
+}
+
+/** The grant's answer is a text shown to the teacher as it stands. */
+export type PointSpentAnswer = string;
+
+export interface FastPhoneAnswer {
+  Phone1: string | null;
+  Phone2: string | null;
+  Phone3: string | null;
+}
+
+export interface IdCardEntry {
+  Name: string;
+  Phone: string;
+  Email: string;
+  ID: string;
+  /** Addresses of pictures. */
+  Photo: string;
+  BarCode: string;
+}
+export type DistinguishAnswer = IdCardEntry[];
+
+export interface HomeLoginAnswer {
+  HomeUrl: string;
+}
+export interface AdminLoginAnswer {
+  ManagerUrl: string;
+}
+
+// ---- Readers. ----
+
+/** The points as text; for a parent's child any answer is shown, an odd one as no points. */
+export const readPoints: Reader<string> = (a) => {
+  const o = readObject(a);
+  return o === BAD ? '' : textOf(o.Point);
+};
+
+/** The student's own points: the empty answer is no answer at all. */
+export const readOwnPoints: Reader<string> = (a) => (isEmptyAnswer(a) ? BAD : readPoints(a));
+
+/** The grant's answer text; numbers and booleans as written, anything else is not a text. */
+export const readGrant: Reader<string> = (a) => (typeof a === 'string' || typeof a === 'number' || typeof a === 'boolean' ? String(a) : BAD);
+
+/**
+ * The quick-dial numbers: Phone1 to Phone3 that are present, not null and not "undefined".
+ * Without Phone1 there is nothing to dial.
+ */
+export const readPhones: Reader<string[]> = (a) => {
+  const o = readObject(a);
+  if (o === BAD || o.Phone1 === null || o.Phone1 === undefined) return BAD;
+  return [o.Phone1, o.Phone2, o.Phone3].map(textOf).filter((n) => n !== '' && n !== 'undefined');
+};
+
+/** The first card of the list; an empty list, or one whose first element is no object, has none. */
+export const readCard: Reader<IdCardEntry> = (a) => {
+  const first = Array.isArray(a) ? readObject(a[0]) : BAD;
+  if (first === BAD) return BAD;
+  return {
+    Name: textOf(first.Name),
+    Phone: textOf(first.Phone),
+    Email: textOf(first.Email),
+    ID: textOf(first.ID),
+    Photo: textOf(first.Photo),
+    BarCode: textOf(first.BarCode),
+  };
+};
+
+/** The address of a link answer under its member; a missing one is the empty text. */
+const readAddress =
+  (key: string): Reader<string> =>
+  (a) => {
+    const o = readObject(a);
+    return o === BAD ? BAD : typeof o[key] === 'string' ? (o[key] as string) : '';
+  };
+export const readHomeUrl = readAddress('HomeUrl');
+export const readManagerUrl = readAddress('ManagerUrl');
+
+// ---- Requests. ----
+
+const FN = 'Function.ashx?Method=';
+const ID_CARD = 'Distinguish.ashx?Method=';
+
+export const familyApi = {
+  Point: (UserNo: string): Request<string> => request('compose', FN + 'Point', { UserNo }, readOwnPoints),
+  PointForParent: (StudentNo: string): Request<string> => request('compose', FN + 'PointForParent', { StudentNo }, readPoints),
+  PointSpent: (UserNo: string, StudentNo: string, PointContext: string, PointSpent: string): Request<string> =>
+    request('plain', FN + 'PointSpent', { UserNo, StudentNo, PointContext, PointSpent }, readGrant),
+  FastPhone: (UserNo: string): Request<string[]> => request('compose', FN + 'FastPhone', { UserNo }, readPhones),
+  DistinguishParent: (UserNo: string): Request<IdCardEntry> => request('compose', ID_CARD + 'DistinguishParent', { UserNo }, readCard),
+  DistinguishTeacher: (UserNo: string): Request<IdCardEntry> => request('compose', ID_CARD + 'DistinguishTeacher', { UserNo }, readCard),
+  DistinguishStudent: (UserNo: string): Request<IdCardEntry> => request('compose', ID_CARD + 'DistinguishStudent', { UserNo }, readCard),
+  HomeLogin: (UserNo: string): Request<string> => request('compose', FN + 'HomeLogin', { UserNo }, readHomeUrl),
+  AdminLogin: (UserNo: string): Request<string> => request('compose', FN + 'AdminLogin', { UserNo }, readManagerUrl),
+};
+
+/** Every reader of this file, for the tests that feed them odd answers. */
+export const readers = {
+  Point: readOwnPoints,
+  PointForParent: readPoints,
+  PointSpent: readGrant,
+  FastPhone: readPhones,
+  Distinguish: readCard,
+  HomeLogin: readHomeUrl,
+  AdminLogin: readManagerUrl,
+};
