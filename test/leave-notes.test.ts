@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PIC } from '../src/attendance/seat-map.ts';
+import { PIC } from '../src/attendance/seat-rules.ts';
 import { NO_OVERLAY, P, hold, look, openRoll, photoOf, picked, rc } from './roll-fixture.ts';
 
 beforeEach(() => {
@@ -44,7 +44,7 @@ describe('the long press', () => {
 });
 
 describe('recording leave', () => {
-  it('sends the teacher\'s values without asking, and a pupil picked meanwhile leaves the selection', async () => {
+  it("sends the teacher's values without asking, and a pupil picked meanwhile leaves the selection", async () => {
     const t = await openRoll();
     t.fake.later(P.Leave, 4000, { text: 'Success' });
     await hold(t, 'Sit1_1');
@@ -54,11 +54,25 @@ describe('recording leave', () => {
     await t.tap('Sit1_1'); // picked while the leave is on its way
     expect(picked(t)).toBe('11');
     await t.settle(1000);
-    expect(t.fake.sent(P.Leave)[0].fields).toEqual([
-      ['UnitID', '7'], ['UserNo', '100'], ['LeaveBegDate', '2026/12/22'], ['LeaveEndDate', '2026/12/22'], ['LeaveDate', '2026/12/22'],
-      ['FullTime', 'True'], ['LeaveType', 'FL'], ['LeaveNote', ''], ['Sign', ''], ['StudentNo', '11'],
+    expect(t.fake.sent(P.Leave)[0]!.fields).toEqual([
+      ['UnitID', '7'],
+      ['UserNo', '100'],
+      ['LeaveBegDate', '2026/12/22'],
+      ['LeaveEndDate', '2026/12/22'],
+      ['LeaveDate', '2026/12/22'],
+      ['FullTime', 'True'],
+      ['LeaveType', 'FL'],
+      ['LeaveNote', ''],
+      ['Sign', ''],
+      ['StudentNo', '11'],
     ]);
-    expect([look(t, 'Sit1_1').state, look(t, 'Sit1_1').pic, picked(t), t.el('LeaveSelectMenu').hidden, t.dialog()]).toEqual(['Leave', PIC.leave, '', true, null]);
+    expect([look(t, 'Sit1_1').state, look(t, 'Sit1_1').pic, picked(t), t.el('LeaveSelectMenu').hidden, t.dialog()]).toEqual([
+      'Leave',
+      PIC.leave,
+      '',
+      true,
+      null,
+    ]);
   });
 
   it.each([
@@ -81,16 +95,36 @@ describe('a pupil on leave', () => {
     await hold(t, 'Sit1_1');
     expect(t.el('ChangLeaveStatus').hidden).toBe(false);
     await t.tap('TMLeaveAleadyIn');
-    expect(t.fake.sent(P.StudentLeave)[0].fields).toEqual([['UnitID', '7'], ['StudentNo', '11'], ['Date', '2026/12/22']]);
+    expect(t.fake.sent(P.StudentLeave)[0]!.fields).toEqual([
+      ['UnitID', '7'],
+      ['StudentNo', '11'],
+      ['Date', '2026/12/22'],
+    ]);
     expect(t.dialog()).toEqual({ title: '訊息', message: '是否已到班？', kind: 'confirm' });
     await t.ok();
-    const f = t.fake.sent(P.ResetAttend)[0].fields;
-    expect(f.map(([k]) => k)).toEqual(['LeaveNo', 'RegTeacherNo', 'RegDateTime', 'UnitID', 'StudentNo', 'TeacherNo', 'CourseDetailNo', 'Action', 'SignDateTime']);
-    expect(f.map(([, v]) => v)).toEqual(['41', '100', f[2][1], '7', '11', '100', '10101', 'Reg', f[2][1]]);
-    expect(f[2][1]).toMatch(/^2026\/12\/22 14:5:\d+\.\d+$/);
+    const f = t.fake.sent(P.ResetAttend)[0]!.fields;
+    expect(f.map(([k]) => k)).toEqual([
+      'LeaveNo',
+      'RegTeacherNo',
+      'RegDateTime',
+      'UnitID',
+      'StudentNo',
+      'TeacherNo',
+      'CourseDetailNo',
+      'Action',
+      'SignDateTime',
+    ]);
+    expect(f.map(([, v]) => v)).toEqual(['41', '100', f[2]![1], '7', '11', '100', '10101', 'Reg', f[2]![1]]);
+    expect(f[2]![1]).toMatch(/^2026\/12\/22 14:5:\d+\.\d+$/);
     expect(t.dialog()).toEqual(alertOf('已取消請假並點名完成!', '訊息!'));
     await t.ok();
-    expect([look(t, 'Sit1_1').state, look(t, 'Sit1_1').mark, look(t, 'Sit1_1').pic, t.el('ChangLeaveStatus').hidden, rc(t).TMFirst]).toEqual(['Reg', PIC.mark2, photoOf('11'), true, 'Late']);
+    expect([look(t, 'Sit1_1').state, look(t, 'Sit1_1').mark, look(t, 'Sit1_1').pic, t.el('ChangLeaveStatus').hidden, rc(t).TMFirst]).toEqual([
+      'Reg',
+      PIC.mark2,
+      photoOf('11'),
+      true,
+      'Late',
+    ]);
   });
 
   it.each([
@@ -122,7 +156,7 @@ describe('a pupil on leave', () => {
     t.fake.on(P.StudentLeave, { json: [{ LeaveNo: 8 }, { LeaveNo: 9 }] }).on(P.CancelLeave, { text: 'Success' });
     await hold(t, 'Sit1_1');
     await t.tap('TMLeaveCancel');
-    expect(t.fake.sent(P.CancelLeave)[0].fields).toEqual([['LeaveNo', '8']]);
+    expect(t.fake.sent(P.CancelLeave)[0]!.fields).toEqual([['LeaveNo', '8']]);
     expect(t.dialog()).toEqual(alertOf('已取消請假!', '訊息!'));
     await t.ok();
     await t.settle(3100);
@@ -166,7 +200,10 @@ describe('the notes reader', () => {
     const t = await openRoll({ overlay: withNotes });
     t.fake.on(P.StudentAttention, { json: notes }).on(P.HideAttention, { text: 'Success' });
     await t.tap('Sit1_1');
-    expect(t.fake.sent(P.StudentAttention)[0].fields).toEqual([['UnitID', '7'], ['StudentNo', '11']]);
+    expect(t.fake.sent(P.StudentAttention)[0]!.fields).toEqual([
+      ['UnitID', '7'],
+      ['StudentNo', '11'],
+    ]);
     expect([t.shown(), t.app.screens.get('TeachLevMes').title!.textContent]).toEqual(['TeachLevMes', '王小明 注意事項']);
     const blocks = [...t.app.root.querySelectorAll('#TeachNotesList .note')];
     expect(blocks.map((b) => [b.querySelector('.note-date')!.textContent, b.querySelector('.note-text')!.textContent])).toEqual([
@@ -174,14 +211,21 @@ describe('the notes reader', () => {
       ['2026/12/22 7:30', '晚到'],
     ]);
     expect(t.app.root.querySelector('#TeachNotesList b')).toBeNull();
-    expect(blocks[0].querySelector('.note-text')!.classList.contains('plain')).toBe(true);
+    expect(blocks[0]!.querySelector('.note-text')!.classList.contains('plain')).toBe(true);
     t.fake.on(P.StudentAttention, { json: [notes[1]] });
-    const hide = blocks[0].querySelector<HTMLElement>('.note-hide')!;
+    const hide = blocks[0]!.querySelector<HTMLElement>('.note-hide')!;
     await t.tap(hide);
-    expect(t.fake.sent(P.HideAttention)[0].fields).toEqual([['AttentionNo', '1'], ['HideTeacherNo', '100']]);
+    expect(t.fake.sent(P.HideAttention)[0]!.fields).toEqual([
+      ['AttentionNo', '1'],
+      ['HideTeacherNo', '100'],
+    ]);
     expect(t.dialog()).toEqual(alertOf('注意事項已標註為隱藏!', '修改完成!'));
     await t.ok();
-    expect([hide.getAttribute('src'), t.app.root.querySelectorAll('#TeachNotesList .note').length, look(t, 'Sit1_1').state]).toEqual(['img/Teach/IsHidden_b.png', 2, 'Notes']);
+    expect([hide.getAttribute('src'), t.app.root.querySelectorAll('#TeachNotesList .note').length, look(t, 'Sit1_1').state]).toEqual([
+      'img/Teach/IsHidden_b.png',
+      2,
+      'Notes',
+    ]);
   });
 
   it('a refused hide shows nothing; a failed reader stays on TeachMain with the network alert', async () => {

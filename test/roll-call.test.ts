@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PIC } from '../src/attendance/seat-map.ts';
+import { PIC } from '../src/attendance/seat-rules.ts';
 import { makeApp } from './harness.ts';
 import { LAYOUT, NO_OVERLAY, P, look, openRoll, photoOf, picked, pickedIds, rc } from './roll-fixture.ts';
 
@@ -11,17 +11,46 @@ afterEach(() => void vi.useRealTimers());
 
 const ids = (t: ReturnType<typeof makeApp>) => [...t.app.root.querySelectorAll('#StudentList .seat')].map((s) => s.id + ':' + (s as HTMLElement).dataset.state);
 
+describe('building on first show', () => {
+  it('nothing of the roll call is made before its menu shows, and TeachMain not before a class is opened', async () => {
+    const t = makeApp();
+    const built = () => (['TeachCallMenu', 'TeachMain', 'TeachLevMes'] as const).map((id) => t.app.screens.isBuilt(id));
+    expect([built(), t.app.root.querySelectorAll('#TeachCallMenu *, #TeachMain *, #TeachLevMes *').length]).toEqual([[false, false, false], 0]);
+    await t.signIn();
+    t.app.chgtopage('TeachCallMenu');
+    expect([built(), t.app.root.querySelector<HTMLElement>('#ChooseTeaCla')?.hidden]).toEqual([[true, false, false], true]);
+    await openRoll({}, t);
+    expect([built(), ['LeaveSelectMenu', 'ChangLeaveStatus', 'TCallRollPhotoInfo'].map((id) => t.el(id).hidden)]).toEqual([
+      [true, true, false],
+      [true, true, true],
+    ]);
+  });
+});
+
 describe('going to the roll call', () => {
   it('fills the top, asks for the layout and overlay with their fields, and shows TeachMain', async () => {
     const t = await openRoll();
     expect(t.shown()).toBe('TeachMain');
     expect(t.el('ChooseTeaCla').hidden).toBe(true);
     expect(['TeachMainDay', 'TMClassName', 'TMTeachName'].map((id) => t.el(id).textContent)).toEqual(['2026/12/22', '數學A班', '林老師']);
-    const course = t.fake.sent(P.Course)[0];
-    expect([course.bust !== null, course.fields]).toEqual([true, [['UnitID', '7'], ['CourseNo', '101'], ['TeacherNo', '100']]]);
-    expect(t.fake.sent(P.AttendList)[0].fields).toEqual([['UnitID', '7'], ['CourseDetailNo', '10101']]);
+    const course = t.fake.sent(P.Course)[0]!;
+    expect([course.bust !== null, course.fields]).toEqual([
+      true,
+      [
+        ['UnitID', '7'],
+        ['CourseNo', '101'],
+        ['TeacherNo', '100'],
+      ],
+    ]);
+    expect(t.fake.sent(P.AttendList)[0]!.fields).toEqual([
+      ['UnitID', '7'],
+      ['CourseDetailNo', '10101'],
+    ]);
     expect(t.fake.sent(P.Picture).map((r) => r.f.StudentNo)).toEqual(['11', '12', '123', '13', '14']);
-    expect(t.fake.sent(P.Picture)[0].fields).toEqual([['UnitID', '7'], ['StudentNo', '11']]);
+    expect(t.fake.sent(P.Picture)[0]!.fields).toEqual([
+      ['UnitID', '7'],
+      ['StudentNo', '11'],
+    ]);
     expect(ids(t)).toEqual(['Sit1_1:', 'Sit1_2:', 'Sit1_3:NoBody', 'Sit2_1:', 'Sit2_2:', 'Sit2_3:']);
     expect(look(t, 'Sit2_3').name).toBe('<b>張</b>');
     expect(t.app.root.querySelector('#StudentList b')).toBeNull();
@@ -29,7 +58,16 @@ describe('going to the roll call', () => {
   });
 
   it.each([
-    ['no teacher', [{ No: '1', Name: 'a' }, { No: '2', Name: 'b' }], { json: LAYOUT }, 'notice', '請選擇老師！'],
+    [
+      'no teacher',
+      [
+        { No: '1', Name: 'a' },
+        { No: '2', Name: 'b' },
+      ],
+      { json: LAYOUT },
+      'notice',
+      '請選擇老師！',
+    ],
     ['no class', [{ No: '1', Name: 'a' }], { json: LAYOUT }, 'notice', '請選擇要點名的課堂！'],
     ['an empty layout', null, { json: '' }, 'alert', '資料取得失敗!請檢查網路連線'],
     ['a failed layout request', null, 'fail', 'notice', '選擇錯誤或無法連線!連線異常!'],
@@ -39,7 +77,15 @@ describe('going to the roll call', () => {
     await t.signIn();
     t.fake
       .on(P.TeacherList, { json: teachers ?? [{ No: '100', Name: '林老師' }] })
-      .on(P.CourseList, { json: _n === 'no class' ? [{ No: '1', Name: 'x' }, { No: '2', Name: 'y' }] : [{ No: '101', CourseDetailNo: '10101', Name: '數學A班' }] })
+      .on(P.CourseList, {
+        json:
+          _n === 'no class'
+            ? [
+                { No: '1', Name: 'x' },
+                { No: '2', Name: 'y' },
+              ]
+            : [{ No: '101', CourseDetailNo: '10101', Name: '數學A班' }],
+      })
       .on(P.Course, layout as never);
     t.app.chgtopage('TeachCallMenu');
     await t.tap('getTeaCla');
@@ -62,17 +108,27 @@ describe('sending the roll call', () => {
     await t.tap('Sit1_2');
     await t.tap('Sit2_1');
     await t.tap('TMainSure');
-    const f = t.fake.sent(P.StudentAttend)[0].fields;
-    expect(f.slice(0, 5)).toEqual([['UnitID', '7'], ['StudentNo', '12,123'], ['TeacherNo', '100'], ['CourseDetailNo', '10101'], ['Action', 'Reg']]);
-    expect(f[5][0]).toBe('SignDateTime');
-    expect(f[5][1]).toMatch(/^2026\/12\/22 9:3:\d{1,2}\.\d{1,3}$/);
-    expect([t.shown(), t.el('TeachMessageText').textContent, t.el('TeachMessageIcon').getAttribute('src')]).toEqual(['TeachMessage', '學生點名完成', 'img/Teach/Messicon3.png']);
+    const f = t.fake.sent(P.StudentAttend)[0]!.fields;
+    expect(f.slice(0, 5)).toEqual([
+      ['UnitID', '7'],
+      ['StudentNo', '12,123'],
+      ['TeacherNo', '100'],
+      ['CourseDetailNo', '10101'],
+      ['Action', 'Reg'],
+    ]);
+    expect(f[5]![0]).toBe('SignDateTime');
+    expect(f[5]![1]).toMatch(/^2026\/12\/22 9:3:\d{1,2}\.\d{1,3}$/);
+    expect([t.shown(), t.el('TeachMessageText').textContent, t.el('TeachMessageIcon').getAttribute('src')]).toEqual([
+      'TeachMessage',
+      '學生點名完成',
+      'img/Teach/Messicon3.png',
+    ]);
     expect([rc(t).TMFirst, t.el('TMainSure').getAttribute('src'), picked(t)]).toEqual(['Late', 'img/Teach/LateBnt.png', '']);
     await t.tap('ReGoBack');
     expect([t.shown(), look(t, 'Sit1_2').state, look(t, 'Sit2_1').state]).toEqual(['TeachMain', 'Reg', 'Reg']);
     await t.tap('Sit2_2');
     await t.tap('TMainSure');
-    expect(t.fake.sent(P.StudentAttend)[1].f.Action).toBe('Late');
+    expect(t.fake.sent(P.StudentAttend)[1]!.f.Action).toBe('Late');
     expect(t.el('TeachMessageText').textContent).toBe('學生補點名完成');
     expect(look(t, 'Sit2_2')).toMatchObject({ state: 'Late', mark: PIC.mark2 });
   });
@@ -125,7 +181,9 @@ describe('sending the roll call', () => {
   });
 
   it('seats made ahead start like new ones, and no seat of the old map comes back', async () => {
-    const t = await openRoll({ overlay: { ...NO_OVERLAY, Attend: [{ Row: 1, Columen: 2, Action: 'Reg' }], Attention: [{ StudentNo: '11' }], Leave: [{ StudentNo: '13' }] } });
+    const t = await openRoll({
+      overlay: { ...NO_OVERLAY, Attend: [{ Row: 1, Columen: 2, Action: 'Reg' }], Attention: [{ StudentNo: '11' }], Leave: [{ StudentNo: '13' }] },
+    });
     await t.tap('Sit2_1');
     const old = new Set(t.app.root.querySelectorAll('#StudentList .seat'));
     await t.settle(10); // the spares are made while idle
@@ -136,7 +194,13 @@ describe('sending the roll call', () => {
     const seats = [...t.app.root.querySelectorAll<HTMLElement>('#StudentList .seat')];
     expect(seats.filter((s) => old.has(s))).toEqual([]);
     expect(seats.map((s) => look(t, s.id))).toEqual(
-      ['王小明', '李小華', '', '陳大同', '林美', '<b>張</b>'].map((name) => ({ state: name ? '' : 'NoBody', mark: PIC.mark0, pic: PIC.body, notes: null, name })),
+      ['王小明', '李小華', '', '陳大同', '林美', '<b>張</b>'].map((name) => ({
+        state: name ? '' : 'NoBody',
+        mark: PIC.mark0,
+        pic: PIC.body,
+        notes: null,
+        name,
+      })),
     );
   });
 });
@@ -152,7 +216,11 @@ describe('cancelling an arrival', () => {
     expect([t.fake.sent(P.CancelAttend).length, look(t, 'Sit1_1').state]).toEqual([0, 'Reg']);
     await t.tap('Sit1_1');
     await t.ok();
-    expect(t.fake.sent(P.CancelAttend)[0].fields).toEqual([['UnitID', '7'], ['StudentNo', '11'], ['CourseDetailNo', '10101']]);
+    expect(t.fake.sent(P.CancelAttend)[0]!.fields).toEqual([
+      ['UnitID', '7'],
+      ['StudentNo', '11'],
+      ['CourseDetailNo', '10101'],
+    ]);
     expect(t.dialog()).toEqual({ title: '訊息!', message: '已取消點名!', kind: 'alert' });
     await t.ok();
     expect([look(t, 'Sit1_1').state, rc(t).TMFirst]).toEqual(['', 'Late']);
@@ -191,28 +259,47 @@ describe('the overlay', () => {
     });
     const s = (id: string) => [look(t, id).state, look(t, id).notes];
     expect([s('Sit1_1'), s('Sit1_2'), s('Sit1_3'), s('Sit2_1'), s('Sit2_2'), s('Sit2_3')]).toEqual([
-      ['Late', null], ['Notes', PIC.notes], ['NoBody', null], ['Leave', PIC.notes], ['Leave', null], ['', null],
+      ['Late', null],
+      ['Notes', PIC.notes],
+      ['NoBody', null],
+      ['Leave', PIC.notes],
+      ['Leave', null],
+      ['', null],
     ]);
     expect(look(t, 'Sit2_2').pic).toBe(PIC.leave);
   });
 
   it('one pupil at two seats: Attention and Leave touch only the first; two entries for one seat: the later sits', async () => {
-    const layout = { RoomRow: 2, RoomColumn: 2, SeatList: [
-      { Row: 1, Columen: 1, StudentNo: '11', StudentName: 'a' },
-      { Row: 1, Columen: 1, StudentNo: '12', StudentName: 'b' },
-      { Row: 2, Columen: 2, StudentNo: '12', StudentName: 'b' },
-      { Row: 1, Columen: 2, StudentNo: '12', StudentName: 'b' },
-    ] };
+    const layout = {
+      RoomRow: 2,
+      RoomColumn: 2,
+      SeatList: [
+        { Row: 1, Columen: 1, StudentNo: '11', StudentName: 'a' },
+        { Row: 1, Columen: 1, StudentNo: '12', StudentName: 'b' },
+        { Row: 2, Columen: 2, StudentNo: '12', StudentName: 'b' },
+        { Row: 1, Columen: 2, StudentNo: '12', StudentName: 'b' },
+      ],
+    };
     const t = await openRoll({ layout, overlay: { ...NO_OVERLAY, Leave: [{ StudentNo: '12' }] } });
     expect([look(t, 'Sit1_1').state, look(t, 'Sit1_2').state, look(t, 'Sit2_2').state, look(t, 'Sit2_1').state]).toEqual(['Leave', '', '', 'NoBody']);
   });
 
   it('arriving before the photos keeps the state pictures; photos still reach photo states', async () => {
-    const over = { Attend: [{ Row: 1, Columen: 1, Action: 'After' }, { Row: 1, Columen: 2, Action: 'Reg' }], Attention: [], Leave: [{ StudentNo: '123' }] };
+    const over = {
+      Attend: [
+        { Row: 1, Columen: 1, Action: 'After' },
+        { Row: 1, Columen: 2, Action: 'Reg' },
+      ],
+      Attention: [],
+      Leave: [{ StudentNo: '123' }],
+    };
     const t = makeApp();
     await t.signIn();
     t.fake.on(P.TeacherList, { json: [{ No: '100', Name: '林老師' }] }).on(P.CourseList, { json: [{ No: '101', CourseDetailNo: '10101', Name: '數學A班' }] });
-    t.fake.on(P.Course, { json: LAYOUT }).on(P.AttendList, { json: over }).later(P.Picture, 500, (r) => ({ text: photoOf(r.f.StudentNo) }));
+    t.fake
+      .on(P.Course, { json: LAYOUT })
+      .on(P.AttendList, { json: over })
+      .later(P.Picture, 500, (r) => ({ text: photoOf(r.f.StudentNo ?? '') }));
     t.app.chgtopage('TeachCallMenu');
     await t.tap('getTeaCla');
     await t.tap('TMGoBnt');
@@ -262,7 +349,22 @@ describe('bad layouts', () => {
     ['RoomRow not a number', { ...LAYOUT, RoomRow: 'abc' }, []],
     ['a fractional RoomRow', { ...LAYOUT, RoomRow: 1.5 }, []],
     ['no SeatList', { RoomRow: 1, RoomColumn: 2 }, ['Sit1_1:NoBody', 'Sit1_2:NoBody']],
-    ['seats outside the grid and junk entries', { RoomRow: 1, RoomColumn: 2, SeatList: [null, 5, { Row: 0, Columen: 1, StudentNo: '1' }, { Row: 1, Columen: 3, StudentNo: '2' }, { Row: 1, Columen: 2, StudentNo: '' }, { Row: 1, Columen: 1, StudentNo: 3, StudentName: '<img src=x onerror=alert(1)>' }] }, ['Sit1_1:', 'Sit1_2:NoBody']],
+    [
+      'seats outside the grid and junk entries',
+      {
+        RoomRow: 1,
+        RoomColumn: 2,
+        SeatList: [
+          null,
+          5,
+          { Row: 0, Columen: 1, StudentNo: '1' },
+          { Row: 1, Columen: 3, StudentNo: '2' },
+          { Row: 1, Columen: 2, StudentNo: '' },
+          { Row: 1, Columen: 1, StudentNo: 3, StudentName: '<img src=x onerror=alert(1)>' },
+        ],
+      },
+      ['Sit1_1:', 'Sit1_2:NoBody'],
+    ],
   ] as const)('%s', async (_n, layout, seats) => {
     const t = await openRoll({ layout, overlay: { Attend: [{ Row: 1, Columen: 1, Action: 'Reg' }], Attention: [{ StudentNo: '3' }], Leave: [] } });
     expect(ids(t)).toEqual(seats.map((s) => (s === 'Sit1_1:' ? 'Sit1_1:Reg' : s)));
@@ -271,7 +373,12 @@ describe('bad layouts', () => {
   });
 
   it('a 30x30 layout builds every seat', async () => {
-    const SeatList = Array.from({ length: 900 }, (_, i) => ({ Row: Math.floor(i / 30) + 1, Columen: (i % 30) + 1, StudentNo: String(5000 + i), StudentName: 'p' + i }));
+    const SeatList = Array.from({ length: 900 }, (_, i) => ({
+      Row: Math.floor(i / 30) + 1,
+      Columen: (i % 30) + 1,
+      StudentNo: String(5000 + i),
+      StudentName: 'p' + i,
+    }));
     // The overlay answers while the seats are still being made: it waits for the last of them.
     const overlay = { Attend: [{ Row: 30, Columen: 29, Action: 'Reg' }], Attention: [{ StudentNo: '5001' }], Leave: [{ StudentNo: '5899' }] };
     const t = await openRoll({ layout: { RoomRow: 30, RoomColumn: 30, SeatList }, overlay });
@@ -291,13 +398,31 @@ describe('menu and legend', () => {
     const t = await openRoll();
     await t.tap('SiteInfoBnt');
     expect(t.el('TCallRollPhotoInfo').hidden).toBe(false);
-    expect([...t.app.root.querySelectorAll('#TCallRollPhotoInfo .legend-item')].map((e) => e.textContent)).toEqual(['預設', '已到班', '未到班', '請假', '有請假訊息', '留班', '放學']);
+    expect([...t.app.root.querySelectorAll('#TCallRollPhotoInfo .legend-item')].map((e) => e.textContent)).toEqual([
+      '預設',
+      '已到班',
+      '未到班',
+      '請假',
+      '有請假訊息',
+      '留班',
+      '放學',
+    ]);
     await t.tap(t.app.root.querySelector<HTMLElement>('#TCallRollPhotoInfo .popup-close')!);
     expect(t.el('TCallRollPhotoInfo').hidden).toBe(true);
-    for (const [id, screen] of [['GoLevGetTLM', 'TeachLevSty'], ['THistoryClassData', 'TeachHistoryMenu'], ['TMesSetting', 'TeachMesSetting']]) {
+    for (const [id, screen] of [
+      ['GoLevGetTLM', 'TeachLevSty'],
+      ['THistoryClassData', 'TeachHistoryMenu'],
+      ['TMesSetting', 'TeachMesSetting'],
+    ] as const) {
       t.app.chgtopage('TeachCallMenu');
       await t.tap(id);
       expect(t.shown()).toBe(screen);
     }
+    // A feature that takes an entry over replaces what it does.
+    const taken: string[] = [];
+    t.f.rollCall.onMenuEntry('THistoryClassData', () => taken.push('records'));
+    t.app.chgtopage('TeachCallMenu');
+    await t.tap('THistoryClassData');
+    expect([taken, t.shown()]).toEqual([['records'], 'TeachCallMenu']);
   });
 });

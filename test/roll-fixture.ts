@@ -1,6 +1,6 @@
+import { readLayout, type Layout } from '../src/attendance/api.ts';
+import { BAD } from '../src/core/read.ts';
 import { makeApp, type Reply, type Req, type TestApp } from './harness.ts';
-import { rollCallOf } from '../src/attendance/roll-call.ts';
-import { seatMapsOf } from '../src/attendance/seat-map.ts';
 
 // A signed-in teacher with a scripted roll call: one teacher, one class, a small layout.
 
@@ -33,9 +33,16 @@ export const LAYOUT = {
   ],
 };
 
+/** A layout answer as the seat map receives it once read. */
+export function layoutOf(answer: unknown): Layout {
+  const l = readLayout(answer);
+  if (l === BAD || l === null) throw new Error('not a layout');
+  return l;
+}
+
 export const NO_OVERLAY = { Attend: [], Attention: [], Leave: [] };
 export const photoOf = (no: string) => 'http://p.test/' + no + '.png';
-const pictures = (req: Req): Reply => ({ text: photoOf(req.f.StudentNo) });
+const pictures = (req: Req): Reply => ({ text: photoOf(req.f.StudentNo ?? '') });
 
 export interface RollOpts {
   layout?: unknown;
@@ -83,11 +90,11 @@ export function look(t: TestApp, id: string): Look {
   };
 }
 
-export const rc = (t: TestApp) => rollCallOf(t.app);
+export const rc = (t: TestApp) => t.f.rollCall;
 /** The pending pupil numbers as the wire carries them. */
 export const picked = (t: TestApp) => rc(t).map()!.selection.text();
 export const pickedIds = (t: TestApp) => rc(t).map()!.selection.ids.join(',');
-export const sideMaps = (t: TestApp) => seatMapsOf(t.app);
+export const sideMaps = (t: TestApp) => t.f.seatMaps;
 
 /** A hold of the given time on a seat, then its release. */
 export async function hold(t: TestApp, id: string, ms = 800): Promise<void> {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PIC, createSelection } from '../src/attendance/seat-map.ts';
+import { PIC, createSelection } from '../src/attendance/seat-rules.ts';
 import { isPictureAddress } from '../src/core/values.ts';
 import { makeApp, type TestApp } from './harness.ts';
-import { LAYOUT, NO_OVERLAY, P, hold, look, openRoll, photoOf, picked, sideMaps } from './roll-fixture.ts';
+import { PH_CLASS, picker, type Picker } from '../src/ui/pickers.ts';
+import { LAYOUT, NO_OVERLAY, P, hold, layoutOf, look, openRoll, photoOf, picked, sideMaps } from './roll-fixture.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -12,12 +13,16 @@ const PHOTO = photoOf('11');
 const NOTE = { AttentionNo: 7, StudentNo: '11', StudentName: '王小明', CreatedDate: '2026/12/22 8:00', AttentionContext: '晚到' };
 
 /** The overlay and the taps that put seat (1,1) into a state; NoBody is seat (1,3). */
-function start(kind: MapKind, from: string): { overlay: unknown; taps: number; col: number } {
+function start(_kind: MapKind, from: string): { overlay: unknown; taps: number; col: number } {
   const attend = (Action: string) => ({ ...NO_OVERLAY, Attend: [{ Row: 1, Columen: 1, Action }] });
   switch (from) {
     case 'NoBody':
       return { overlay: NO_OVERLAY, taps: 0, col: 3 };
-    case 'Reg': case 'Late': case 'After': case 'Break': case 'Det':
+    case 'Reg':
+    case 'Late':
+    case 'After':
+    case 'Break':
+    case 'Det':
       return { overlay: attend(from), taps: 0, col: 1 };
     case 'Notes':
       return { overlay: { ...NO_OVERLAY, Attention: [{ StudentNo: '11' }] }, taps: 0, col: 1 };
@@ -25,7 +30,8 @@ function start(kind: MapKind, from: string): { overlay: unknown; taps: number; c
       return { overlay: { ...NO_OVERLAY, Leave: [{ StudentNo: '11' }] }, taps: 0, col: 1 };
     case 'tmpreg':
       return { overlay: NO_OVERLAY, taps: 1, col: 1 };
-    case 'tmpdet': case 'tmpafter1':
+    case 'tmpdet':
+    case 'tmpafter1':
       return { overlay: attend('Reg'), taps: 1, col: 1 };
     case 'tmpafter2':
       return { overlay: attend('Det'), taps: 1, col: 1 };
@@ -34,20 +40,20 @@ function start(kind: MapKind, from: string): { overlay: unknown; taps: number; c
   }
 }
 
+/** The class picker each side map was built with. */
+const lessons = new WeakMap<TestApp, Picker>();
+
 async function buildSide(kind: 'MySL1' | 'MySL2', overlay: unknown): Promise<TestApp> {
   const t = makeApp();
   await t.signIn();
-  const cls = document.createElement('select');
-  cls.id = 'TLClass';
-  const opt = document.createElement('option');
-  opt.value = '101';
-  opt.dataset.detail = '10101';
-  cls.append(opt);
+  const cls = picker('TLClass', PH_CLASS);
+  cls.fill([{ value: '101', label: '數學A班', detail: '10101' }], 'first');
   const place = document.createElement('div');
   place.id = kind === 'MySL1' ? 'TIndStaySL' : 'TIndLeaveSL';
-  t.app.root.append(cls, place);
-  t.fake.on(P.Picture, (r) => ({ text: photoOf(r.f.StudentNo) })).on(P.AttendList, { json: overlay });
-  sideMaps(t).TeachIndSiteList(kind === 'MySL1' ? 'SC2' : 'LC3', place, LAYOUT, kind);
+  t.app.root.append(cls.el, place);
+  lessons.set(t, cls);
+  t.fake.on(P.Picture, (r) => ({ text: photoOf(r.f.StudentNo ?? '') })).on(P.AttendList, { json: overlay });
+  sideMaps(t).TeachIndSiteList(kind === 'MySL1' ? 'SC2' : 'LC3', place, layoutOf(LAYOUT), kind, cls);
   await t.settle();
   return t;
 }
@@ -173,14 +179,15 @@ describe('the seat machine', () => {
     const t = kind === 'roll' ? await openRoll({ overlay: s.overlay }) : await buildSide(kind, s.overlay);
     for (let i = 0; i < s.taps; i++) await t.tap(id);
     await vi.advanceTimersByTimeAsync(3100); // past any long-press lock of the set-up
-    await events[event](t, id);
+    await events[event]!(t, id);
     await t.settle(3100);
     const l = look(t, id);
     expect([l.state, l.mark, l.pic, l.notes]).toEqual([to, mark, pic, notes]);
     const selection = kind === 'roll' ? picked(t) : sideMaps(t).TStayLeaveStudentNo.text();
     expect(selection).toBe(sel);
     if (event === 'tap (reader)') expect(t.shown()).toBe('TeachLevMes');
-    if (event === 'hold, 請假單輸出') expect(t.opened).toEqual([`http://unit.test/print.ashx?date=${new Date().getFullYear()}/${new Date().getMonth() + 1}/${new Date().getDate()}&userno=11`]);
+    if (event === 'hold, 請假單輸出')
+      expect(t.opened).toEqual([`http://unit.test/print.ashx?date=${new Date().getFullYear()}/${new Date().getMonth() + 1}/${new Date().getDate()}&userno=11`]);
   });
 });
 
@@ -215,11 +222,11 @@ describe('photos', () => {
   it('an empty answer leaves a stay-map seat without a picture; a failed one keeps the default', async () => {
     const t = await buildSide('MySL1', NO_OVERLAY);
     t.fake.on(P.Picture, { text: '' });
-    sideMaps(t).TeachIndSiteList('SC2', t.el('TIndStaySL'), LAYOUT, 'MySL1');
+    sideMaps(t).TeachIndSiteList('SC2', t.el('TIndStaySL'), layoutOf(LAYOUT), 'MySL1', lessons.get(t)!);
     await t.settle();
     expect(look(t, 'SC21_1').pic).toBeNull();
     t.fake.on(P.Picture, 'fail');
-    sideMaps(t).TeachIndSiteList('SC2', t.el('TIndStaySL'), LAYOUT, 'MySL1');
+    sideMaps(t).TeachIndSiteList('SC2', t.el('TIndStaySL'), layoutOf(LAYOUT), 'MySL1', lessons.get(t)!);
     await t.settle();
     expect(look(t, 'SC21_1').pic).toBe(PIC.body);
     expect(t.dialog()).toBeNull();
@@ -228,5 +235,24 @@ describe('photos', () => {
   it('recognises picture addresses', () => {
     expect(['http://a/b.png', 'HTTPS://x', 'data:image/svg+xml;base64,AA'].map(isPictureAddress)).toEqual([true, true, true]);
     expect(['ftp://a', 'http://a b', 'data:,x', ' http://a'].map(isPictureAddress)).toEqual([false, false, false, false]);
+  });
+});
+
+describe('two apps in one process', () => {
+  it('share no spare seats, maps, selections or modes', async () => {
+    const a = await openRoll();
+    await a.tap('Sit1_1');
+    await a.settle(10); // spares are made while idle
+    const aSpares = a.f.seatMaps.spares();
+    expect(aSpares).toBeGreaterThan(0);
+    const b = makeApp();
+    expect(b.f.seatMaps.spares()).toBe(0);
+    await b.signIn();
+    await openRoll({ overlay: { ...NO_OVERLAY, Attend: [{ Row: 2, Columen: 2, Action: 'Reg' }] } }, b);
+    await b.tap('Sit1_2');
+    expect(a.f.seatMaps.spares()).toBe(aSpares);
+    expect(a.f.seatMaps.get('Sit')).not.toBe(b.f.seatMaps.get('Sit'));
+    expect([picked(a), a.f.rollCall.TMFirst, look(a, 'Sit2_2').state]).toEqual(['11', 'Reg', '']);
+    expect([picked(b), b.f.rollCall.TMFirst, look(b, 'Sit2_2').state]).toEqual(['12', 'Late', 'Reg']);
   });
 });

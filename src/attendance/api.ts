@@ -1,0 +1,276 @@
+import { BAD, isEmptyAnswer, readDone, readList, readObject, request, type Reader, type Request } from '../core/read.ts';
+import { textOf } from '../core/values.ts';
+
+// Requests of the seat map, the roll call and the leave and notes on the roll-call map.
+
+// ---- Answer types: the reference service produces exactly these. ----
+
+export interface SeatListEntry {
+  Row: number;
+  /** Column; the key is spelled so on the wire. */
+  Columen: number;
+  StudentNo: string | number;
+  StudentName: string;
+}
+
+/** Classroom layout; the empty answer when the course has none. */
+export interface CourseAnswer {
+  RoomRow: number;
+  RoomColumn: number;
+  SeatList: SeatListEntry[];
+}
+
+export type OverlayAction = 'Reg' | 'Late' | 'After' | 'Break' | 'Det';
+
+/** Today's attendance of a lesson. */
+export interface AttendListAnswer {
+  Attend: Array<{ Row: number; Columen: number; Action: OverlayAction | (string & {}) }>;
+  Attention: Array<{ StudentNo: string | number }>;
+  Leave: Array<{ StudentNo: string | number }>;
+}
+
+/** A pupil's leave records of one day; only the first one is used. */
+export type StudentLeaveAnswer = Array<{ LeaveNo: string | number }>;
+
+export interface AttentionNote {
+  AttentionNo: string | number;
+  StudentNo: string | number;
+  StudentName: string;
+  CreatedDate: string;
+  AttentionContext: string;
+}
+export type StudentAttentionAnswer = AttentionNote[];
+
+/** Text answers of the plain posts: "Success" when done. Leave may also say "Error_Role". */
+export type DoneAnswer = 'Success' | (string & {});
+
+// Answers of the records and the message settings; the screens that read them come later, the
+// reference service already answers them.
+
+/** A class on one day: one entry per pupil, the times as texts, null where nothing was recorded. */
+export type AttendRecordAnswer = Array<{
+  StudentName: string;
+  ClassDate: string;
+  Reg: string | null;
+  Break: string | null;
+  Det: string | null;
+  After: string | null;
+}>;
+/** A pupil's arrivals of a month. */
+export type AttendStudentRecordAnswer = Array<{
+  CourseName: string;
+  ClassDate: string;
+  ClassStartTime: string;
+  ClassEndTime: string | null;
+  /** True when the pupil came late. */
+  Delay: boolean;
+}>;
+/** A pupil's stays after class of a month. */
+export type AttendStudentDetRecordAnswer = Array<{ CourseName: string; DetDate: string; DetTime: string; DetNote: string }>;
+/** A pupil's dismissals of a month; `DetTime` is the empty text when the pupil did not stay. */
+export type AttendStudentAfterRecordAnswer = Array<{ CourseTime: string; AfterDate: string; AfterTime: string; DetTime: string }>;
+
+export interface MessageSetting {
+  Name: string;
+  Value: boolean;
+}
+/** The teacher's announcement settings. */
+export type GetMessageAnswer = MessageSetting[];
+/** Any answer but the empty one is done. */
+export type UpdateMessageAnswer = MessageSetting;
+
+// ---- What the app reads from them. ----
+
+/** Largest number of rows or columns laid out; a larger layout is cut there rather than freezing the page. */
+export const MAX_DIM = 100;
+
+export interface LayoutSeat {
+  row: number;
+  col: number;
+  no: string;
+  name: string;
+}
+
+/** A layout as the seat map builds it: only seats inside the grid with a pupil number, in the answer's order. */
+export interface Layout {
+  rows: number;
+  cols: number;
+  seats: LayoutSeat[];
+}
+
+export interface Overlay {
+  /** Whether the answer's Attend list has any entry at all (the roll-call mode follows it). */
+  recorded: boolean;
+  attend: Array<{ row: number; col: number; action: OverlayAction }>;
+  attention: string[];
+  leave: string[];
+}
+
+export interface Note {
+  AttentionNo: string;
+  StudentNo: string;
+  StudentName: string;
+  CreatedDate: string;
+  AttentionContext: string;
+}
+
+/** A whole number from a number or a numeric text; NaN otherwise. */
+export function whole(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isInteger(n) ? n : Number.NaN;
+}
+
+function dim(v: unknown): number {
+  const n = whole(v);
+  return n > 0 ? Math.min(n, MAX_DIM) : 0;
+}
+
+const records = (list: unknown): Record<string, unknown>[] =>
+  Array.isArray(list) ? list.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object') : [];
+
+const ACTIONS: ReadonlySet<string> = new Set<OverlayAction>(['Reg', 'Late', 'After', 'Break', 'Det']);
+const isAction = (a: string): a is OverlayAction => ACTIONS.has(a);
+
+/** The layout; null for the empty answer (no layout), BAD for anything else that is not an object. */
+export const readLayout: Reader<Layout | null> = (a) => {
+  if (isEmptyAnswer(a)) return null;
+  const o = readObject(a);
+  if (o === BAD) return BAD;
+  let rows = dim(o.RoomRow);
+  let cols = dim(o.RoomColumn);
+  if (rows === 0 || cols === 0) rows = cols = 0;
+  const seats: LayoutSeat[] = [];
+  for (const x of records(o.SeatList)) {
+    const row = whole(x.Row);
+    const col = whole(x.Columen);
+    const no = textOf(x.StudentNo).trim();
+    if (row >= 1 && row <= rows && col >= 1 && col <= cols && no !== '') seats.push({ row, col, no, name: textOf(x.StudentName) });
+  }
+  return { rows, cols, seats };
+};
+
+/** The overlay; an answer lacking any of its three lists is bad, and nothing of it applies. */
+export const readOverlay: Reader<Overlay> = (a) => {
+  const o = readObject(a);
+  if (o === BAD || !Array.isArray(o.Attend) || !Array.isArray(o.Attention) || !Array.isArray(o.Leave)) return BAD;
+  const attend: Overlay['attend'] = [];
+  for (const e of records(o.Attend)) {
+    const action = textOf(e.Action);
+    const row = whole(e.Row);
+    const col = whole(e.Columen);
+    if (isAction(action) && Number.isInteger(row) && Number.isInteger(col)) attend.push({ row, col, action });
+  }
+  const pupils = (list: unknown[]) => records(list).map((e) => textOf(e.StudentNo));
+  return { recorded: o.Attend.length > 0, attend, attention: pupils(o.Attention), leave: pupils(o.Leave) };
+};
+
+/** The first leave record's number; null when there is none (any answer without one). */
+export const readFirstLeave: Reader<string | null> = (a) => {
+  const first = records(Array.isArray(a) ? a.slice(0, 1) : [])[0];
+  const no = textOf(first?.LeaveNo);
+  return no === '' ? null : no;
+};
+
+export const noteEntry = (x: Record<string, unknown>): Note => ({
+  AttentionNo: textOf(x.AttentionNo),
+  StudentNo: textOf(x.StudentNo),
+  StudentName: textOf(x.StudentName),
+  CreatedDate: textOf(x.CreatedDate),
+  AttentionContext: textOf(x.AttentionContext),
+});
+export const readNotes: Reader<Note[]> = readList(noteEntry);
+
+// ---- The endpoints. ----
+
+const ATTEND = 'Attend/Attend.ashx?Method=';
+type Done = Request<{ done: boolean; answer: string }>;
+
+export interface LeaveFields {
+  UnitID: string;
+  UserNo: string;
+  LeaveBegDate: string;
+  LeaveEndDate: string;
+  LeaveDate: string;
+  FullTime: 'True' | 'False';
+  LeaveType: string;
+  LeaveNote: string;
+  Sign: string;
+  StudentNo: string;
+}
+
+export interface ResetAttendFields {
+  LeaveNo: string;
+  RegTeacherNo: string;
+  RegDateTime: string;
+  UnitID: string;
+  StudentNo: string;
+  TeacherNo: string;
+  CourseDetailNo: string;
+  Action: 'Reg';
+  SignDateTime: string;
+}
+
+export const attendanceApi = {
+  Course: (UnitID: string, CourseNo: string, TeacherNo: string): Request<Layout | null> =>
+    request('compose', ATTEND + 'Course', { UnitID, CourseNo, TeacherNo }, readLayout),
+  AttendList: (UnitID: string, CourseDetailNo: string): Request<Overlay> => request('compose', ATTEND + 'AttendList', { UnitID, CourseDetailNo }, readOverlay),
+  /** `StudentNo`: the pending pupil numbers joined by commas; `Action`: the roll-call mode. */
+  StudentAttend: (UnitID: string, StudentNo: string, TeacherNo: string, CourseDetailNo: string, Action: string, SignDateTime: string): Done =>
+    request('plain', ATTEND + 'StudentAttend', { UnitID, StudentNo, TeacherNo, CourseDetailNo, Action, SignDateTime }, readDone),
+  CancelAttend: (UnitID: string, StudentNo: string, CourseDetailNo: string): Done =>
+    request('plain', ATTEND + 'CancelAttend', { UnitID, StudentNo, CourseDetailNo }, readDone),
+  /** The leave request; its fields are listed in the order they are sent. */
+  Leave: (f: LeaveFields): Done =>
+    request(
+      'plain',
+      ATTEND + 'Leave',
+      {
+        UnitID: f.UnitID,
+        UserNo: f.UserNo,
+        LeaveBegDate: f.LeaveBegDate,
+        LeaveEndDate: f.LeaveEndDate,
+        LeaveDate: f.LeaveDate,
+        FullTime: f.FullTime,
+        LeaveType: f.LeaveType,
+        LeaveNote: f.LeaveNote,
+        Sign: f.Sign,
+        StudentNo: f.StudentNo,
+      },
+      readDone,
+    ),
+  StudentLeave: (UnitID: string, StudentNo: string, date: string): Request<string | null> =>
+    request('json', ATTEND + 'StudentLeave', { UnitID, StudentNo, Date: date }, readFirstLeave),
+  CancelLeave: (LeaveNo: string): Done => request('plain', ATTEND + 'CancelLeave', { LeaveNo }, readDone),
+  ResetAttend: (f: ResetAttendFields): Done =>
+    request(
+      'plain',
+      ATTEND + 'ResetAttend',
+      {
+        LeaveNo: f.LeaveNo,
+        RegTeacherNo: f.RegTeacherNo,
+        RegDateTime: f.RegDateTime,
+        UnitID: f.UnitID,
+        StudentNo: f.StudentNo,
+        TeacherNo: f.TeacherNo,
+        CourseDetailNo: f.CourseDetailNo,
+        Action: f.Action,
+        SignDateTime: f.SignDateTime,
+      },
+      readDone,
+    ),
+  StudentAttention: (UnitID: string, StudentNo: string): Request<Note[]> => request('compose', ATTEND + 'StudentAttention', { UnitID, StudentNo }, readNotes),
+  HideAttention: (AttentionNo: string, HideTeacherNo: string): Done => request('plain', ATTEND + 'HideAttention', { AttentionNo, HideTeacherNo }, readDone),
+};
+
+/** The printable leave form of a pupil for a day, at the unit host; the date text goes in as it is. */
+export const leaveFormAddress = (dataUrl: string, date: string, userno: string): string =>
+  dataUrl + 'print.ashx?date=' + date + '&userno=' + encodeURIComponent(userno);
+
+/** Every reader of this file, for the tests that feed them odd answers. */
+export const readers = {
+  Course: readLayout,
+  AttendList: readOverlay,
+  StudentLeave: readFirstLeave,
+  StudentAttention: readNotes,
+  Done: readDone,
+};
