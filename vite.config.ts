@@ -1,7 +1,57 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const WORKER = 'sw.js';
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+/**
+ * Builds src/sw.ts into sw.js beside the page, with the list of every file of this build (the page as
+ * "./") and a version made from all their contents, so that any change to the build changes sw.js.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'tallyrook-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: 'src/sw.ts', fileName: WORKER });
+    },
+    generateBundle(_options, bundle) {
+      const files = new Map<string, string | Uint8Array>();
+      for (const [name, out] of Object.entries(bundle)) {
+        if (name === WORKER || name.endsWith('.map')) continue;
+        files.set(name, out.type === 'chunk' ? out.code : out.source);
+      }
+      if (publicDir) for (const p of walk(publicDir)) files.set(relative(publicDir, p).split(sep).join('/'), readFileSync(p));
+      const names = [...files.keys()].sort();
+      const hash = createHash('sha256');
+      for (const n of names) hash.update(n).update('\0').update(files.get(n)!).update('\0');
+      const list = names.map((n) => (n === 'index.html' ? './' : n));
+      const sw = bundle[WORKER];
+      if (sw?.type !== 'chunk') throw new Error('the service worker was not built');
+      if (sw.imports.length > 0) throw new Error('the service worker must not share code with the app');
+      const code = sw.code.replace(/([`"'])__APP_FILES__\1/, JSON.stringify(JSON.stringify(list))).replace('__APP_VERSION__', hash.digest('hex').slice(0, 16));
+      if (code.includes('__APP_')) throw new Error('the service worker markers were not filled');
+      sw.code = code;
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
+  plugins: [serviceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2019',

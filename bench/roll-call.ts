@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 import { PHONE, signIn } from '../e2e/phone.ts';
+import { buildOnce, paired, verbose, type Paired } from './stats.ts';
 
 // The roll call of the 10x10 class of the bench teacher, in headless Chromium at 4x CPU slowdown
 // against the reference service on loopback: from the tap on "前往點名" until every seat shows its
@@ -16,14 +16,6 @@ const ROUNDS = 25;
 const CPU_SLOWDOWN = 4;
 
 type Stack = { page: Page; unitUrl: string; close(): Promise<void> };
-
-/** The app built once for all the benches of a run. */
-let built: Promise<string> | null = null;
-function buildOnce(): Promise<string> {
-  const distDir = resolve('.tmp/bench-roll-call-dist');
-  built ??= build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } }).then(() => distDir);
-  return built;
-}
 
 async function stack(): Promise<Stack> {
   const exe = findChromium();
@@ -74,8 +66,20 @@ function installWatcher(page: Page): Promise<void> {
   return page.evaluate(() => {
     type W = { benchArm: () => void; benchEnd: () => number | false };
     const w = window as unknown as W;
-    const list = document.getElementById('StudentList')!;
-    const sure = document.getElementById('TMainSure')!;
+    // TeachMain is made when it is first shown, so its map and submit button are looked up then.
+    const list = () => document.getElementById('StudentList');
+    let sure: HTMLElement | null = null;
+    const watchSure = () => {
+      if (sure) return;
+      sure = document.getElementById('TMainSure');
+      if (!sure) return;
+      const s = sure;
+      new MutationObserver(() => {
+        if (armed && !s.hidden && !sureAt) sureAt = performance.now();
+      }).observe(s, { attributes: true });
+      // Made during this round: it may have shown before it was watched.
+      if (armed && !s.hidden && !sureAt) sureAt = performance.now();
+    };
     let t0: number | undefined;
     let before: Element | null = null;
     let loads = new WeakMap<EventTarget, { src: string; t: number }>();
@@ -94,9 +98,6 @@ function installWatcher(page: Page): Promise<void> {
       },
       { capture: true },
     );
-    new MutationObserver(() => {
-      if (armed && !sure.hidden && !sureAt) sureAt = performance.now();
-    }).observe(sure, { attributes: true });
     document.addEventListener(
       'click',
       (e) => {
@@ -106,14 +107,16 @@ function installWatcher(page: Page): Promise<void> {
     );
     w.benchArm = () => {
       t0 = undefined;
-      before = list.firstElementChild;
+      before = list()?.firstElementChild ?? null;
+      watchSure();
       loads = new WeakMap();
       photoLoads = 0;
       sureAt = 0;
       armed = true;
     };
     w.benchEnd = () => {
-      const grid = list.firstElementChild;
+      watchSure();
+      const grid = list()?.firstElementChild;
       // The full check runs only once enough photos have loaded, so polling costs the page little.
       if (t0 === undefined || !grid || grid === before || !sureAt || photoLoads < 100) return false;
       const seats = grid.querySelectorAll<HTMLElement>('.seat');
@@ -183,12 +186,7 @@ function bareRound(page: Page, unitUrl: string): Promise<number> {
   }, unitUrl);
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; ratio: number; quartiles: [number, number] }> {
+export async function benchRollCall(): Promise<Paired> {
   const s = await stack();
   try {
     // A warm-up of each, then alternating rounds.
@@ -200,15 +198,8 @@ export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; 
       app.push(await appRound(s.page));
       bare.push(await bareRound(s.page, s.unitUrl));
     }
-    const appMs = Math.round(median(app));
-    const bareMs = Math.round(median(bare));
-    // Each app round is paired with the bare round right after it, so a drift of the machine's
-    // load during the run moves both sides of a pair alike.
-    const ratios = app.map((a, i) => a / bare[i]).sort((x, y) => x - y);
-    const ratio = median(ratios);
-    const q = (f: number) => Math.round(ratios[Math.round(f * (ratios.length - 1))] * 100) / 100;
-    if (process.env.BENCH_VERBOSE) console.log('app', app.map(Math.round).join(' '), '| bare', bare.map(Math.round).join(' '));
-    return { appMs, bareMs, ratio: Math.round(ratio * 100) / 100, quartiles: [q(0.25), q(0.75)] };
+    if (verbose) console.log('  app', app.map(Math.round).join(' '), '| bare', bare.map(Math.round).join(' '));
+    return paired(app, bare);
   } finally {
     await s.close();
   }
@@ -218,8 +209,15 @@ export async function benchRollCall(): Promise<{ appMs: number; bareMs: number; 
 export async function benchLargeRoom(): Promise<{ longestTaskMs: number }> {
   const s = await stack();
   try {
-    const SeatList = Array.from({ length: 900 }, (_, i) => ({ Row: Math.floor(i / 30) + 1, Columen: (i % 30) + 1, StudentNo: String(9000 + i), StudentName: '學生' + i }));
-    await s.page.route(/Method=Course(&|$)/, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ RoomRow: 30, RoomColumn: 30, SeatList }) }));
+    const SeatList = Array.from({ length: 900 }, (_, i) => ({
+      Row: Math.floor(i / 30) + 1,
+      Columen: (i % 30) + 1,
+      StudentNo: String(9000 + i),
+      StudentName: '學生' + i,
+    }));
+    await s.page.route(/Method=Course(&|$)/, (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ RoomRow: 30, RoomColumn: 30, SeatList }) }),
+    );
     await s.page.route(/Method=Picture/, (r) => r.fulfill({ contentType: 'text/plain', body: '' }));
     await s.page.locator('#getTeaCla').tap();
     await s.page.waitForFunction(() => (document.getElementById('TMClass') as HTMLSelectElement).value === '199');

@@ -1,20 +1,48 @@
-import { build } from 'vite';
 import { appSizes } from './sizes.ts';
 import { benchLargeRoom, benchRollCall } from './roll-call.ts';
+import { benchStart } from './start.ts';
+import { buildOnce, verbose } from './stats.ts';
 
-// Prints the performance figures: sizes of the build, and measured times as ratios.
-const BUDGET_GZIP = 60 * 1024;
+// Prints the performance figures: sizes of the build, and measured times as ratios against a floor
+// measured side by side in the same run. `npm run bench -- --verbose` also lists every round and the
+// requests before Login is ready.
+const BUDGET_GZIP = 45 * 1024;
+const LOGIN_BUDGET = 2.0;
+const ROLL_CALL_BUDGET = 1.5;
 
-await build({ logLevel: 'error' });
-const s = appSizes('dist');
+const s = appSizes(await buildOnce());
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
+const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
+const spread = (q: [number, number]) => `middle half of the paired ratios ${q[0].toFixed(2)} to ${q[1].toFixed(2)}`;
 console.log('app size');
-console.log(`  JavaScript + CSS: ${kib(s.raw)} raw, ${kib(s.gzip)} gzip (budget ${kib(BUDGET_GZIP)}) ${s.gzip <= BUDGET_GZIP ? 'OK' : 'OVER'}`);
+console.log(
+  `  JavaScript + CSS (${s.codeFiles} files, with the service worker): ${kib(s.raw)} raw, ${kib(s.gzip)} gzip (budget ${kib(BUDGET_GZIP)}) ${verdict(s.gzip <= BUDGET_GZIP)}`,
+);
 console.log(`  index.html: ${kib(s.html)}; pictures: ${kib(s.pictures)}`);
+
+const st = await benchStart();
+console.log('start-up, 4x CPU slowdown, until #Acc is visible and enabled (median of paired rounds)');
+console.log(
+  `  Login ready: app ${st.login.aMs} ms, empty page ${st.login.bMs} ms, ratio ${st.login.ratio.toFixed(2)} (budget ${LOGIN_BUDGET.toFixed(2)}) ${verdict(st.login.ratio <= LOGIN_BUDGET)}; ${spread(st.login.quartiles)}`,
+);
+console.log(`  requests before Login is ready, first start: ${st.firstRequests.count}`);
+if (verbose) for (const u of st.firstRequests.list) console.log('    ' + u);
+console.log(
+  `  repeat start: ${st.repeat.aMs} ms against a first start of ${st.repeat.bMs} ms, ratio ${st.repeat.ratio.toFixed(2)}; ${spread(st.repeat.quartiles)}`,
+);
+console.log(
+  `  repeat start on a slow network (150 ms, 1.6 Mbit/s): ${st.repeatSlow.aMs} ms against ${st.repeatSlow.bMs} ms, ratio ${st.repeatSlow.ratio.toFixed(2)}; ${spread(st.repeatSlow.quartiles)}`,
+);
+console.log(
+  `  requests before Login is ready, repeat start: ${st.repeatRequests.count}; to the network: ${st.repeatRequests.network}, of them for the app's own files: ${st.repeatRequests.ownNetwork}`,
+);
+if (verbose) for (const u of st.repeatRequests.list) console.log('    ' + u);
 
 const r = await benchRollCall();
 console.log('roll call, 10x10 class, 4x CPU slowdown (median of paired rounds)');
-console.log(`  app ${r.appMs} ms, bare fetch ${r.bareMs} ms, ratio ${r.ratio.toFixed(2)} (budget 1.50) ${r.ratio <= 1.5 ? 'OK' : 'OVER'}`);
-console.log(`  middle half of the paired ratios: ${r.quartiles[0].toFixed(2)} to ${r.quartiles[1].toFixed(2)}`);
+console.log(
+  `  app ${r.aMs} ms, bare fetch ${r.bMs} ms, ratio ${r.ratio.toFixed(2)} (budget ${ROLL_CALL_BUDGET.toFixed(2)}) ${verdict(r.ratio <= ROLL_CALL_BUDGET)}`,
+);
+console.log(`  ${spread(r.quartiles)}`);
 const big = await benchLargeRoom();
 console.log(`30x30 room, 4x CPU slowdown: longest task ${big.longestTaskMs} ms (the browser tests check 100 ms without slowdown)`);

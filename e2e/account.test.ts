@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
-beforeAll(async () => void (stack = await startStack()));
+beforeAll(async () => {
+  stack = await startStack();
+});
 afterAll(async () => stack?.close());
 
 /** Answers may come slowly while other browser tests run alongside. */
@@ -59,7 +61,7 @@ describe('account journeys', () => {
     expect(existsSync(outbox)).toBe(true);
     const mails = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
     expect(mails).toHaveLength(1);
-    const mail = readFileSync(join(outbox, mails[0]), 'utf8');
+    const mail = readFileSync(join(outbox, mails[0] ?? ''), 'utf8');
     expect(mail).toContain('登入帳號：teacher2');
     expect(mail).not.toContain('demo1234');
   });
@@ -158,18 +160,32 @@ describe('account journeys', () => {
     await screenShown(teacher, 'TeacherMenu');
     const answer = await teacher.evaluate(async (unit) => {
       const send = (path: string, body: Record<string, string>) =>
-        fetch(unit + path, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) });
-      const courses = (await (await send('Attend/Attend.ashx?Method=CourseList', { TeacherNo: '1001', UnitID: '1' })).json()) as { No: string; CourseDetailNo: string }[];
+        fetch(unit + path, {
+          method: 'POST',
+          credentials: 'include',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(body),
+        });
+      const courses = (await (await send('Attend/Attend.ashx?Method=CourseList', { TeacherNo: '1001', UnitID: '1' })).json()) as {
+        No: string;
+        CourseDetailNo: string;
+      }[];
       const math = courses.find((c) => c.No === '101')!;
       const res = await send('Attend/Attend.ashx?Method=StudentAttend', {
-        UnitID: '1', StudentNo: '2001', TeacherNo: '1001', CourseDetailNo: math.CourseDetailNo, Action: 'Reg', SignDateTime: '2024/1/1 9:0:0.0',
+        UnitID: '1',
+        StudentNo: '2001',
+        TeacherNo: '1001',
+        CourseDetailNo: math.CourseDetailNo,
+        Action: 'Reg',
+        SignDateTime: '2024/1/1 9:0:0.0',
       });
       return res.text();
     }, stack.svc.unitUrl);
     expect(answer).toBe('Success');
 
-    await poll(() => parent.evaluate(() => JSON.parse(localStorage.getItem('GCMStorage') || '[]') as { Title: string; UserNo: string; Day: string }[]))
-      .toEqual([expect.objectContaining({ UserNo: '3001', Title: expect.stringContaining('陳小明 已到班') })]);
+    await poll(() => parent.evaluate(() => JSON.parse(localStorage.getItem('GCMStorage') || '[]') as { Title: string; UserNo: string; Day: string }[])).toEqual(
+      [expect.objectContaining({ UserNo: '3001', Title: expect.stringContaining('陳小明 已到班') })],
+    );
     await tile(parent, 'P_A6');
     await screenShown(parent, 'GCMList');
     expect(await parent.locator('#MyGCM .gcm-title').first().textContent()).toContain('陳小明 已到班');

@@ -19,10 +19,10 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The reference service on free loopback ports with a fresh database, and Chromium. */
-export async function startStack(): Promise<Stack> {
+/** The reference service on free loopback ports with a fresh database, and Chromium; it serves the build of the run unless told another folder. */
+export async function startStack(distDir: string = inject('distDir')): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-e2e-'));
-  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir: inject('distDir'), quiet: true });
+  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir, quiet: true });
   const browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
   return {

@@ -3,7 +3,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
-beforeAll(async () => void (stack = await startStack()));
+beforeAll(async () => {
+  stack = await startStack();
+});
 afterAll(() => stack?.close());
 
 const state = (page: Page, id: string) => page.locator('#' + id).getAttribute('data-state');
@@ -134,18 +136,25 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
   // The submit picture still shows the mode of the map before, so wait for the new overlay itself.
   const states = () =>
     page.evaluate(() =>
-      Object.fromEntries(['Sit1_1', 'Sit1_2', 'Sit1_3', 'Sit1_5', 'Sit1_6', 'Sit1_7', 'Sit2_1', 'Sit2_2'].map((id) => [id, document.getElementById(id)!.dataset.state])),
+      Object.fromEntries(
+        ['Sit1_1', 'Sit1_2', 'Sit1_3', 'Sit1_5', 'Sit1_6', 'Sit1_7', 'Sit2_1', 'Sit2_2'].map((id) => [id, document.getElementById(id)!.dataset.state]),
+      ),
     );
-  await expect
-    .poll(states)
-    .toEqual({ Sit1_1: '', Sit1_2: 'Notes', Sit1_3: 'Leave', Sit1_5: 'Reg', Sit1_6: 'Reg', Sit1_7: 'Late', Sit2_1: 'Reg', Sit2_2: '' });
+  await expect.poll(states).toEqual({ Sit1_1: '', Sit1_2: 'Notes', Sit1_3: 'Leave', Sit1_5: 'Reg', Sit1_6: 'Reg', Sit1_7: 'Late', Sit2_1: 'Reg', Sit2_2: '' });
   expect(await page.locator('#TMainSure').getAttribute('src')).toBe('img/Teach/LateBnt.png');
 });
 
 it('a 30x30 layout builds without a task longer than 100 ms', async () => {
   const { context, page } = await stack.phone();
-  const seats = Array.from({ length: 900 }, (_, i) => ({ Row: Math.floor(i / 30) + 1, Columen: (i % 30) + 1, StudentNo: String(9000 + i), StudentName: '學生' + i }));
-  await page.route(/Method=Course(&|$)/, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ RoomRow: 30, RoomColumn: 30, SeatList: seats }) }));
+  const seats = Array.from({ length: 900 }, (_, i) => ({
+    Row: Math.floor(i / 30) + 1,
+    Columen: (i % 30) + 1,
+    StudentNo: String(9000 + i),
+    StudentName: '學生' + i,
+  }));
+  await page.route(/Method=Course(&|$)/, (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ RoomRow: 30, RoomColumn: 30, SeatList: seats }) }),
+  );
   await page.route(/Method=Picture/, (r) => r.fulfill({ contentType: 'text/plain', body: '' }));
   await signIn(page, 'teacher', 'demo1234');
   await screenShown(page, 'TeacherMenu');

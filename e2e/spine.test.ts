@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
-beforeAll(async () => void (stack = await startStack()));
+beforeAll(async () => {
+  stack = await startStack();
+});
 afterAll(async () => stack?.close());
 
 const visibleTiles = (page: import('playwright-core').Page, menu: string) =>
@@ -23,9 +25,7 @@ describe('sign-in against the reference service', () => {
     await expect.poll(() => page.locator('#TeacherMenu .marquee-text').textContent()).not.toBe('');
     expect(await page.locator('#dialog').isHidden()).toBe(true);
     // The browser stand-in of the device bridge registered, and sign-in sent that registration.
-    await expect
-      .poll(() => stack.svc.db.prepare('SELECT count(*) AS n FROM push_registrations WHERE user_no = ?').get('1001'))
-      .toEqual({ n: 1 });
+    await expect.poll(() => stack.svc.db.prepare('SELECT count(*) AS n FROM push_registrations WHERE user_no = ?').get('1001')).toEqual({ n: 1 });
 
     await page.locator('#T_T7').tap();
     await screenShown(page, 'TeachMemMenu');

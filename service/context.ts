@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { PushHub } from './push.ts';
+import type { Sessions } from './sessions.ts';
 import { isoDate } from './util.ts';
 
 export type Database = BetterSqlite3.Database;
@@ -15,18 +16,22 @@ export interface ServiceSettings {
   quiet: boolean;
 }
 
-/** Everything a module needs at run time; one per running service. */
-export interface ServiceContext {
-  db: Database;
-  settings: ServiceSettings;
-  push: PushHub;
-  /** The service's clock; tests may replace it. */
+/** The service's clock; tests may replace it. */
+export interface Clock {
   now(): Date;
   /** Today's local date as YYYY-MM-DD. */
   today(): string;
 }
 
-export function makeClock(now?: () => Date): { now(): Date; today(): string } {
+/** Everything a module needs at run time; one per running service. */
+export interface ServiceContext extends Clock {
+  db: Database;
+  settings: ServiceSettings;
+  push: PushHub;
+  sessions: Sessions;
+}
+
+export function makeClock(now?: () => Date): Clock {
   const clock = now ?? (() => new Date());
   return { now: clock, today: () => isoDate(clock()) };
 }

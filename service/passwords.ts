@@ -9,6 +9,8 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 const MAXMEM = 64 * 1024 * 1024;
+/** The longest password a field may carry. */
+export const MAX_PASSWORD = 1024;
 
 function format(salt: Buffer, hash: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
@@ -33,12 +35,12 @@ export async function hashPassword(password: string): Promise<string> {
 
 /** True when the password matches the stored hash. A malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const [kind, nText, rText, pText, saltText, hashText, ...rest] = stored.split('$');
+  if (kind !== 'scrypt' || hashText === undefined || saltText === undefined || rest.length > 0) return false;
+  const [n, r, p] = [nText, rText, pText].map(Number) as [number, number, number];
   if (![n, r, p].every((x) => Number.isInteger(x) && x > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
+  const salt = Buffer.from(saltText, 'base64url');
+  const expected = Buffer.from(hashText, 'base64url');
   if (salt.length === 0 || expected.length === 0) return false;
   let actual: Buffer;
   try {

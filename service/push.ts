@@ -17,26 +17,48 @@ const PENDING_MAX = 50;
 /**
  * The push service for browsers: devices obtain a registration id here and hold a Server-Sent
  * Events stream open; a message sent to a registration goes to every open stream of it, or
- * waits (bounded) until the device connects again.
+ * waits (bounded) until the device connects again. Made once the schema exists, so that its
+ * statements are prepared once.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly pending = new Map<string, { msg: PushMessage; at: number }[]>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly q;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.q = {
+      isDevice: db.prepare<[string]>('SELECT 1 FROM push_devices WHERE regid = ?'),
+      addDevice: db.prepare<[string, number]>('INSERT INTO push_devices (regid, created_at) VALUES (?, ?)'),
+      regids: db.prepare<[string], { regid: string }>('SELECT regid FROM push_registrations WHERE user_no = ?'),
+      parents: db.prepare<[string], { parent_no: string }>('SELECT parent_no FROM parent_children WHERE student_no = ?'),
+    };
+  }
 
   isDevice(regid: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM push_devices WHERE regid = ?').get(regid);
+    return !!this.q.isDevice.get(regid);
   }
 
   newDevice(): string {
     const regid = randomBytes(16).toString('hex');
-    this.db.prepare('INSERT INTO push_devices (regid, created_at) VALUES (?, ?)').run(regid, this.now().getTime());
+    this.q.addDevice.run(regid, this.now().getTime());
     return regid;
+  }
+
+  /** Pushes a message addressed to the user to every device registered for the user. */
+  notifyUser(userNo: string, title: string): void {
+    this.send(
+      this.q.regids.all(userNo).map((r) => r.regid),
+      { Title: title, UserNo: userNo },
+    );
+  }
+
+  /** Pushes a message to every parent of the pupil, each addressed to that parent. */
+  notifyParentsOf(studentNo: string, title: string): void {
+    for (const p of this.q.parents.all(studentNo)) this.notifyUser(p.parent_no, title);
   }
 
   attach(regid: string, res: ServerResponse): void {
@@ -95,23 +117,14 @@ export function pushToRegistrations(ctx: ServiceContext, regids: readonly string
   ctx.push.send(regids, msg);
 }
 
-function regidsOf(ctx: ServiceContext, userNo: string): string[] {
-  return (ctx.db.prepare('SELECT regid FROM push_registrations WHERE user_no = ?').all(userNo) as { regid: string }[]).map(
-    (r) => r.regid,
-  );
-}
-
 /** Pushes a message addressed to the user to every device registered for the user. */
 export function notifyUser(ctx: ServiceContext, userNo: string, title: string): void {
-  pushToRegistrations(ctx, regidsOf(ctx, userNo), { Title: title, UserNo: userNo });
+  ctx.push.notifyUser(userNo, title);
 }
 
 /** Pushes a message to every parent of the pupil, each addressed to that parent. */
 export function notifyParentsOf(ctx: ServiceContext, studentNo: string, title: string): void {
-  const parents = ctx.db.prepare('SELECT parent_no FROM parent_children WHERE student_no = ?').all(studentNo) as {
-    parent_no: string;
-  }[];
-  for (const p of parents) notifyUser(ctx, p.parent_no, title);
+  ctx.push.notifyParentsOf(studentNo, title);
 }
 
 /** The push service's own endpoints, on the app server. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role, ServiceContext } from './context.ts';
-import { SESSION_COOKIE, findSession, type SessionUser } from './sessions.ts';
+import { type FieldSet, type Problem, type RefusalAnswer, type Values, readFields } from './fields.ts';
+import { SESSION_COOKIE, type SessionUser } from './sessions.ts';
 import { requestHostname } from './util.ts';
 
 export type { SessionUser };
@@ -19,6 +20,18 @@ export function refuse(status: number, message: string): never {
   throw new Refusal(status, message);
 }
 
+/** The default refusal of a malformed field: 400 with the problem's short text. */
+export const badRequest = (p?: Problem): Refusal => new Refusal(400, p?.message ?? 'Bad request');
+
+/** A field's refusal: this answer for a value of the wrong form, 400 for one longer than the field's bound. */
+export const formRefusal =
+  (answer: unknown) =>
+  (p?: Problem): unknown =>
+    p?.kind === 'long' ? badRequest(p) : answer;
+
+/** A refusal with an HTTP status, for a route's declaration (`refusal`, `wrongRole`, a field's `.refuse`). */
+export const withStatus = (status: number, message: string) => (): Refusal => new Refusal(status, message);
+
 /** A non-JSON answer: text, HTML or bytes with their content type. */
 export class RawAnswer {
   constructor(
@@ -32,7 +45,7 @@ export const text = (body: string, status = 200) => new RawAnswer(body, 'text/pl
 export const html = (body: string, status = 200) => new RawAnswer(body, 'text/html; charset=utf-8', status);
 export const binary = (body: Buffer, contentType: string) => new RawAnswer(body, contentType);
 
-/** The form fields of a POST body, or the query fields of a GET (without `Method` and `_`). */
+/** The form fields of a POST body, or the query fields of a GET (without `Method` and `_`), as sent. */
 export class Fields {
   constructor(private readonly params: URLSearchParams) {}
 
@@ -45,42 +58,6 @@ export class Fields {
     return this.params.get(name) ?? undefined;
   }
 
-  /** The field's value; absent → 400. The value may be the empty text. */
-  require(name: string): string {
-    const v = this.params.get(name);
-    if (v === null) refuse(400, `Missing field ${name}`);
-    return v;
-  }
-
-  /** The field's value, which must not be empty; otherwise 400. */
-  nonEmpty(name: string): string {
-    const v = this.require(name);
-    if (v.trim() === '') refuse(400, `Empty field ${name}`);
-    return v;
-  }
-
-  /** A whole number field; absent or not a whole number → 400. */
-  int(name: string): number {
-    const v = this.require(name).trim();
-    if (!/^-?\d{1,15}$/.test(v)) refuse(400, `Field ${name} must be a whole number`);
-    return Number(v);
-  }
-
-  /** "true" / "false"; anything else → 400. */
-  bool(name: string): boolean {
-    const v = this.require(name);
-    if (v !== 'true' && v !== 'false') refuse(400, `Field ${name} must be true or false`);
-    return v === 'true';
-  }
-
-  /** A comma-joined list: entries split exactly at commas, empty entries dropped. */
-  list(name: string): string[] {
-    return this.require(name)
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-  }
-
   entries(): [string, string][] {
     return [...this.params.entries()];
   }
@@ -89,21 +66,47 @@ export class Fields {
 /** Which server answers a route: the unit host (default), the app/directory host, or both. */
 export type RouteHost = 'unit' | 'app' | 'both';
 
-export interface RouteOptions {
+type NoFields = Record<never, never>;
+
+/**
+ * What a route declares at its edge. The router answers, in this order: 401 (or `signedOut`)
+ * without a session, 403 (or `wrongRole`) for a role not in `roles`, 403 for a `UserNo` or
+ * `UnitID` that is not the session's, 400 for a missing field, the refusal of a malformed field
+ * (`params` first, then `fields`, each in declared order), then the refusal that `check` gives;
+ * only then does the handler run.
+ */
+export interface RouteDecl<F extends FieldSet, P extends FieldSet> {
   /** Requires the session cookie (default true). Without it the handler may still see a user. */
   auth?: boolean;
   host?: RouteHost;
-  /** Roles allowed to call the route; others get 403. */
+  /** Roles allowed to call the route; others get `wrongRole` (default 403). */
   roles?: readonly Role[];
   /**
    * By default a `UserNo` field must name the session's user (403 otherwise). Set this for a
    * route whose `UserNo` field names someone else.
    */
   foreignUserNo?: boolean;
+  /** The form fields (query fields of a GET), in the order the app sends them. */
+  fields?: F;
+  /** The parameters of the path (`photo/:file`). */
+  params?: P;
+  /** The endpoint's answer to a malformed field without a refusal of its own (default 400 with a short text). */
+  refusal?: RefusalAnswer;
+  /** The answer without a session (default 401 "Not signed in"). */
+  signedOut?: RefusalAnswer;
+  /** The answer to a role not in `roles` (default 403). */
+  wrongRole?: RefusalAnswer;
+  /** Rules between fields that need no data; returns a refusal, or undefined when the fields agree. */
+  check?: (fields: Values<F>) => RefusalAnswer;
 }
 
-export interface RouteRequest<U> {
-  fields: Fields;
+export interface RouteRequest<U, V, P> {
+  /** The declared fields, read and checked. */
+  fields: V;
+  /** The declared path parameters, read and checked. */
+  params: P;
+  /** The fields as sent, for a route that echoes them. */
+  form: Fields;
   user: U;
   /** The host name the request used (from its Host header, checked). */
   hostname: string;
@@ -113,56 +116,75 @@ export interface RouteRequest<U> {
   reply: FastifyReply;
 }
 
-/** Returns a JSON value (sent as application/json) or a RawAnswer; throws a Refusal to refuse. */
-export type Handler<U> = (req: RouteRequest<U>) => unknown;
+/** Returns a JSON value (sent as application/json), a RawAnswer or a Refusal; may also throw a Refusal. */
+export type Handler<U, V = Values<NoFields>, P = Values<NoFields>> = (req: RouteRequest<U, V, P>) => unknown;
 
 interface RouteDef {
   verb: 'GET' | 'POST';
   path: string;
   method: string | null;
-  opts: RouteOptions;
-  handler: Handler<SessionUser | null>;
+  decl: RouteDecl<FieldSet, FieldSet>;
+  handler: Handler<SessionUser | null, Values<FieldSet>, Values<FieldSet>>;
 }
 
 /**
- * Collects the routes of all modules. `r.post('Function.ashx', 'Icon', {}, h)` answers
+ * Collects the routes of all modules. `r.post('Function.ashx', 'Icon', {…}, h)` answers
  * POST /Function.ashx?Method=Icon; a `null` method answers the path without `Method`.
  */
 export class Router {
   private readonly defs: RouteDef[] = [];
 
-  post(path: string, method: string | null, opts: RouteOptions & { auth: false }, h: Handler<SessionUser | null>): void;
-  post(path: string, method: string | null, opts: RouteOptions, h: Handler<SessionUser>): void;
-  post(path: string, method: string | null, opts: RouteOptions, h: Handler<never>): void {
-    this.add('POST', path, method, opts, h as Handler<SessionUser | null>);
+  post<F extends FieldSet = NoFields, P extends FieldSet = NoFields>(
+    path: string,
+    method: string | null,
+    decl: RouteDecl<F, P> & { auth: false },
+    h: Handler<SessionUser | null, Values<F>, Values<P>>,
+  ): void;
+  post<F extends FieldSet = NoFields, P extends FieldSet = NoFields>(
+    path: string,
+    method: string | null,
+    decl: RouteDecl<F, P>,
+    h: Handler<SessionUser, Values<F>, Values<P>>,
+  ): void;
+  post(path: string, method: string | null, decl: RouteDecl<FieldSet, FieldSet>, h: Handler<never, never, never>): void {
+    this.add('POST', path, method, decl, h);
   }
 
-  get(path: string, method: string | null, opts: RouteOptions & { auth: false }, h: Handler<SessionUser | null>): void;
-  get(path: string, method: string | null, opts: RouteOptions, h: Handler<SessionUser>): void;
-  get(path: string, method: string | null, opts: RouteOptions, h: Handler<never>): void {
-    this.add('GET', path, method, opts, h as Handler<SessionUser | null>);
+  get<F extends FieldSet = NoFields, P extends FieldSet = NoFields>(
+    path: string,
+    method: string | null,
+    decl: RouteDecl<F, P> & { auth: false },
+    h: Handler<SessionUser | null, Values<F>, Values<P>>,
+  ): void;
+  get<F extends FieldSet = NoFields, P extends FieldSet = NoFields>(
+    path: string,
+    method: string | null,
+    decl: RouteDecl<F, P>,
+    h: Handler<SessionUser, Values<F>, Values<P>>,
+  ): void;
+  get(path: string, method: string | null, decl: RouteDecl<FieldSet, FieldSet>, h: Handler<never, never, never>): void {
+    this.add('GET', path, method, decl, h);
   }
 
-  private add(verb: 'GET' | 'POST', path: string, method: string | null, opts: RouteOptions, handler: Handler<SessionUser | null>) {
+  private add(verb: 'GET' | 'POST', path: string, method: string | null, decl: RouteDecl<FieldSet, FieldSet>, handler: Handler<never, never, never>) {
     const p = '/' + path.replace(/^\/+/, '');
-    const clash = this.defs.find(
-      (d) => d.verb === verb && d.path === p && d.method === method && overlaps(d.opts.host, opts.host),
-    );
+    const clash = this.defs.find((d) => d.verb === verb && d.path === p && d.method === method && overlaps(d.decl.host, decl.host));
     if (clash) throw new Error(`Route registered twice: ${verb} ${p} Method=${method}`);
-    this.defs.push({ verb, path: p, method, opts, handler });
+    this.defs.push({ verb, path: p, method, decl, handler: handler as RouteDef['handler'] });
   }
 
   /** Installs the routes meant for one server. */
   mount(app: FastifyInstance, server: 'unit' | 'app', ctx: ServiceContext): void {
-    const groups = new Map<string, RouteDef[]>();
+    const groups = new Map<string, { verb: 'GET' | 'POST'; path: string; defs: RouteDef[] }>();
     for (const d of this.defs) {
-      const host = d.opts.host ?? 'unit';
+      const host = d.decl.host ?? 'unit';
       if (host !== 'both' && host !== server) continue;
       const key = `${d.verb} ${d.path}`;
-      groups.set(key, [...(groups.get(key) ?? []), d]);
+      const group = groups.get(key) ?? { verb: d.verb, path: d.path, defs: [] };
+      group.defs.push(d);
+      groups.set(key, group);
     }
-    for (const defs of groups.values()) {
-      const { verb, path } = defs[0];
+    for (const { verb, path, defs } of groups.values()) {
       app.route({
         method: verb,
         url: path,
@@ -183,6 +205,18 @@ function queryOf(request: FastifyRequest): URLSearchParams {
   return new URLSearchParams(i < 0 ? '' : request.url.slice(i + 1));
 }
 
+/** The answer a refusal gives (for a field's problem, when there is one). */
+function refusalFor(decl: RefusalAnswer, problem?: Problem): unknown {
+  return typeof decl === 'function' ? (decl as (p?: Problem) => unknown)(problem) : decl;
+}
+
+function send(reply: FastifyReply, answer: unknown, def: RouteDef) {
+  if (answer instanceof Refusal) throw answer;
+  if (answer instanceof RawAnswer) return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  if (answer === undefined) throw new Error(`Route ${def.path} ${def.method} returned nothing`);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+}
+
 async function dispatch(defs: RouteDef[], ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   const query = queryOf(request);
   const methods = query.getAll('Method');
@@ -190,6 +224,7 @@ async function dispatch(defs: RouteDef[], ctx: ServiceContext, request: FastifyR
   const method = methods[0] ?? null;
   const def = defs.find((d) => d.method === method);
   if (!def) refuse(404, method === null ? 'Not found' : 'Unknown method');
+  const { decl } = def;
 
   let params: URLSearchParams;
   if (def.verb === 'GET') {
@@ -199,32 +234,43 @@ async function dispatch(defs: RouteDef[], ctx: ServiceContext, request: FastifyR
   } else {
     params = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
   }
-  const fields = new Fields(params);
+  const form = new Fields(params);
 
   const token = request.cookies?.[SESSION_COOKIE];
-  const user = token ? findSession(ctx, token) : null;
-  if (def.opts.auth !== false) {
-    if (!user) refuse(401, 'Not signed in');
-    if (def.opts.roles && !def.opts.roles.includes(user.role)) refuse(403, 'Not allowed for this role');
-    if (!def.opts.foreignUserNo && fields.has('UserNo') && fields.get('UserNo') !== user.userNo) {
+  const user = token ? ctx.sessions.find(token) : null;
+  if (decl.auth !== false) {
+    if (!user) return send(reply, refusalFor(decl.signedOut ?? withStatus(401, 'Not signed in')), def);
+    if (decl.roles && !decl.roles.includes(user.role)) return send(reply, refusalFor(decl.wrongRole ?? withStatus(403, 'Not allowed for this role')), def);
+    if (!decl.foreignUserNo && form.has('UserNo') && form.get('UserNo') !== user.userNo) {
       refuse(403, 'UserNo is not the signed-in user');
     }
-    if (fields.has('UnitID') && fields.get('UnitID')?.trim() !== String(user.unitId)) {
+    if (form.has('UnitID') && form.get('UnitID')?.trim() !== String(user.unitId)) {
       refuse(403, 'UnitID is not the unit of the signed-in user');
     }
   }
 
+  const pathParams = (request.params ?? {}) as Record<string, string | undefined>;
+  const readParams = readFields(decl.params ?? {}, (name) => pathParams[name], user);
+  const readForm = readParams.ok ? readFields(decl.fields ?? {}, (name) => form.get(name), user) : readParams;
+  if (!readParams.ok || !readForm.ok) {
+    const failed = !readParams.ok ? readParams : (readForm as Extract<typeof readForm, { ok: false }>);
+    const refusal = failed.missing ? undefined : (failed.field.refusal?.decl ?? decl.refusal);
+    return send(reply, refusalFor(refusal ?? badRequest, failed.problem), def);
+  }
+  if (decl.check) {
+    const refusal = decl.check(readForm.values);
+    if (refusal !== undefined) return send(reply, refusalFor(refusal), def);
+  }
+
   const answer = await def.handler({
-    fields,
+    fields: readForm.values,
+    params: readParams.values,
+    form,
     user,
     hostname: requestHostname(request.headers.host, ctx.settings.host),
     ctx,
     request,
     reply,
   });
-  if (answer instanceof RawAnswer) {
-    return reply.code(answer.status).type(answer.contentType).send(answer.body);
-  }
-  if (answer === undefined) throw new Error(`Route ${def.path} ${def.method} returned nothing`);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+  return send(reply, answer, def);
 }

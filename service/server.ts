@@ -6,6 +6,7 @@ import { MODULES } from './modules/index.ts';
 import type { ServiceModule } from './module.ts';
 import { PushHub, mountPushService } from './push.ts';
 import { Refusal, Router } from './router.ts';
+import { Sessions } from './sessions.ts';
 import { mountAppFiles } from './static.ts';
 import { requestHostname } from './util.ts';
 
@@ -111,26 +112,34 @@ function installCors(unit: FastifyInstance, ctx: ServiceContext): void {
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
   const clock = makeClock(opts.now);
+  const modules = opts.modules ?? MODULES;
   const db = openDatabase(opts.dataDir);
-  const ctx: ServiceContext = {
-    db,
-    settings: {
-      host,
-      appPort: 0,
-      unitPort: 0,
-      pushSenderId: opts.pushSenderId ?? process.env.PUSH_SENDER_ID ?? '123456789012',
-      quiet: opts.quiet ?? false,
-    },
-    push: new PushHub(db, clock.now),
-    now: clock.now,
-    today: clock.today,
-  };
+  let ctx: ServiceContext;
+  try {
+    // The schema first: the statements of the sessions, the push hub and the modules are prepared once, against it.
+    prepareDatabase(db, modules, clock);
+    ctx = {
+      db,
+      settings: {
+        host,
+        appPort: 0,
+        unitPort: 0,
+        pushSenderId: opts.pushSenderId ?? process.env.PUSH_SENDER_ID ?? '123456789012',
+        quiet: opts.quiet ?? false,
+      },
+      push: new PushHub(db, clock.now),
+      sessions: new Sessions(db, clock.now),
+      now: clock.now,
+      today: clock.today,
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const app = newServer(ctx);
   const unit = newServer(ctx);
   try {
-    const modules = opts.modules ?? MODULES;
-    prepareDatabase(db, modules, ctx);
     const router = new Router();
     for (const m of modules) m.routes(router, ctx);
     installCors(unit, ctx);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { Role, ServiceContext } from './context.ts';
+import type { Database, Role } from './context.ts';
 
 export const SESSION_COOKIE = 'TRSID';
 /** A session lasts a week; the app signs in again at each start anyway. */
@@ -19,36 +19,64 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(ctx: ServiceContext, userNo: string, reply: FastifyReply): void {
-  const token = randomBytes(32).toString('base64url');
-  const now = ctx.now().getTime();
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_no, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userNo, now, now + SESSION_MS);
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'lax',
-    path: '/',
-    maxAge: SESSION_MS / 1000,
-  });
+interface SessionRow {
+  user_no: string;
+  unit_id: number;
+  role: Role;
+  name: string;
+  account: string | null;
 }
 
-export function endSession(ctx: ServiceContext, token: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
-}
+/** The sessions of one database, with their statements prepared once (after the schema exists). */
+export class Sessions {
+  private readonly q;
+  private readonly replace;
 
-export function findSession(ctx: ServiceContext, token: string): SessionUser | null {
-  if (token.length > 200) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.user_no, u.unit_id, u.role, u.name, u.account
-         FROM sessions s JOIN users u ON u.user_no = s.user_no
-        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash(token), ctx.now().getTime()) as
-    | { user_no: string; unit_id: number; role: Role; name: string; account: string | null }
-    | undefined;
-  if (!row) return null;
-  return { userNo: row.user_no, unitId: row.unit_id, role: row.role, name: row.name, account: row.account };
+  constructor(
+    db: Database,
+    private readonly now: () => Date,
+  ) {
+    this.q = {
+      expire: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      insert: db.prepare<[string, string, number, number]>('INSERT INTO sessions (token_hash, user_no, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      remove: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      find: db.prepare<[string, number], SessionRow>(
+        `SELECT u.user_no, u.unit_id, u.role, u.name, u.account
+           FROM sessions s JOIN users u ON u.user_no = s.user_no
+          WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+    };
+    this.replace = db.transaction((previous: string | undefined, tokenHashValue: string, userNo: string, now: number) => {
+      if (previous) this.q.remove.run(tokenHash(previous));
+      this.q.expire.run(now);
+      this.q.insert.run(tokenHashValue, userNo, now, now + SESSION_MS);
+    });
+  }
+
+  /**
+   * Opens a session for the user and sets its cookie; the request's previous session, if any,
+   * ends in the same transaction, and so do the sessions that have run out.
+   */
+  open(userNo: string, reply: FastifyReply, previous?: string): void {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now().getTime();
+    this.replace(previous, tokenHash(token), userNo, now);
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      maxAge: SESSION_MS / 1000,
+    });
+  }
+
+  end(token: string): void {
+    this.q.remove.run(tokenHash(token));
+  }
+
+  find(token: string): SessionUser | null {
+    if (token.length > 200) return null;
+    const row = this.q.find.get(tokenHash(token), this.now().getTime());
+    if (!row) return null;
+    return { userNo: row.user_no, unitId: row.unit_id, role: row.role, name: row.name, account: row.account };
+  }
 }

@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { requestHostname } from './util.ts';
 
+const HTML_TYPE = 'text/html; charset=utf-8';
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
+  '.html': HTML_TYPE,
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -57,7 +58,7 @@ function notFound(reply: FastifyReply) {
 async function serveFile(ctx: ServiceContext, root: string, request: FastifyRequest, reply: FastifyReply) {
   let path: string;
   try {
-    path = decodeURIComponent(request.url.split('?')[0]);
+    path = decodeURIComponent(request.url.split('?')[0] ?? '/');
   } catch {
     return notFound(reply);
   }
@@ -75,7 +76,7 @@ async function serveFile(ctx: ServiceContext, root: string, request: FastifyRequ
     const hostname = requestHostname(request.headers.host, ctx.settings.host);
     return reply
       .header('Cache-Control', 'no-cache')
-      .type(TYPES['.html'])
+      .type(HTML_TYPE)
       .send(injectSettings(page, pageSettings(ctx, hostname)));
   }
   // Vite names the files under assets/ by their content, so they never change under one name.
@@ -84,7 +85,7 @@ async function serveFile(ctx: ServiceContext, root: string, request: FastifyRequ
 }
 
 export function mountAppFiles(app: FastifyInstance, ctx: ServiceContext, distDir: string | undefined): void {
-  app.get('/about/', async (_request, reply) => reply.type(TYPES['.html']).send(ABOUT));
+  app.get('/about/', async (_request, reply) => reply.type(HTML_TYPE).send(ABOUT));
   app.get('/about', async (_request, reply) => reply.redirect('/about/'));
   if (distDir === undefined) return;
   const root = resolve(distDir);

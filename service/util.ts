@@ -40,5 +40,5 @@ export function addDays(d: Date, days: number): Date {
 export function requestHostname(hostHeader: string | undefined, fallback: string): string {
   if (!hostHeader) return fallback;
   const m = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/.exec(hostHeader.trim());
-  return m ? m[1].toLowerCase() : fallback;
+  return m?.[1] ? m[1].toLowerCase() : fallback;
 }

@@ -40,7 +40,7 @@ export function wire(core: Core): Features {
   const seatMaps = installSeatMaps(core);
   const rollCall = installRollCall(core, { shell, seatMaps });
   const leaveNotes = installLeaveNotes(core, { rollCall, seatMaps });
-  const points = installPoints(core, { shell, menus });
+  const points = installPoints(core, { shell });
   const links = installLinks(core, { menus });
   const member = installMember(core, { points });
   core.chgtopage('Login');

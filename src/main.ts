@@ -32,3 +32,15 @@ const platform: Platform = {
 };
 const bridge = createGCMPlugin(native ?? webPlugin(http, settings.pushUrl, globals));
 void boot(createApp(platform, settings, root, bridge));
+
+// The service worker keeps the app's own files for the next start (src/sw.ts). It is registered once
+// the page has loaded, so that its download of those files does not compete with this start. (Under
+// the development server there is no sw.js, and registering simply fails.)
+if ('serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {
+      // Without a worker (a plain-http address other than loopback, a container without one) every
+      // start simply loads from the network.
+    });
+  });
+}

@@ -21,13 +21,7 @@ export interface Req {
   f: Record<string, string>;
 }
 
-export type Reply =
-  | { json: unknown }
-  | { text: string }
-  | { raw: string; contentType?: string }
-  | { status: number }
-  | 'timeout'
-  | 'fail';
+export type Reply = { json: unknown } | { text: string } | { raw: string; contentType?: string } | { status: number } | 'timeout' | 'fail';
 
 type Responder = Reply | ((req: Req) => Reply | Promise<Reply>);
 
@@ -200,7 +194,9 @@ export interface TestApp {
   signIn(auth?: Record<string, unknown>, acc?: string): Promise<void>;
 }
 
-export function makeApp(opts: { state?: DeviceState; settings?: Partial<Settings>; fake?: FakeService; http?: Platform['http']; nativeExec?: NativeExec } = {}): TestApp {
+export function makeApp(
+  opts: { state?: DeviceState; settings?: Partial<Settings>; fake?: FakeService; http?: Platform['http']; nativeExec?: NativeExec } = {},
+): TestApp {
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
@@ -217,7 +213,12 @@ export function makeApp(opts: { state?: DeviceState; settings?: Partial<Settings
     credentials: memCredentials(state.vault),
     dialogs: domDialogs(root),
     external: { open: (u) => void opened.push(u) },
-    clock: { now: () => new Date(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (x) => clearTimeout(x as number), whenIdle: (fn) => void setTimeout(() => fn(() => 50), 0) },
+    clock: {
+      now: () => new Date(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (x) => clearTimeout(x as number),
+      whenIdle: (fn) => void setTimeout(() => fn(() => 50), 0),
+    },
     device,
     native: opts.nativeExec ?? native,
     globals,

@@ -27,7 +27,23 @@ function mulberry32(seed: number): () => number {
 // Member names the readers look for, taken from their own source, so generated objects reach
 // past the first check.
 const KEYS = [...new Set(FILES.flatMap((f) => readFileSync(f, 'utf8').match(/\b[A-Z][A-Za-z0-9]{1,30}\b/g) ?? []))];
-const TEXTS = ['', 'Success', 'Fail', 'Error_Role', '<img src=x onerror="alert(1)">', '<b>粗</b>', '{"a":', 'not json', '2013/1/5', '0', '-1', '1e309', '\u0000', 'a,b,,c', ' '];
+const TEXTS = [
+  '',
+  'Success',
+  'Fail',
+  'Error_Role',
+  '<img src=x onerror="alert(1)">',
+  '<b>粗</b>',
+  '{"a":',
+  'not json',
+  '2013/1/5',
+  '0',
+  '-1',
+  '1e309',
+  '\u0000',
+  'a,b,,c',
+  ' ',
+];
 
 function gen(rnd: () => number, depth: number): unknown {
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;

@@ -160,8 +160,14 @@ function logoFooter(): string {
   return svg(240, 40, wordmark(240, 40, 18, C.grey, '© '));
 }
 
-function tileLabelled(path: string, fill: string, glyph: (c: string, bg: string) => string, label: string, badgeSpec?: { fill: string; glyph: (c: string, bg: string) => string }): Picture {
-  return row(path, 180, 180, tile(180, fill, glyph, { label, badge: badgeSpec }));
+function tileLabelled(
+  path: string,
+  fill: string,
+  glyph: (c: string, bg: string) => string,
+  label: string,
+  badgeLook?: { fill: string; glyph: (c: string, bg: string) => string },
+): Picture {
+  return row(path, 180, 180, tile(180, fill, glyph, badgeLook ? { label, badge: badgeLook } : { label }));
 }
 
 export const pictures: Picture[] = [
@@ -178,7 +184,12 @@ export const pictures: Picture[] = [
   row('img/back.png', 64, 64, headerGlyph(64, G.chevronLeft)),
   row('img/home.png', 64, 64, headerGlyph(64, G.house)),
   row('img/loading.png', 64, 64, spinner(64, C.brand)),
-  row('img/avatar.png', SEAT, SEAT, svg(SEAT, SEAT, `<circle cx="48" cy="48" r="48" fill="#d7dfe2"/><g transform="translate(16 18) scale(.64)">${G.person('#ffffff')}</g>`)),
+  row(
+    'img/avatar.png',
+    SEAT,
+    SEAT,
+    svg(SEAT, SEAT, `<circle cx="48" cy="48" r="48" fill="#d7dfe2"/><g transform="translate(16 18) scale(.64)">${G.person('#ffffff')}</g>`),
+  ),
 
   // role menus
   ...menuTiles.map(([name, fill, glyph]) => row(`img/Menu/${name}.png`, MENU, MENU, tile(MENU, fill, glyph))),

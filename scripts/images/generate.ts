@@ -42,8 +42,7 @@ for (const p of pictures) {
     textRendering: 1,
   });
   const image = resvg.render();
-  if (image.width !== p.width || image.height !== p.height)
-    fail(`${p.path}: drawn at ${image.width}x${image.height}, expected ${p.width}x${p.height}`);
+  if (image.width !== p.width || image.height !== p.height) fail(`${p.path}: drawn at ${image.width}x${image.height}, expected ${p.width}x${p.height}`);
   const png = toPalettePng(image.pixels, image.width, image.height);
   const file = join(out, p.path);
   mkdirSync(dirname(file), { recursive: true });

@@ -20,18 +20,21 @@ function distance(a: number, b: number): number {
 export function toPalettePng(premultiplied: Uint8Array | Buffer, width: number, height: number): Buffer {
   const n = width * height;
   const rgba = new Uint8Array(n * 4);
+  // Reads within the pixel buffer; a short buffer reads as transparent rather than as NaN.
+  const src = (i: number) => premultiplied[i] ?? 0;
+  const px8 = (i: number) => rgba[i] ?? 0;
   for (let o = 0; o < n * 4; o += 4) {
-    const a = premultiplied[o + 3];
+    const a = src(o + 3);
     rgba[o + 3] = a;
     if (a === 0) continue;
-    for (let k = 0; k < 3; k++) rgba[o + k] = Math.min(255, Math.round((premultiplied[o + k] * 255) / a));
+    for (let k = 0; k < 3; k++) rgba[o + k] = Math.min(255, Math.round((src(o + k) * 255) / a));
   }
   const px = new Uint32Array(n);
   const counts = new Map<number, number>();
   for (let i = 0; i < n; i++) {
     const o = i * 4;
     // every fully transparent pixel is the same colour
-    const v = rgba[o + 3] === 0 ? 0 : ((rgba[o] << 24) | (rgba[o + 1] << 16) | (rgba[o + 2] << 8) | rgba[o + 3]) >>> 0;
+    const v = px8(o + 3) === 0 ? 0 : ((px8(o) << 24) | (px8(o + 1) << 16) | (px8(o + 2) << 8) | px8(o + 3)) >>> 0;
     px[i] = v;
     counts.set(v, (counts.get(v) ?? 0) + 1);
   }
@@ -45,8 +48,8 @@ export function toPalettePng(premultiplied: Uint8Array | Buffer, width: number, 
     if (index.has(c)) continue;
     let best = 0;
     let bestD = Infinity;
-    for (let i = 0; i < palette.length; i++) {
-      const d = distance(c, palette[i]);
+    for (const [i, p] of palette.entries()) {
+      const d = distance(c, p);
       if (d < bestD) {
         bestD = d;
         best = i;
@@ -58,7 +61,7 @@ export function toPalettePng(premultiplied: Uint8Array | Buffer, width: number, 
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (width + 1)] = 0; // filter: none suits indexed data best
-    for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = index.get(px[y * width + x])!;
+    for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = index.get(px[y * width + x] ?? 0) ?? 0;
   }
 
   const plte = Buffer.alloc(palette.length * 3);

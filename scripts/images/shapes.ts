@@ -48,20 +48,11 @@ export function textWidth(text: string, size: number): number {
   return w;
 }
 
-export function text(
-  x: number,
-  y: number,
-  label: string,
-  size: number,
-  fill: string,
-  anchor: 'start' | 'middle' | 'end' = 'middle',
-  weight = 700,
-): string {
+export function text(x: number, y: number, label: string, size: number, fill: string, anchor: 'start' | 'middle' | 'end' = 'middle', weight = 700): string {
   return `<text x="${x}" y="${y}" font-family="${FONT_FAMILY}" font-weight="${weight}" font-size="${size}" fill="${fill}" text-anchor="${anchor}">${esc(label)}</text>`;
 }
 
-const stroke = (c: string, w = 10) =>
-  `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const stroke = (c: string, w = 10) => `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 function polar(cx: number, cy: number, r: number, deg: number): [number, number] {
   const a = ((deg - 90) * Math.PI) / 180;
@@ -91,9 +82,7 @@ export const glyphs = {
   house: (c) =>
     `<path d="M12 50 L50 16 L88 50" ${stroke(c, 10)}/><path d="M24 44 V84 H76 V44" ${stroke(c, 10)}/>` +
     `<rect x="42" y="58" width="16" height="26" rx="2" fill="${c}"/>`,
-  person: (c) =>
-    `<circle cx="50" cy="31" r="19" fill="${c}"/>` +
-    `<path d="M14 92 C14 66 30 56 50 56 C70 56 86 66 86 92 Z" fill="${c}"/>`,
+  person: (c) => `<circle cx="50" cy="31" r="19" fill="${c}"/>` + `<path d="M14 92 C14 66 30 56 50 56 C70 56 86 66 86 92 Z" fill="${c}"/>`,
   people: (c, bg) =>
     `<circle cx="66" cy="30" r="14" fill="${c}" opacity=".75"/>` +
     `<path d="M42 80 C42 60 54 52 66 52 C80 52 92 60 92 80 Z" fill="${c}" opacity=".75"/>` +
@@ -129,16 +118,13 @@ export const glyphs = {
     `<rect x="18" y="32" width="64" height="46" rx="3" fill="${bg}"/>` +
     `<path d="M18 47 H82 M18 62 H82 M39 32 V78 M61 32 V78" ${stroke(c, 4)}/>` +
     `<rect x="42" y="50" width="16" height="9" fill="${c}" opacity=".7"/>`,
-  clock: (c) =>
-    `<circle cx="50" cy="50" r="37" ${stroke(c, 10)}/><path d="M50 28 V51 L66 62" ${stroke(c, 9)}/>`,
+  clock: (c) => `<circle cx="50" cy="50" r="37" ${stroke(c, 10)}/><path d="M50 28 V51 L66 62" ${stroke(c, 9)}/>`,
   hourglass: (c) =>
     `<path d="M24 12 H76 M24 88 H76" ${stroke(c, 9)}/>` +
     `<path d="M30 14 C30 40 46 42 46 50 C46 58 30 60 30 86 H70 C70 60 54 58 54 50 C54 42 70 40 70 14 Z" fill="${c}" opacity=".35"/>` +
     `<path d="M30 14 C30 40 46 42 46 50 C46 58 30 60 30 86 M70 14 C70 40 54 42 54 50 C54 58 70 60 70 86" ${stroke(c, 7)}/>` +
     `<path d="M36 84 C40 72 60 72 64 84 Z" fill="${c}"/>`,
-  envelope: (c, bg) =>
-    `<rect x="10" y="22" width="80" height="58" rx="8" fill="${c}"/>` +
-    `<path d="M16 30 L50 56 L84 30" ${stroke(bg, 7)}/>`,
+  envelope: (c, bg) => `<rect x="10" y="22" width="80" height="58" rx="8" fill="${c}"/>` + `<path d="M16 30 L50 56 L84 30" ${stroke(bg, 7)}/>`,
   bell: (c) =>
     `<path d="M50 12 C30 12 24 30 24 46 C24 62 18 68 12 74 H88 C82 68 76 62 76 46 C76 30 70 12 50 12 Z" fill="${c}"/>` +
     `<circle cx="50" cy="84" r="9" fill="${c}"/>`,
@@ -154,9 +140,7 @@ export const glyphs = {
   question: (c) =>
     `<circle cx="50" cy="50" r="40" ${stroke(c, 9)}/>` +
     `<path d="M37 38 C37 22 63 22 63 38 C63 50 50 50 50 62" ${stroke(c, 10)}/><circle cx="50" cy="76" r="6.5" fill="${c}"/>`,
-  info: (c) =>
-    `<circle cx="50" cy="50" r="40" ${stroke(c, 9)}/>` +
-    `<circle cx="50" cy="30" r="7" fill="${c}"/><path d="M50 46 V74" ${stroke(c, 11)}/>`,
+  info: (c) => `<circle cx="50" cy="50" r="40" ${stroke(c, 9)}/>` + `<circle cx="50" cy="30" r="7" fill="${c}"/><path d="M50 46 V74" ${stroke(c, 11)}/>`,
   idcard: (c, bg) =>
     `<rect x="8" y="20" width="84" height="60" rx="9" fill="${c}"/>` +
     `<circle cx="32" cy="42" r="9" fill="${bg}"/><path d="M18 68 C18 56 24 52 32 52 C40 52 46 56 46 68 Z" fill="${bg}"/>` +
@@ -170,8 +154,7 @@ export const glyphs = {
     `<circle cx="50" cy="50" r="40" fill="${c}"/><circle cx="50" cy="50" r="31" fill="none" stroke="${bg}" stroke-width="4" opacity=".6"/>` +
     place(starGlyph, 26, 26, 48, bg, c),
   pencil: (c) =>
-    `<g transform="rotate(45 50 50)"><rect x="40" y="6" width="20" height="62" rx="3" fill="${c}"/>` +
-    `<path d="M40 72 H60 L50 92 Z" fill="${c}"/></g>`,
+    `<g transform="rotate(45 50 50)"><rect x="40" y="6" width="20" height="62" rx="3" fill="${c}"/>` + `<path d="M40 72 H60 L50 92 Z" fill="${c}"/></g>`,
   sheet: (c, bg) =>
     `<path d="M20 8 H62 L82 28 V92 H20 Z" fill="${c}"/><path d="M62 8 V28 H82" fill="${bg}" opacity=".45"/>` +
     `<path d="M32 46 H70 M32 60 H70 M32 74 H56" ${stroke(bg, 6)}/>`,
@@ -189,8 +172,7 @@ export const glyphs = {
     `<path d="M28 46 L34 52 L44 40 M28 70 L34 76 L44 64" ${stroke(bg, 6)}/>` +
     `<path d="M54 47 H72 M54 71 H72" ${stroke(bg, 6)}/>`,
   history: (c) =>
-    `<path d="M20 50 A32 32 0 1 0 30 27" ${stroke(c, 9)}/><path d="M16 14 L29 28 L44 16" ${stroke(c, 9)}/>` +
-    `<path d="M52 32 V52 L66 62" ${stroke(c, 8)}/>`,
+    `<path d="M20 50 A32 32 0 1 0 30 27" ${stroke(c, 9)}/><path d="M16 14 L29 28 L44 16" ${stroke(c, 9)}/>` + `<path d="M52 32 V52 L66 62" ${stroke(c, 8)}/>`,
   trash: (c, bg) =>
     `<path d="M14 24 H86" ${stroke(c, 9)}/><path d="M38 22 V12 H62 V22" ${stroke(c, 8)}/>` +
     `<path d="M22 30 H78 L72 90 H28 Z" fill="${c}"/>` +
@@ -203,8 +185,7 @@ export const glyphs = {
     `<circle cx="50" cy="50" r="17" fill="${bg}"/>` +
     `<path d="M16 86 L84 14" stroke="${bg}" stroke-width="16" stroke-linecap="round"/>` +
     `<path d="M16 86 L84 14" ${stroke(c, 8)}/>`,
-  logout: (c) =>
-    `<path d="M54 14 H22 V86 H54" ${stroke(c, 10)}/><path d="M40 50 H88 M70 30 L90 50 L70 70" ${stroke(c, 10)}/>`,
+  logout: (c) => `<path d="M54 14 H22 V86 H54" ${stroke(c, 10)}/><path d="M40 50 H88 M70 30 L90 50 L70 70" ${stroke(c, 10)}/>`,
   chat: (c, bg) =>
     `<path d="M8 16 H62 a6 6 0 0 1 6 6 V50 a6 6 0 0 1 -6 6 H28 L14 70 V56 H8 a6 6 0 0 1 -6 -6 V22 a6 6 0 0 1 6 -6 Z" fill="${c}"/>` +
     `<path d="M40 40 H92 a6 6 0 0 1 6 6 V72 a6 6 0 0 1 -6 6 H88 V92 L74 78 H40 a6 6 0 0 1 -6 -6 V46 a6 6 0 0 1 6 -6 Z" fill="${c}" opacity=".7" stroke="${bg}" stroke-width="5"/>`,
@@ -214,11 +195,9 @@ export const glyphs = {
   lock: (c, bg) =>
     `<path d="M30 44 V32 C30 8 70 8 70 32 V44" ${stroke(c, 10)}/>` +
     `<rect x="18" y="42" width="64" height="48" rx="8" fill="${c}"/><circle cx="50" cy="62" r="7" fill="${bg}"/><path d="M50 64 V76" ${stroke(bg, 6)}/>`,
-  refresh: (c) =>
-    `<path d="M80 50 A30 30 0 1 1 66 24" ${stroke(c, 10)}/><path d="M58 12 L72 26 L56 38" ${stroke(c, 10)}/>`,
+  refresh: (c) => `<path d="M80 50 A30 30 0 1 1 66 24" ${stroke(c, 10)}/><path d="M58 12 L72 26 L56 38" ${stroke(c, 10)}/>`,
   signature: (c) =>
-    `<path d="M10 70 C22 40 30 30 34 44 C38 58 30 76 42 64 C52 54 56 44 62 58 C66 68 72 66 90 54" ${stroke(c, 7)}/>` +
-    `<path d="M10 86 H90" ${stroke(c, 5)}/>`,
+    `<path d="M10 70 C22 40 30 30 34 44 C38 58 30 76 42 64 C52 54 56 44 62 58 C66 68 72 66 90 54" ${stroke(c, 7)}/>` + `<path d="M10 86 H90" ${stroke(c, 5)}/>`,
   list: (c) =>
     `<circle cx="18" cy="26" r="7" fill="${c}"/><circle cx="18" cy="50" r="7" fill="${c}"/><circle cx="18" cy="74" r="7" fill="${c}"/>` +
     `<path d="M36 26 H88 M36 50 H88 M36 74 H88" ${stroke(c, 9)}/>`,
@@ -255,20 +234,13 @@ export function badge(s: number, fill: string, glyph: Glyph, ring = '#ffffff'): 
 function shade(hex: string, k: number): string {
   // k < 0 darkens, k > 0 lightens towards white
   const n = parseInt(hex.slice(1), 16);
-  const ch = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) =>
-    Math.round(k < 0 ? v * (1 + k) : v + (255 - v) * k),
-  );
+  const ch = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => Math.round(k < 0 ? v * (1 + k) : v + (255 - v) * k));
   return '#' + ch.map((v) => v.toString(16).padStart(2, '0')).join('');
 }
 export { shade };
 
 /** Rounded coloured tile with a white pictogram, optionally a badge and a caption inside. */
-export function tile(
-  size: number,
-  fill: string,
-  glyph: Glyph,
-  opts: { badge?: { fill: string; glyph: Glyph }; label?: string } = {},
-): string {
+export function tile(size: number, fill: string, glyph: Glyph, opts: { badge?: { fill: string; glyph: Glyph }; label?: string } = {}): string {
   const m = size * 0.035;
   const r = size * 0.22;
   const inner = size - 2 * m;
@@ -309,7 +281,8 @@ export function button(w: number, h: number, o: ButtonOpts): string {
   let body = '';
   if (!o.pressed) body += `<rect x="0" y="${edge}" width="${w}" height="${face}" rx="${r}" fill="${o.off ? colours.greyLight : shade(o.fill, -0.3)}"/>`;
   body += `<rect x="${o.off ? 1.5 : 0}" y="${dy + (o.off ? 1.5 : 0)}" width="${w - (o.off ? 3 : 0)}" height="${face - (o.off ? 3 : 0)}" rx="${r}" fill="${faceFill}"${o.off ? ` stroke="${colours.greyLight}" stroke-width="3"` : ''}/>`;
-  if (!o.pressed && !o.off) body += `<rect x="${r * 0.6}" y="${face * 0.1}" width="${w - r * 1.2}" height="${face * 0.3}" rx="${face * 0.15}" fill="#ffffff" opacity=".09"/>`;
+  if (!o.pressed && !o.off)
+    body += `<rect x="${r * 0.6}" y="${face * 0.1}" width="${w - r * 1.2}" height="${face * 0.3}" rx="${face * 0.15}" fill="#ffffff" opacity=".09"/>`;
   const fs = Math.round(face * 0.42);
   const gs = face * 0.52;
   const gap = o.glyph && o.label ? face * 0.16 : 0;
@@ -357,22 +330,21 @@ export function rowBackground(w: number, h: number, fill: string, glyph: Glyph, 
 }
 
 /** Square seat picture: a person on a tinted card, with an optional status badge. */
-export function seat(size: number, card: string, personFill: string, badgeSpec?: { fill: string; glyph: Glyph }): string {
+export function seat(size: number, card: string, personFill: string, badgeLook?: { fill: string; glyph: Glyph }): string {
   const r = size * 0.16;
   let body =
     `<rect x="0" y="0" width="${size}" height="${size}" rx="${r}" fill="${card}"/>` +
     `<g transform="translate(${size * 0.14} ${size * 0.14}) scale(${(size * 0.72) / 100})">` +
     `<circle cx="50" cy="34" r="21" fill="${personFill}"/>` +
     `<path d="M10 100 C10 70 28 60 50 60 C72 60 90 70 90 100 Z" fill="${personFill}"/></g>`;
-  if (badgeSpec) body += badge(size, badgeSpec.fill, badgeSpec.glyph, card);
+  if (badgeLook) body += badge(size, badgeLook.fill, badgeLook.glyph, card);
   return svg(size, size, body);
 }
 
 /** Round status mark for a seat. */
 export function mark(size: number, fill: string, glyph?: Glyph, hollow = false): string {
   const c = size / 2;
-  if (hollow)
-    return svg(size, size, `<circle cx="${c}" cy="${c}" r="${c * 0.72}" fill="#ffffff" stroke="${fill}" stroke-width="${size * 0.12}"/>`);
+  if (hollow) return svg(size, size, `<circle cx="${c}" cy="${c}" r="${c * 0.72}" fill="#ffffff" stroke="${fill}" stroke-width="${size * 0.12}"/>`);
   return svg(
     size,
     size,

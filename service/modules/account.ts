@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { ExpAnswer, MemberParentAnswer, MemberParentRefStudentAnswer, MemberStudentAnswer, MemberTeacherAnswer } from '../../src/account/api.ts';
+import type { Database, Role, ServiceContext } from '../context.ts';
+import { f } from '../fields.ts';
 import type { ServiceModule } from '../module.ts';
-import type { Role, ServiceContext } from '../context.ts';
-import { text } from '../router.ts';
-import { hashPassword, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
-import { SEED_ACCOUNTS } from '../seed-accounts.ts';
+import { MAX_PASSWORD, hashPassword, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { photoOf } from '../pictures.ts';
-import { isParentOf } from './school.ts';
+import { text } from '../router.ts';
+import { SEED_ACCOUNTS } from '../seed-accounts.ts';
+import { MAX_ACCOUNT } from './core.ts';
+import { prepareRelations } from './school/index.ts';
 
 /** Stands for a password in profile answers; the app shows one star per character. */
 export const PASSWORD_MASK = '********';
@@ -50,17 +53,31 @@ interface Member {
   expire_date: string | null;
 }
 
-function member(ctx: ServiceContext, userNo: string): Member | undefined {
-  return ctx.db
-    .prepare('SELECT user_no, account, role, name, email, photo, school, class_name, expire_date FROM users WHERE user_no = ?')
-    .get(userNo) as Member | undefined;
-}
+const MEMBER = 'SELECT user_no, account, role, name, email, photo, school, class_name, expire_date FROM users';
 
 const isoToText = (d: string | null) => (d ? d.replace(/-/g, '/') : '');
 
+/** The statements of the account module, prepared once at its set-up. */
+function prepare(db: Database) {
+  return {
+    member: db.prepare<[string], Member>(`${MEMBER} WHERE user_no = ?`),
+    memberByAccount: db.prepare<[string], Member>(`${MEMBER} WHERE account = ?`),
+    unitName: db.prepare<[string], { name: string }>('SELECT n.name FROM units n JOIN users u ON u.unit_id = n.unit_id WHERE u.user_no = ?'),
+    accept: db.prepare<[string]>('UPDATE users SET initial = 1 WHERE user_no = ?'),
+    leaveHash: db.prepare<[string], { hash: string }>('SELECT hash FROM leave_passwords WHERE user_no = ?'),
+    firstLeavePwd: db.prepare<[string, string, number]>(
+      'INSERT INTO leave_passwords (user_no, hash, set_at) VALUES (?, ?, ?) ON CONFLICT (user_no) DO NOTHING',
+    ),
+    changeLeavePwd: db.prepare<[string, number, string]>('UPDATE leave_passwords SET hash = ?, set_at = ? WHERE user_no = ?'),
+    signInHash: db.prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM users WHERE user_no = ?'),
+    changeSignInPwd: db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE user_no = ?'),
+  };
+}
+type AccountQueries = ReturnType<typeof prepare>;
+
 /** True when the user's leave password is the given one. A parent without one never matches. */
-export async function verifyLeavePassword(ctx: ServiceContext, userNo: string, password: string): Promise<boolean> {
-  const row = ctx.db.prepare('SELECT hash FROM leave_passwords WHERE user_no = ?').get(userNo) as { hash: string } | undefined;
+async function verifyLeavePassword(q: AccountQueries, userNo: string, password: string): Promise<boolean> {
+  const row = q.leaveHash.get(userNo);
   return row ? verifyPassword(password, row.hash) : verifyAgainstNothing(password);
 }
 
@@ -102,8 +119,6 @@ function writeRecoveryMail(ctx: ServiceContext, m: Member, unitName: string): st
   return file;
 }
 
-const ROLE_OF_METHOD = { Parent: 'Parent', Teacher: 'Teacher', Student: 'Student' } as const;
-
 /** First-sign-in agreements, leave password, recovery, profiles, password changes and validity. */
 export const account: ServiceModule = {
   name: 'account',
@@ -115,105 +130,119 @@ export const account: ServiceModule = {
     );
   `,
 
-  seed(db, ctx) {
+  seed(db, clock) {
     const add = db.prepare('INSERT INTO leave_passwords (user_no, hash, set_at) VALUES (?, ?, ?)');
     for (const a of Object.values(SEED_ACCOUNTS)) {
-      if (a.role === 'Parent' && a.initial) add.run(a.userNo, hashPasswordSync(DEMO_LEAVE_PASSWORD), ctx.now().getTime());
+      if (a.role === 'Parent' && a.initial) add.run(a.userNo, hashPasswordSync(DEMO_LEAVE_PASSWORD), clock.now().getTime());
     }
   },
 
-  routes(r) {
+  routes(r, ctx) {
+    const q = prepare(ctx.db);
+    const rel = prepareRelations(ctx.db);
+    const password = () => f.text({ max: MAX_PASSWORD });
+    const FAIL = text('Fail');
+
     r.get('Initial.ashx', 'Privacy', { auth: false }, () => text(PRIVACY));
     r.get('Initial.ashx', 'Copyright', { auth: false }, () => text(COPYRIGHT));
 
-    r.post('Initial.ashx', null, {}, ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      ctx.db.prepare('UPDATE users SET initial = 1 WHERE user_no = ?').run(user.userNo);
+    r.post('Initial.ashx', null, { fields: { UserNo: f.me() } }, ({ user }) => {
+      q.accept.run(user.userNo);
       return text('Success');
     });
 
     // Sets the first leave password. Once one is set, only a change that names the old one
     // (Password.ashx?Method=LeavePwd) replaces it.
-    r.post('Parent/Update.ashx', 'LeavePwd', { roles: ['Parent'] }, async ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      const pwd = fields.nonEmpty('LeavePwd');
-      if (ctx.db.prepare('SELECT 1 FROM leave_passwords WHERE user_no = ?').get(user.userNo)) return text('Already set');
-      const hash = await hashPassword(pwd);
-      ctx.db
-        .prepare('INSERT INTO leave_passwords (user_no, hash, set_at) VALUES (?, ?, ?) ON CONFLICT (user_no) DO NOTHING')
-        .run(user.userNo, hash, ctx.now().getTime());
-      return text('Success');
-    });
+    r.post(
+      'Parent/Update.ashx',
+      'LeavePwd',
+      { roles: ['Parent'], fields: { UserNo: f.me(), LeavePwd: f.text({ max: MAX_PASSWORD, nonBlank: true }) } },
+      async ({ fields, user }) => {
+        if (q.leaveHash.get(user.userNo)) return text('Already set');
+        const hash = await hashPassword(fields.LeavePwd);
+        // Another request may have set one meanwhile; it stays.
+        if (q.firstLeavePwd.run(user.userNo, hash, ctx.now().getTime()).changes === 0) return text('Already set');
+        return text('Success');
+      },
+    );
 
     // Account, name and e-mail must all match one account; any mismatch answers the same.
-    r.post('Initial.ashx', 'Forgot', { auth: false }, ({ fields, ctx }) => {
-      const acc = fields.require('ID').trim();
-      const name = fields.require('Name').trim();
-      const email = fields.require('EMail').trim().toLowerCase();
-      const m = ctx.db
-        .prepare('SELECT user_no, account, role, name, email, photo, school, class_name, expire_date FROM users WHERE account = ?')
-        .get(acc) as Member | undefined;
-      if (!m || !acc || m.name !== name || !m.email || m.email.trim().toLowerCase() !== email) return text('Fail');
-      const unit = ctx.db.prepare('SELECT n.name FROM units n JOIN users u ON u.unit_id = n.unit_id WHERE u.user_no = ?').get(m.user_no) as
-        | { name: string }
-        | undefined;
-      writeRecoveryMail(ctx, m, unit?.name ?? '');
-      return text('Success');
-    });
+    r.post(
+      'Initial.ashx',
+      'Forgot',
+      {
+        auth: false,
+        refusal: FAIL,
+        fields: { ID: f.text({ max: MAX_ACCOUNT, trim: true }), Name: f.text({ max: 100, trim: true }), EMail: f.text({ max: 254, trim: true }) },
+      },
+      ({ fields }) => {
+        const email = fields.EMail.toLowerCase();
+        const m = q.memberByAccount.get(fields.ID);
+        if (!m || !fields.ID || m.name !== fields.Name || !m.email || m.email.trim().toLowerCase() !== email) return FAIL;
+        writeRecoveryMail(ctx, m, q.unitName.get(m.user_no)?.name ?? '');
+        return text('Success');
+      },
+    );
 
     for (const role of ['Parent', 'Teacher', 'Student'] as const) {
-      r.post('Distinguish.ashx', 'Member' + role, { roles: [ROLE_OF_METHOD[role]] }, ({ fields, user, ctx }) => {
-        fields.require('UserNo');
-        const m = member(ctx, user.userNo);
+      r.post('Distinguish.ashx', 'Member' + role, { roles: [role], fields: { UserNo: f.me() } }, ({ user }) => {
+        const m = q.member.get(user.userNo);
         if (!m) return '';
-        const base = { Photo: photoOf(m), Name: m.name, ID: m.account ?? '', Password: PASSWORD_MASK, Email: m.email };
-        if (role === 'Teacher') return { ...base, No: m.user_no };
-        if (role === 'Student') return { ...base, Class: m.class_name, School: m.school };
+        const base = { Photo: photoOf(m), Name: m.name, ID: m.account ?? '', Password: PASSWORD_MASK, Email: m.email } satisfies MemberParentAnswer;
+        if (role === 'Teacher') return { ...base, No: m.user_no } satisfies MemberTeacherAnswer;
+        if (role === 'Student') return { ...base, Class: m.class_name, School: m.school } satisfies MemberStudentAnswer;
         return base;
       });
 
-      r.post('Parent/Inquiry.ashx', 'Exp' + role, { roles: [ROLE_OF_METHOD[role]] }, ({ fields, user, ctx }) => {
-        fields.require('UserNo');
-        const m = member(ctx, user.userNo);
-        return m ? { EnableDate: isoToText(m.expire_date) } : '';
+      r.post('Parent/Inquiry.ashx', 'Exp' + role, { roles: [role], fields: { UserNo: f.me() } }, ({ user }) => {
+        const m = q.member.get(user.userNo);
+        return m ? ({ EnableDate: isoToText(m.expire_date) } satisfies ExpAnswer) : '';
       });
     }
 
     // Only the parent's own children; another family's child and an unknown number answer alike.
-    r.post('Distinguish.ashx', 'MemberParentRefStudent', { roles: ['Parent'] }, ({ fields, user, ctx }) => {
-      const studentNo = fields.require('StudentNo').trim();
-      const own = isParentOf(ctx.db, user.userNo, studentNo);
-      const m = own ? member(ctx, studentNo) : undefined;
+    r.post('Distinguish.ashx', 'MemberParentRefStudent', { roles: ['Parent'], refusal: '', fields: { StudentNo: f.id() } }, ({ fields, user }) => {
+      const m = rel.parentOf(user.userNo, fields.StudentNo) ? q.member.get(fields.StudentNo) : undefined;
       if (!m) return '';
-      return { StudentPhoto: photoOf(m), StudentID: m.account ?? m.user_no, StudentName: m.name, Email: m.email, Class: m.class_name, School: m.school };
+      return {
+        StudentPhoto: photoOf(m),
+        StudentID: m.account ?? m.user_no,
+        StudentName: m.name,
+        Email: m.email,
+        Class: m.class_name,
+        School: m.school,
+      } satisfies MemberParentRefStudentAnswer;
     });
 
+    // A change answers "Fail" for a wrong old password and for an empty (or impossible) new one.
     const signInChange = (method: string, role: Role, oldField: string, newField: string) =>
-      r.post('Password.ashx', method, { roles: [role] }, async ({ fields, user, ctx }) => {
-        fields.require('UserNo');
-        const oldPwd = fields.require(oldField);
-        const newPwd = fields.require(newField);
-        const row = ctx.db.prepare('SELECT password_hash FROM users WHERE user_no = ?').get(user.userNo) as
-          | { password_hash: string | null }
-          | undefined;
-        const ok = row?.password_hash ? await verifyPassword(oldPwd, row.password_hash) : await verifyAgainstNothing(oldPwd);
-        if (!ok || newPwd === '') return text('Fail');
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_no = ?').run(await hashPassword(newPwd), user.userNo);
-        return text('Success');
-      });
+      r.post(
+        'Password.ashx',
+        method,
+        { roles: [role], refusal: FAIL, fields: { UserNo: f.me(), [oldField]: password(), [newField]: f.text({ max: MAX_PASSWORD, nonEmpty: true }) } },
+        async ({ fields, user }) => {
+          const oldPwd = fields[oldField] ?? '';
+          const newPwd = fields[newField] ?? '';
+          const row = q.signInHash.get(user.userNo);
+          const ok = row?.password_hash ? await verifyPassword(oldPwd, row.password_hash) : await verifyAgainstNothing(oldPwd);
+          if (!ok) return FAIL;
+          q.changeSignInPwd.run(await hashPassword(newPwd), user.userNo);
+          return text('Success');
+        },
+      );
     signInChange('ParentPwd', 'Parent', 'ParentPwd', 'NewParentPwd');
     signInChange('TeacherPwd', 'Teacher', 'TeacherPwd', 'NewTeacherPwd');
     signInChange('StudentPwd', 'Student', 'StudentPwd', 'NewStudentPwd');
 
-    r.post('Password.ashx', 'LeavePwd', { roles: ['Parent'] }, async ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      const oldPwd = fields.require('LeavePwd');
-      const newPwd = fields.require('NewLeavePwd');
-      if (!(await verifyLeavePassword(ctx, user.userNo, oldPwd)) || newPwd === '') return text('Fail');
-      ctx.db
-        .prepare('UPDATE leave_passwords SET hash = ?, set_at = ? WHERE user_no = ?')
-        .run(await hashPassword(newPwd), ctx.now().getTime(), user.userNo);
-      return text('Success');
-    });
+    r.post(
+      'Password.ashx',
+      'LeavePwd',
+      { roles: ['Parent'], refusal: FAIL, fields: { UserNo: f.me(), LeavePwd: password(), NewLeavePwd: f.text({ max: MAX_PASSWORD, nonEmpty: true }) } },
+      async ({ fields, user }) => {
+        if (!(await verifyLeavePassword(q, user.userNo, fields.LeavePwd))) return FAIL;
+        q.changeLeavePwd.run(await hashPassword(fields.NewLeavePwd), ctx.now().getTime(), user.userNo);
+        return text('Success');
+      },
+    );
   },
 };

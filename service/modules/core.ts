@@ -1,8 +1,11 @@
 import type { ServiceModule } from '../module.ts';
+import type { AuthAnswer, DnsAnswer, IconAnswer, PushAnswer } from '../../src/account/api.ts';
+import type { MarqueeAnswer } from '../../src/core/api.ts';
 import type { Role } from '../context.ts';
 import { text } from '../router.ts';
-import { hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
-import { SESSION_COOKIE, createSession, endSession } from '../sessions.ts';
+import { MAX_PASSWORD, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
+import { SESSION_COOKIE } from '../sessions.ts';
+import { f, MAX_ID } from '../fields.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { addDays, isoDate } from '../util.ts';
 
@@ -14,6 +17,8 @@ export const ROLE_TILES: Readonly<Record<Role, readonly string[]>> = {
 };
 
 const MAX_REGID = 4096;
+/** The longest account name. */
+export const MAX_ACCOUNT = 100;
 
 interface UserRow {
   user_no: string;
@@ -83,8 +88,8 @@ export const core: ServiceModule = {
     );
   `,
 
-  seed(db, ctx) {
-    const today = ctx.now();
+  seed(db, clock) {
+    const today = clock.now();
     db.prepare('INSERT INTO units (unit_id, name, marquee) VALUES (?, ?, ?)').run(
       DEMO_UNIT.unitId,
       DEMO_UNIT.name,
@@ -109,84 +114,94 @@ export const core: ServiceModule = {
         isoDate(a.expired ? addDays(today, -30) : addDays(today, 365)),
         hashPasswordSync(a.password),
       );
-      ROLE_TILES[a.role].forEach((id, i) => addIcon.run(a.userNo, id, i));
+      ROLE_TILES[a.role].forEach((id, i) => {
+        addIcon.run(a.userNo, id, i);
+      });
     }
   },
 
-  routes(r) {
+  routes(r, ctx) {
+    const { db } = ctx;
+    const q = {
+      unitOf: db.prepare<[string], { unit_id: number; name: string }>(
+        'SELECT u.unit_id, n.name FROM users u JOIN units n ON n.unit_id = u.unit_id WHERE u.account = ?',
+      ),
+      signIn: db.prepare<[string], UserRow>(
+        `SELECT user_no, unit_id, role, name, initial, expire_date, closed, password_hash
+           FROM users WHERE account = ? AND password_hash IS NOT NULL`,
+      ),
+      withdrawAll: db.prepare<[string]>('DELETE FROM push_registrations WHERE user_no = ?'),
+      register: db.prepare<[string, string, number]>(
+        `INSERT INTO push_registrations (regid, user_no, registered_at) VALUES (?, ?, ?)
+         ON CONFLICT (regid) DO UPDATE SET user_no = excluded.user_no, registered_at = excluded.registered_at`,
+      ),
+      withdraw: db.prepare<[string, string]>('DELETE FROM push_registrations WHERE regid = ? AND user_no = ?'),
+      icons: db.prepare<[string], { icon_id: string }>('SELECT icon_id FROM icons WHERE user_no = ? ORDER BY position'),
+      marquee: db.prepare<[number], { marquee: string }>('SELECT marquee FROM units WHERE unit_id = ?'),
+    };
+
     // Answered by both hosts: after the first lookup the app sends later lookups to the unit host.
-    r.post('DNS.ashx', null, { auth: false, host: 'both' }, ({ fields, ctx, hostname }) => {
-      const account = fields.require('ID').trim();
-      const row = ctx.db
-        .prepare('SELECT u.unit_id, n.name FROM users u JOIN units n ON n.unit_id = u.unit_id WHERE u.account = ?')
-        .get(account) as { unit_id: number; name: string } | undefined;
+    // An account name that cannot be one answers like an unknown account.
+    r.post('DNS.ashx', null, { auth: false, host: 'both', refusal: '', fields: { ID: f.text({ max: MAX_ACCOUNT, trim: true }) } }, ({ fields, hostname }) => {
+      const row = q.unitOf.get(fields.ID);
       if (!row) return '';
       // The request's own host name keeps the unit host on the same site as the page.
-      return { Host: `${hostname}:${ctx.settings.unitPort}`, UnitID: row.unit_id, UnitName: row.name };
+      return { Host: `${hostname}:${ctx.settings.unitPort}`, UnitID: row.unit_id, UnitName: row.name } satisfies DnsAnswer;
     });
 
     // 400 for a missing field; otherwise a Status answer. An unknown account, a wrong password and
     // a wrong unit all answer "Fail", so the answer never tells which accounts exist.
-    r.post('Auth.ashx', null, { auth: false }, async ({ fields, ctx, request, reply }) => {
-      const unitId = fields.require('UnitID').trim();
-      const account = fields.require('ID').trim();
-      const password = fields.require('PWD');
-      const user = ctx.db
-        .prepare(
-          `SELECT user_no, unit_id, role, name, initial, expire_date, closed, password_hash
-             FROM users WHERE account = ? AND password_hash IS NOT NULL`,
-        )
-        .get(account) as UserRow | undefined;
-      const ok = user ? await verifyPassword(password, user.password_hash!) : await verifyAgainstNothing(password);
-      if (!user || !ok || String(user.unit_id) !== unitId) return { Status: 'Fail' };
-      if (user.closed || (user.expire_date !== null && user.expire_date < ctx.today())) return { Status: 'Expire' };
-      const previous = request.cookies?.[SESSION_COOKIE];
-      if (previous) endSession(ctx, previous);
-      createSession(ctx, user.user_no, reply);
-      return { Status: 'Success', Role: user.role, UserNo: user.user_no, Initial: user.initial === 1, Name: user.name };
-    });
+    r.post(
+      'Auth.ashx',
+      null,
+      {
+        auth: false,
+        refusal: { Status: 'Fail' } satisfies AuthAnswer,
+        fields: {
+          UnitID: f.text({ max: MAX_ID, trim: true }),
+          ID: f.text({ max: MAX_ACCOUNT, trim: true }),
+          PWD: f.text({ max: MAX_PASSWORD }),
+        },
+      },
+      async ({ fields, request, reply }) => {
+        const user = q.signIn.get(fields.ID);
+        const ok = user?.password_hash ? await verifyPassword(fields.PWD, user.password_hash) : await verifyAgainstNothing(fields.PWD);
+        if (!user || !ok || String(user.unit_id) !== fields.UnitID) return { Status: 'Fail' } satisfies AuthAnswer;
+        if (user.closed || (user.expire_date !== null && user.expire_date < ctx.today())) return { Status: 'Expire' } satisfies AuthAnswer;
+        ctx.sessions.open(user.user_no, reply, request.cookies?.[SESSION_COOKIE]);
+        return { Status: 'Success', Role: user.role, UserNo: user.user_no, Initial: user.initial === 1, Name: user.name } satisfies AuthAnswer;
+      },
+    );
 
     // A non-empty Registration binds the device to the user (moving it from any other user);
     // an empty one withdraws all of the user's devices.
-    r.post('Push.ashx', 'Android', {}, ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      const regid = fields.require('Registration');
-      if (regid === '') {
+    r.post(
+      'Push.ashx',
+      'Android',
+      { fields: { UserNo: f.me(), Registration: f.text({ max: MAX_REGID }).refuse(text('Registration too long', 400)) } },
+      ({ fields, user }) => {
+        if (fields.Registration === '') q.withdrawAll.run(user.userNo);
+        else q.register.run(fields.Registration, user.userNo, ctx.now().getTime());
         // Sign-in reads this answer as JSON, also when the device has no registration yet.
-        ctx.db.prepare('DELETE FROM push_registrations WHERE user_no = ?').run(user.userNo);
-        return { Result: 'Success' };
-      }
-      if (regid.length > MAX_REGID) return text('Registration too long', 400);
-      ctx.db
-        .prepare(
-          `INSERT INTO push_registrations (regid, user_no, registered_at) VALUES (?, ?, ?)
-           ON CONFLICT (regid) DO UPDATE SET user_no = excluded.user_no, registered_at = excluded.registered_at`,
-        )
-        .run(regid, user.userNo, ctx.now().getTime());
-      return { Result: 'Success' };
-    });
+        return { Result: 'Success' } satisfies PushAnswer;
+      },
+    );
 
     // Withdraws the device only from the session's user; another user's device stays.
-    r.post('Push.ashx', 'Logout', {}, ({ fields, user, ctx }) => {
-      const regid = fields.require('RID');
-      ctx.db.prepare('DELETE FROM push_registrations WHERE regid = ? AND user_no = ?').run(regid, user.userNo);
+    r.post('Push.ashx', 'Logout', { fields: { RID: f.text({ max: MAX_REGID }) } }, ({ fields, user }) => {
+      q.withdraw.run(fields.RID, user.userNo);
       return text('Success');
     });
 
-    r.post('Function.ashx', 'Icon', {}, ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      const rows = ctx.db.prepare('SELECT icon_id FROM icons WHERE user_no = ? ORDER BY position').all(user.userNo) as {
-        icon_id: string;
-      }[];
-      return rows.map((row) => ({ IconID: row.icon_id }));
-    });
+    r.post('Function.ashx', 'Icon', { fields: { UserNo: f.me() } }, ({ user }) =>
+      q.icons.all(user.userNo).map((row): IconAnswer[number] => ({ IconID: row.icon_id })),
+    );
 
-    r.post('Function.ashx', 'Marquee', {}, ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      const row = ctx.db.prepare('SELECT marquee FROM units WHERE unit_id = ?').get(user.unitId) as
-        | { marquee: string }
-        | undefined;
-      return { MarqueeContext: row?.marquee ?? '' };
-    });
+    r.post(
+      'Function.ashx',
+      'Marquee',
+      { fields: { UserNo: f.me() } },
+      ({ user }) => ({ MarqueeContext: q.marquee.get(user.unitId)?.marquee ?? '' }) satisfies MarqueeAnswer,
+    );
   },
 };

@@ -1,21 +1,17 @@
-import type { ServiceModule } from '../module.ts';
-import type { Role, ServiceContext } from '../context.ts';
-import { html, text } from '../router.ts';
+import type { AdminLoginAnswer, FastPhoneAnswer, HomeLoginAnswer, IdCardEntry, PointAnswer } from '../../src/family/api.ts';
 import { code128Svg } from '../code128.ts';
+import type { Role } from '../context.ts';
+import { f, type Problem } from '../fields.ts';
+import type { ServiceModule } from '../module.ts';
 import { photoOf, svgDataUrl } from '../pictures.ts';
+import { html, text } from '../router.ts';
 import { DEMO_UNIT } from '../seed-accounts.ts';
 import { escapeHtml, htmlPage } from '../util.ts';
-import { isParentOf, teachesPupil } from './school.ts';
+import { prepareRelations } from './school/index.ts';
 
 /** The largest grant a teacher may give at once. */
 export const MAX_GRANT = 10000;
 const MAX_REASON = 200;
-
-/** Remaining points of a pupil: every grant less every spending. */
-export function pointsOf(ctx: ServiceContext, studentNo: string): number {
-  const row = ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM points WHERE student_no = ?').get(studentNo) as { total: number };
-  return row.total;
-}
 
 /** Pages of the service's web site, opened outside the app. */
 const PAGES: Record<string, { title: string; body: string }> = {
@@ -34,8 +30,7 @@ const PAGES: Record<string, { title: string; body: string }> = {
 };
 
 const PAGE_STYLE = 'body{font-family:sans-serif;max-width:36em;margin:2em auto;padding:0 1em;line-height:1.6}h1{color:#1f6f78}';
-const page = (title: string, body: string) =>
-  htmlPage(title, PAGE_STYLE, `${body}<p><small>${escapeHtml(DEMO_UNIT.name)}</small></p>`, `${title} · Tallyrook`);
+const page = (title: string, body: string) => htmlPage(title, PAGE_STYLE, `${body}<p><small>${escapeHtml(DEMO_UNIT.name)}</small></p>`, `${title} · Tallyrook`);
 
 interface Card {
   user_no: string;
@@ -67,7 +62,7 @@ export const family: ServiceModule = {
     );
   `,
 
-  seed(db, ctx) {
+  seed(db, clock) {
     db.prepare('INSERT INTO unit_phones (unit_id, phone1, phone2, phone3) VALUES (?, ?, ?, ?)').run(
       DEMO_UNIT.unitId,
       '02-2345-6789',
@@ -75,7 +70,7 @@ export const family: ServiceModule = {
       '02-2345-6790',
     );
     const add = db.prepare('INSERT INTO points (student_no, teacher_no, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)');
-    const at = ctx.now().getTime();
+    const at = clock.now().getTime();
     for (const [no, amount, reason] of [
       ['2001', 100, '期中考進步'],
       ['2001', 20, '作業全對'],
@@ -87,69 +82,97 @@ export const family: ServiceModule = {
     }
   },
 
-  routes(r) {
-    r.post('Function.ashx', 'Point', { roles: ['Student'] }, ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      return { Point: pointsOf(ctx, user.userNo) };
+  routes(r, ctx) {
+    const { db } = ctx;
+    const rel = prepareRelations(db);
+    const q = {
+      // Remaining points of a pupil: every grant less every spending.
+      points: db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(amount), 0) AS total FROM points WHERE student_no = ?'),
+      grant: db.prepare<[string, string, number, string, number]>(
+        'INSERT INTO points (student_no, teacher_no, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      phones: db.prepare<[number], { phone1: string | null; phone2: string | null; phone3: string | null }>(
+        'SELECT phone1, phone2, phone3 FROM unit_phones WHERE unit_id = ?',
+      ),
+      card: db.prepare<[string], Card>('SELECT user_no, account, name, phone, email, photo FROM users WHERE user_no = ?'),
+    };
+    const pointsOf = (studentNo: string) => q.points.get(studentNo)?.total ?? 0;
+    /** Records the grant and answers the pupil's points after it, read in the same transaction. */
+    const grant = db.transaction((studentNo: string, teacherNo: string, amount: number, reason: string) => {
+      q.grant.run(studentNo, teacherNo, amount, reason, ctx.now().getTime());
+      return pointsOf(studentNo);
     });
 
+    r.post(
+      'Function.ashx',
+      'Point',
+      { roles: ['Student'], fields: { UserNo: f.me() } },
+      ({ user }) => ({ Point: pointsOf(user.userNo) }) satisfies PointAnswer,
+    );
+
     // Another family's child and an unknown number answer alike: no points.
-    r.post('Function.ashx', 'PointForParent', { roles: ['Parent'] }, ({ fields, user, ctx }) => {
-      const studentNo = fields.require('StudentNo').trim();
-      if (!isParentOf(ctx.db, user.userNo, studentNo)) return '';
-      return { Point: pointsOf(ctx, studentNo) };
+    r.post('Function.ashx', 'PointForParent', { roles: ['Parent'], refusal: '', fields: { StudentNo: f.id() } }, ({ fields, user }) => {
+      if (!rel.parentOf(user.userNo, fields.StudentNo)) return '';
+      return { Point: pointsOf(fields.StudentNo) } satisfies PointAnswer;
     });
 
     // The answer is shown to the teacher as it stands, so it says what happened.
-    r.post('Function.ashx', 'PointSpent', { roles: ['Teacher'] }, ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      const studentNo = fields.require('StudentNo').trim();
-      const reason = fields.require('PointContext').trim();
-      const amountText = fields.require('PointSpent').trim();
-      // A pupil outside the teacher's courses and an unknown number get the same answer.
-      if (!teachesPupil(ctx.db, user.userNo, studentNo)) return text('贈予失敗：此學生不在您的課堂中。');
-      if (!/^\d{1,6}$/.test(amountText) || Number(amountText) < 1 || Number(amountText) > MAX_GRANT) {
-        return text(`贈予失敗：點數必須是 1 到 ${MAX_GRANT} 的正整數。`);
-      }
-      if (reason === '') return text('贈予失敗：請填寫原因。');
-      if ([...reason].length > MAX_REASON) return text(`贈予失敗：原因不可超過 ${MAX_REASON} 字。`);
-      const amount = Number(amountText);
-      const pupil = ctx.db.prepare('SELECT name FROM users WHERE user_no = ?').get(studentNo) as { name: string };
-      ctx.db
-        .prepare('INSERT INTO points (student_no, teacher_no, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(studentNo, user.userNo, amount, reason, ctx.now().getTime());
-      return text(`已贈予 ${pupil.name} ${amount} 點，目前剩餘 ${pointsOf(ctx, studentNo)} 點。`);
-    });
+    const notInCourse = text('贈予失敗：此學生不在您的課堂中。');
+    r.post(
+      'Function.ashx',
+      'PointSpent',
+      {
+        roles: ['Teacher'],
+        fields: {
+          UserNo: f.me(),
+          // A pupil outside the teacher's courses and an unknown number get the same answer.
+          StudentNo: f.id().refuse(notInCourse),
+          PointContext: f
+            .text({ max: MAX_REASON, trim: true, nonEmpty: true })
+            .refuse((p?: Problem) => text(p?.kind === 'empty' ? '贈予失敗：請填寫原因。' : `贈予失敗：原因不可超過 ${MAX_REASON} 字。`)),
+          PointSpent: f.int({ min: 1, max: MAX_GRANT }).refuse(text(`贈予失敗：點數必須是 1 到 ${MAX_GRANT} 的正整數。`)),
+        },
+      },
+      ({ fields, user }) => {
+        const studentNo = fields.StudentNo;
+        const pupil = rel.teachesPupil(user.userNo, studentNo) ? rel.pupilName(studentNo) : null;
+        if (pupil === null) return notInCourse;
+        const left = grant(studentNo, user.userNo, fields.PointSpent, fields.PointContext);
+        return text(`已贈予 ${pupil} ${fields.PointSpent} 點，目前剩餘 ${left} 點。`);
+      },
+    );
 
-    r.post('Function.ashx', 'FastPhone', {}, ({ fields, user, ctx }) => {
-      fields.require('UserNo');
-      const row = ctx.db.prepare('SELECT phone1, phone2, phone3 FROM unit_phones WHERE unit_id = ?').get(user.unitId) as
-        | { phone1: string | null; phone2: string | null; phone3: string | null }
-        | undefined;
-      return { Phone1: row?.phone1 ?? null, Phone2: row?.phone2 ?? null, Phone3: row?.phone3 ?? null };
+    r.post('Function.ashx', 'FastPhone', { fields: { UserNo: f.me() } }, ({ user }) => {
+      const row = q.phones.get(user.unitId);
+      return { Phone1: row?.phone1 ?? null, Phone2: row?.phone2 ?? null, Phone3: row?.phone3 ?? null } satisfies FastPhoneAnswer;
     });
 
     // The unit's pages live on the web-page host, under the name the request used.
-    const webBase = (hostname: string, ctx: ServiceContext) => `http://${hostname}:${ctx.settings.appPort}/`;
-    r.post('Function.ashx', 'HomeLogin', {}, ({ fields, hostname, ctx }) => {
-      fields.require('UserNo');
-      return { HomeUrl: webBase(hostname, ctx) + 'about/' };
-    });
-    r.post('Function.ashx', 'AdminLogin', { roles: ['Teacher'] }, ({ fields, hostname, ctx }) => {
-      fields.require('UserNo');
-      return { ManagerUrl: webBase(hostname, ctx) + 'manage/' };
-    });
+    const webBase = (hostname: string) => `http://${hostname}:${ctx.settings.appPort}/`;
+    r.post(
+      'Function.ashx',
+      'HomeLogin',
+      { fields: { UserNo: f.me() } },
+      ({ hostname }) => ({ HomeUrl: webBase(hostname) + 'about/' }) satisfies HomeLoginAnswer,
+    );
+    r.post(
+      'Function.ashx',
+      'AdminLogin',
+      { roles: ['Teacher'], fields: { UserNo: f.me() } },
+      ({ hostname }) =>
+        ({
+          ManagerUrl: webBase(hostname) + 'manage/',
+        }) satisfies AdminLoginAnswer,
+    );
 
     for (const role of ['Parent', 'Teacher', 'Student'] as const satisfies readonly Role[]) {
-      r.post('Distinguish.ashx', 'Distinguish' + role, { roles: [role] }, ({ fields, user, ctx }) => {
-        fields.require('UserNo');
-        const c = ctx.db.prepare('SELECT user_no, account, name, phone, email, photo FROM users WHERE user_no = ?').get(user.userNo) as
-          | Card
-          | undefined;
+      r.post('Distinguish.ashx', 'Distinguish' + role, { roles: [role], fields: { UserNo: f.me() } }, ({ user }) => {
+        const c = q.card.get(user.userNo);
         if (!c) return [];
         const id = c.account ?? c.user_no;
         const bar = code128Svg(id);
-        return [{ Name: c.name, Phone: c.phone ?? '', Email: c.email ?? '', ID: id, Photo: photoOf(c), BarCode: bar ? svgDataUrl(bar) : '' }];
+        const card: IdCardEntry = { Name: c.name, Phone: c.phone ?? '', Email: c.email ?? '', ID: id, Photo: photoOf(c), BarCode: bar ? svgDataUrl(bar) : '' };
+        return [card];
       });
     }
 

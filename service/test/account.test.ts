@@ -64,7 +64,7 @@ describe('recovery', () => {
     expect(await textOf('Initial.ashx?Method=Forgot', { ID: 'teacher2', Name: '張志明', EMail: ' Teacher2@Example.com ' })).toBe('Success');
     const added = mails().slice(before);
     expect(added).toHaveLength(1);
-    const mail = readFileSync(join(outbox(), added[0]), 'utf8');
+    const mail = readFileSync(join(outbox(), added[0]!), 'utf8');
     expect(mail).toContain('To: <teacher2@example.com>');
     expect(mail).toContain('登入帳號：teacher2');
     expect(mail).toContain('張志明');
@@ -96,14 +96,14 @@ describe('profiles', () => {
   });
 
   it.each([
-    ['another user\'s number', 'Distinguish.ashx?Method=MemberParent', { UserNo: '3002' }, () => parent, 403],
+    ["another user's number", 'Distinguish.ashx?Method=MemberParent', { UserNo: '3002' }, () => parent, 403],
     ['the wrong role', 'Distinguish.ashx?Method=MemberTeacher', { UserNo: '3001' }, () => parent, 403],
     ['no session', 'Distinguish.ashx?Method=MemberParent', { UserNo: '3001' }, () => '', 401],
   ])('refuses %s', async (_n, path, fields, cookie, status) => {
     expect((await post(u(path), fields, cookie() || undefined)).status).toBe(status);
   });
 
-  it('a child profile only for the own children; another family\'s child and an unknown number answer alike', async () => {
+  it("a child profile only for the own children; another family's child and an unknown number answer alike", async () => {
     const own = await json('Distinguish.ashx?Method=MemberParentRefStudent&_=1', { StudentNo: '2002' }, parent);
     expect(own).toMatchObject({ StudentID: '2002', StudentName: '陳小華', School: '光華國小' });
     expect(own.StudentPhoto).toMatch(/^data:image\//);

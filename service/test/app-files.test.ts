@@ -32,7 +32,7 @@ describe('app server', () => {
   it.each(['127.0.0.1', 'localhost'])('fills the settings block for the host name %s', async (hostname) => {
     const res = await rawRequest('GET', svc.appUrl, { host: `${hostname}:${port()}` });
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    const block = /<script id="settings" type="application\/json">(.*?)<\/script>/.exec(res.body)![1];
+    const block = /<script id="settings" type="application\/json">(.*?)<\/script>/.exec(res.body)![1]!;
     expect(block).not.toContain('<');
     const base = `http://${hostname}:${port()}/`;
     expect(JSON.parse(block)).toEqual({
@@ -51,14 +51,11 @@ describe('app server', () => {
     expect(res.body).toBe('console.log(1)');
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/.env', '/assets/', '/assets', '/%00'])(
-    'refuses %s',
-    async (path) => {
-      const res = await rawRequest('GET', `http://127.0.0.1:${port()}${path}`);
-      expect(res.status).toBe(404);
-      expect(res.body).toBe('Not found');
-    },
-  );
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/.env', '/assets/', '/assets', '/%00'])('refuses %s', async (path) => {
+    const res = await rawRequest('GET', `http://127.0.0.1:${port()}${path}`);
+    expect(res.status).toBe(404);
+    expect(res.body).toBe('Not found');
+  });
 
   it('serves the about page', async () => {
     const res = await rawRequest('GET', `${svc.appUrl}about/`);

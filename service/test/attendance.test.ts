@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL, dayOf, lessonOf } from '../modules/attendance.ts';
+import { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL, dayOf, lessonOf } from '../modules/attendance/index.ts';
 import { post, signIn, startTestService } from './helpers.ts';
 
 let svc: RunningService;
@@ -11,7 +11,12 @@ let student: string;
 
 beforeAll(async () => {
   svc = await startTestService();
-  [teacher, teacher2, parent, student] = await Promise.all(['teacher', 'teacher2', 'parent', 'student'].map((a) => signIn(svc, a)));
+  [teacher, teacher2, parent, student] = (await Promise.all(['teacher', 'teacher2', 'parent', 'student'].map((a) => signIn(svc, a)))) as [
+    string,
+    string,
+    string,
+    string,
+  ];
 });
 afterAll(() => svc.close());
 
@@ -27,15 +32,28 @@ const L101 = lessonOf('101');
 
 const attend = (no: string, action = 'Reg', cookie = teacher) =>
   call(A('StudentAttend'), { UnitID: '1', StudentNo: no, TeacherNo: '1001', CourseDetailNo: L101, Action: action, SignDateTime: today + ' 9:3:7.45' }, cookie);
-const overlay = async (cookie = teacher) => (await call(A('AttendList'), { UnitID: '1', CourseDetailNo: L101 }, cookie)).json() as {
-  Attend: { Row: number; Columen: number; Action: string }[];
-  Attention: { StudentNo: string }[];
-  Leave: { StudentNo: string }[];
-};
+const overlay = async (cookie = teacher) =>
+  (await call(A('AttendList'), { UnitID: '1', CourseDetailNo: L101 }, cookie)).json() as {
+    Attend: { Row: number; Columen: number; Action: string }[];
+    Attention: { StudentNo: string }[];
+    Leave: { StudentNo: string }[];
+  };
 const leave = (no: string, cookie: string, userNo: string, extra: Record<string, string> = {}) =>
   call(
     A('Leave'),
-    { UnitID: '1', UserNo: userNo, LeaveBegDate: today, LeaveEndDate: today, LeaveDate: today, FullTime: 'True', LeaveType: 'SL', LeaveNote: '', Sign: '', StudentNo: no, ...extra },
+    {
+      UnitID: '1',
+      UserNo: userNo,
+      LeaveBegDate: today,
+      LeaveEndDate: today,
+      LeaveDate: today,
+      FullTime: 'True',
+      LeaveType: 'SL',
+      LeaveNote: '',
+      Sign: '',
+      StudentNo: no,
+      ...extra,
+    },
     cookie,
   );
 const leavesOf = async (no: string, cookie = teacher) =>
@@ -126,7 +144,9 @@ describe('roll call records', () => {
       { Row: 2, Columen: 6, Action: 'Reg' },
       { Row: 2, Columen: 5, Action: 'Reg' },
     ]);
-    const rows = svc.db.prepare("SELECT student_no, action, day, sign_text FROM attend_records WHERE student_no IN ('2011','2012','2013') ORDER BY record_no").all();
+    const rows = svc.db
+      .prepare("SELECT student_no, action, day, sign_text FROM attend_records WHERE student_no IN ('2011','2012','2013') ORDER BY record_no")
+      .all();
     expect(rows).toEqual([
       { student_no: '2011', action: 'Reg', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
       { student_no: '2012', action: 'Reg', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
@@ -176,23 +196,31 @@ describe('leave', () => {
     await leave('2005', teacher, '1001', { LeaveType: 'PL' });
     const list = await leavesOf('2005');
     expect(list).toHaveLength(2);
-    expect(list[0].LeaveNo).toBeLessThan(list[1].LeaveNo);
-    expect((await call(A('CancelLeave'), { LeaveNo: String(list[0].LeaveNo) }, teacher2)).body).toBe('Error_Role');
-    expect((await call(A('CancelLeave'), { LeaveNo: String(list[0].LeaveNo) }, teacher)).body).toBe('Success');
-    expect((await call(A('CancelLeave'), { LeaveNo: String(list[0].LeaveNo) }, teacher)).body).toBe('Error_NoRecord');
-    expect((await leavesOf('2005')).map((l) => l.LeaveNo)).toEqual([list[1].LeaveNo]);
+    expect(list[0]!.LeaveNo).toBeLessThan(list[1]!.LeaveNo);
+    expect((await call(A('CancelLeave'), { LeaveNo: String(list[0]!.LeaveNo) }, teacher2)).body).toBe('Error_Role');
+    expect((await call(A('CancelLeave'), { LeaveNo: String(list[0]!.LeaveNo) }, teacher)).body).toBe('Success');
+    expect((await call(A('CancelLeave'), { LeaveNo: String(list[0]!.LeaveNo) }, teacher)).body).toBe('Error_NoRecord');
+    expect((await leavesOf('2005')).map((l) => l.LeaveNo)).toEqual([list[1]!.LeaveNo]);
     expect((await call(A('StudentLeave'), { UnitID: '1', StudentNo: '2005', Date: today }, teacher2)).status).toBe(403);
   });
 
   it('ResetAttend cancels the leave and records the arrival together', async () => {
     await leave('2005', teacher, '1001');
-    const [{ LeaveNo }] = await leavesOf('2005');
+    const [{ LeaveNo }] = (await leavesOf('2005')) as [{ LeaveNo: number }];
     const reset = (f: Record<string, string> = {}) =>
       call(
         A('ResetAttend'),
         {
-          LeaveNo: String(LeaveNo), RegTeacherNo: '1001', RegDateTime: today + ' 10:0:0.0', UnitID: '1', StudentNo: '2005',
-          TeacherNo: '1001', CourseDetailNo: L101, Action: 'Reg', SignDateTime: today + ' 10:0:0.0', ...f,
+          LeaveNo: String(LeaveNo),
+          RegTeacherNo: '1001',
+          RegDateTime: today + ' 10:0:0.0',
+          UnitID: '1',
+          StudentNo: '2005',
+          TeacherNo: '1001',
+          CourseDetailNo: L101,
+          Action: 'Reg',
+          SignDateTime: today + ' 10:0:0.0',
+          ...f,
         },
         teacher,
       );
@@ -218,26 +246,30 @@ describe('leave', () => {
       svc.ctx.push.send = original;
     }
     expect(sent.map((s) => s.regids)).toEqual([['r-parent'], ['r-parent']]);
-    expect(sent[0].title).toBe(`陳小明 已請病假 (${today})`);
-    expect(sent[1].title).toMatch(/^陳小明 已到班 \(\d{4}\/\d\d\/\d\d \d\d:\d\d\)$/);
+    expect(sent[0]!.title).toBe(`陳小明 已請病假 (${today})`);
+    expect(sent[1]!.title).toMatch(/^陳小明 已到班 \(\d{4}\/\d\d\/\d\d \d\d:\d\d\)$/);
   });
 });
 
 describe('notes', () => {
   it('lists waiting notes, hides one by the teacher, and the overlay drops the pupil when none is left', async () => {
     const notes = async () =>
-      (await call(`${A('StudentAttention')}&_=1`, { UnitID: '1', StudentNo: SEED_NOTES_PUPIL }, teacher)).json() as { AttentionNo: number; StudentName: string; AttentionContext: string }[];
+      (await call(`${A('StudentAttention')}&_=1`, { UnitID: '1', StudentNo: SEED_NOTES_PUPIL }, teacher)).json() as {
+        AttentionNo: number;
+        StudentName: string;
+        AttentionContext: string;
+      }[];
     const first = await notes();
     expect(first).toHaveLength(2);
-    expect(first[0].StudentName).toBe('陳小華');
-    expect(first[1].AttentionContext).toContain('<點心請避開>');
+    expect(first[0]!.StudentName).toBe('陳小華');
+    expect(first[1]!.AttentionContext).toContain('<點心請避開>');
     const hide = (no: number, by: string, cookie: string) => call(A('HideAttention'), { AttentionNo: String(no), HideTeacherNo: by }, cookie);
-    expect((await hide(first[0].AttentionNo, '1001', teacher2)).body).toBe('Error_Role');
-    expect((await hide(first[0].AttentionNo, '1002', teacher)).body).toBe('Error_Role');
-    expect((await hide(first[0].AttentionNo, '1001', teacher)).body).toBe('Success');
+    expect((await hide(first[0]!.AttentionNo, '1001', teacher2)).body).toBe('Error_Role');
+    expect((await hide(first[0]!.AttentionNo, '1002', teacher)).body).toBe('Error_Role');
+    expect((await hide(first[0]!.AttentionNo, '1001', teacher)).body).toBe('Success');
     expect(await notes()).toHaveLength(1);
     expect((await overlay()).Attention).toEqual([{ StudentNo: SEED_NOTES_PUPIL }]);
-    expect((await hide(first[1].AttentionNo, '1001', teacher)).body).toBe('Success');
+    expect((await hide(first[1]!.AttentionNo, '1001', teacher)).body).toBe('Success');
     expect(await notes()).toEqual([]);
     expect((await overlay()).Attention).toEqual([]);
     expect((await call(A('StudentAttention'), { UnitID: '1', StudentNo: SEED_NOTES_PUPIL }, teacher2)).status).toBe(403);

@@ -11,7 +11,12 @@ let student: string;
 
 beforeAll(async () => {
   svc = await startTestService();
-  [parent, teacher, teacher2, student] = await Promise.all(['parent', 'teacher', 'teacher2', 'student'].map((a) => signIn(svc, a)));
+  [parent, teacher, teacher2, student] = (await Promise.all(['parent', 'teacher', 'teacher2', 'student'].map((a) => signIn(svc, a)))) as [
+    string,
+    string,
+    string,
+    string,
+  ];
 });
 afterAll(() => svc.close());
 
@@ -24,13 +29,13 @@ async function answer(path: string, fields: Record<string, string>, cookie?: str
 
 /** Reads the symbol values back from the bar widths of an SVG picture. */
 function decodeSvg(svg: string): number[] {
-  const rects = [...svg.matchAll(/<rect x="(\d+)" y="0" width="(\d+)"/g)].map((m) => [Number(m[1]) / 2, Number(m[2]) / 2]);
+  const rects = [...svg.matchAll(/<rect x="(\d+)" y="0" width="(\d+)"/g)].map((m) => [Number(m[1]) / 2, Number(m[2]) / 2] as const);
   const widths: number[] = [];
   rects.forEach(([x, w], i) => {
-    if (i > 0) widths.push(x - (rects[i - 1][0] + rects[i - 1][1]));
+    if (i > 0) widths.push(x - (rects[i - 1]![0] + rects[i - 1]![1]));
     widths.push(w);
   });
-  expect(rects[0][0]).toBe(QUIET_ZONE);
+  expect(rects[0]![0]).toBe(QUIET_ZONE);
   const values: number[] = [];
   for (let i = 0; i < widths.length; ) {
     const len = widths.length - i === 7 ? 7 : 6;
@@ -70,7 +75,7 @@ describe('Code 128', () => {
 });
 
 describe('points', () => {
-  it('a student sees own points; a parent sees only own children\'s', async () => {
+  it("a student sees own points; a parent sees only own children's", async () => {
     expect((await answer('Function.ashx?Method=Point&_=1', { UserNo: '2001' }, student)).json()).toEqual({ Point: 120 });
     expect((await answer('Function.ashx?Method=PointForParent&_=1', { StudentNo: '2002' }, parent)).json()).toEqual({ Point: 45 });
     const other = await answer('Function.ashx?Method=PointForParent&_=1', { StudentNo: '2051' }, parent);
@@ -88,7 +93,7 @@ describe('points', () => {
   });
 
   it.each([
-    ['a pupil outside the teacher\'s courses', { StudentNo: '2051', PointSpent: '5' }, '贈予失敗：此學生不在您的課堂中。'],
+    ["a pupil outside the teacher's courses", { StudentNo: '2051', PointSpent: '5' }, '贈予失敗：此學生不在您的課堂中。'],
     ['an unknown pupil', { StudentNo: '99999', PointSpent: '5' }, '贈予失敗：此學生不在您的課堂中。'],
     ['zero', { StudentNo: '2001', PointSpent: '0' }, '贈予失敗：點數必須是 1 到 10000 的正整數。'],
     ['a negative number', { StudentNo: '2001', PointSpent: '-5' }, '贈予失敗：點數必須是 1 到 10000 的正整數。'],
@@ -104,16 +109,30 @@ describe('points', () => {
   });
 
   it('another teacher may grant to the pupils of own course only', async () => {
-    expect((await answer('Function.ashx?Method=PointSpent', { UserNo: '1002', StudentNo: '2051', PointContext: 'r', PointSpent: '1' }, teacher2)).body).toMatch(/^已贈予 李心怡 1 點/);
-    expect((await answer('Function.ashx?Method=PointSpent', { UserNo: '1002', StudentNo: '2001', PointContext: 'r', PointSpent: '1' }, teacher2)).body).toMatch(/^贈予失敗/);
-    expect((await answer('Function.ashx?Method=PointSpent', { UserNo: '3001', StudentNo: '2001', PointContext: 'r', PointSpent: '1' }, parent)).status).toBe(403);
+    expect((await answer('Function.ashx?Method=PointSpent', { UserNo: '1002', StudentNo: '2051', PointContext: 'r', PointSpent: '1' }, teacher2)).body).toMatch(
+      /^已贈予 李心怡 1 點/,
+    );
+    expect((await answer('Function.ashx?Method=PointSpent', { UserNo: '1002', StudentNo: '2001', PointContext: 'r', PointSpent: '1' }, teacher2)).body).toMatch(
+      /^贈予失敗/,
+    );
+    expect((await answer('Function.ashx?Method=PointSpent', { UserNo: '3001', StudentNo: '2001', PointContext: 'r', PointSpent: '1' }, parent)).status).toBe(
+      403,
+    );
   });
 });
 
 describe('quick dial, ID card and links', () => {
-  it('FastPhone answers the unit\'s numbers to every role', async () => {
-    for (const [c, no] of [[parent, '3001'], [teacher, '1001'], [student, '2001']] as const) {
-      expect((await answer('Function.ashx?Method=FastPhone&_=3', { UserNo: no }, c)).json()).toEqual({ Phone1: '02-2345-6789', Phone2: '0912-345-678', Phone3: '02-2345-6790' });
+  it("FastPhone answers the unit's numbers to every role", async () => {
+    for (const [c, no] of [
+      [parent, '3001'],
+      [teacher, '1001'],
+      [student, '2001'],
+    ] as const) {
+      expect((await answer('Function.ashx?Method=FastPhone&_=3', { UserNo: no }, c)).json()).toEqual({
+        Phone1: '02-2345-6789',
+        Phone2: '0912-345-678',
+        Phone3: '02-2345-6790',
+      });
     }
   });
 

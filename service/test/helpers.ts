@@ -28,7 +28,7 @@ export async function signIn(svc: RunningService, account: string, password = 'd
   const res = await post(`${svc.unitUrl}Auth.ashx?&_=7`, { UnitID: '1', ID: account, PWD: password });
   const set = res.headers.get('set-cookie');
   if (!set) throw new Error(`sign-in of ${account} failed: ${await res.text()}`);
-  return set.split(';')[0];
+  return set.split(';')[0]!;
 }
 
 export interface RawResponse {
@@ -41,15 +41,12 @@ export interface RawResponse {
 export function rawRequest(method: string, url: string, headers: Record<string, string> = {}, body?: string): Promise<RawResponse> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { method, hostname: u.hostname, port: u.port, path: url.slice(u.origin.length) || '/', headers },
-      (res) => {
-        let data = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (data += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: data }));
-      },
-    );
+    const req = httpRequest({ method, hostname: u.hostname, port: u.port, path: url.slice(u.origin.length) || '/', headers }, (res) => {
+      let data = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (data += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: data }));
+    });
     req.on('error', reject);
     if (body !== undefined) req.write(body);
     req.end();

@@ -51,13 +51,10 @@ const ATTEND = 'Attend/Attend.ashx?Method=';
 export const coreApi = {
   Marquee: (UserNo: string): Request<string> => request('json', 'Function.ashx?Method=Marquee', { UserNo }, readMarquee),
   TeacherList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherList', { UserNo }, readList(teacherEntry)),
-  CourseList: (TeacherNo: string, UnitID: string): Request<Entry[]> =>
-    request('json', ATTEND + 'CourseList', { TeacherNo, UnitID }, readList(classEntry)),
+  CourseList: (TeacherNo: string, UnitID: string): Request<Entry[]> => request('json', ATTEND + 'CourseList', { TeacherNo, UnitID }, readList(classEntry)),
   TeacherAllCourseList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherAllCourseList', { UserNo }, readList(classEntry)),
-  StudentList: (CourseNo: string, UnitID: string): Request<Entry[]> =>
-    request('compose', ATTEND + 'StudentList', { CourseNo, UnitID }, readList(pupilEntry)),
-  StudentInquiry: (UserNo: string): Request<Entry[]> =>
-    request('compose', 'Parent/Inquiry.ashx?Method=StudentInquiry', { UserNo }, readList(pupilEntry)),
+  StudentList: (CourseNo: string, UnitID: string): Request<Entry[]> => request('compose', ATTEND + 'StudentList', { CourseNo, UnitID }, readList(pupilEntry)),
+  StudentInquiry: (UserNo: string): Request<Entry[]> => request('compose', 'Parent/Inquiry.ashx?Method=StudentInquiry', { UserNo }, readList(pupilEntry)),
   /** A pupil's photo address as text; any other answer is no photo (the empty text). */
   Picture: (UnitID: string, StudentNo: string): Request<string> =>
     request('plain', 'Student/Student.ashx?Method=Picture', { UnitID, StudentNo }, (a) => (typeof a === 'string' ? a.trim() : '')),

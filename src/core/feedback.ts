@@ -26,8 +26,12 @@ export interface Feedback {
 
 export function createFeedback(root: HTMLElement, dialogs: Dialogs, clock: Clock, msgSec: number): Feedback {
   const text = h('span', { id: 'loading-text' });
-  const box = h('div', { id: 'loading', class: 'loading', role: 'status', 'aria-live': 'polite', hidden: '' },
-    h('img', { src: 'img/loading.png', alt: '', class: 'spin' }), text);
+  const box = h(
+    'div',
+    { id: 'loading', class: 'loading', role: 'status', 'aria-live': 'polite', hidden: '' },
+    h('img', { src: 'img/loading.png', alt: '', class: 'spin' }),
+    text,
+  );
   root.append(box);
   const fb: Feedback = {
     // Many requests start and end together (a class's photos): touch the page only on a change.

@@ -40,7 +40,8 @@ export const readDone: Reader<{ done: boolean; answer: string }> = (a) =>
   typeof a === 'string' ? { done: a === 'Success', answer: a } : { done: false, answer: '' };
 
 /** The answer as an object with members; anything else is bad. */
-export const readObject: Reader<Record<string, unknown>> = (a) => (a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : BAD);
+export const readObject: Reader<Record<string, unknown>> = (a) =>
+  a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : BAD;
 
 /**
  * A list answer: each element that is an object becomes an entry, others are skipped; the empty

@@ -105,9 +105,22 @@ export type ScreenId = (typeof rows)[number][0];
 type Target = ScreenId | typeof M | null;
 
 const FIXED = new Set<string>([
-  'ForgetPwd', 'SettingLeavePwd', 'ParLeaveSigning', 'ParLeavePwdSure', 'ParentMemMenu', 'ParentPoint',
-  'ParentPwdchg', 'ParentUseTime', 'ParentLPwdchg', 'TeachMemMenu', 'TeachPwdChg', 'TeachUseTime',
-  'StudentMemMenu', 'StudentPoint', 'StPwdChg', 'AccuntUsedTime',
+  'ForgetPwd',
+  'SettingLeavePwd',
+  'ParLeaveSigning',
+  'ParLeavePwdSure',
+  'ParentMemMenu',
+  'ParentPoint',
+  'ParentPwdchg',
+  'ParentUseTime',
+  'ParentLPwdchg',
+  'TeachMemMenu',
+  'TeachPwdChg',
+  'TeachUseTime',
+  'StudentMemMenu',
+  'StudentPoint',
+  'StPwdChg',
+  'AccuntUsedTime',
 ]);
 
 const target = (id: ScreenId, t: Target): ScreenId | null => (t === M ? menuOfScreen(id) : t);

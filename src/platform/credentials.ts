@@ -41,9 +41,7 @@ export function browserCredentials(): CredentialStore {
       try {
         const k = await key(false);
         if (!k) return null;
-        const rec = (await tx(await db(), 'readonly', (s) => s.get('v:' + name))) as
-          | { iv: Uint8Array; data: ArrayBuffer }
-          | undefined;
+        const rec = (await tx(await db(), 'readonly', (s) => s.get('v:' + name))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
         if (!rec) return null;
         const iv = new Uint8Array(rec.iv);
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, rec.data);

@@ -11,9 +11,7 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
-export type HttpResult =
-  | { ok: true; status: number; contentType: string; text: string }
-  | { ok: false; status: 'timeout' | 'error'; httpStatus?: number };
+export type HttpResult = { ok: true; status: number; contentType: string; text: string } | { ok: false; status: 'timeout' | 'error'; httpStatus?: number };
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>;
@@ -71,12 +69,7 @@ export interface Device {
 
 /** The native plug-in's calling convention, as a container provides it. */
 export interface NativeExec {
-  exec(
-    action: string,
-    args: Record<string, unknown>,
-    success: (r?: unknown) => void,
-    failure: (r?: unknown) => void,
-  ): void;
+  exec(action: string, args: Record<string, unknown>, success: (r?: unknown) => void, failure: (r?: unknown) => void): void;
 }
 
 export interface Platform {

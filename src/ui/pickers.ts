@@ -92,5 +92,4 @@ export function fillChecks(box: HTMLElement, name: string, entries: readonly Ent
   }
 }
 
-export const checkedValues = (box: HTMLElement): string[] =>
-  [...box.querySelectorAll<HTMLInputElement>('input[type=checkbox]:checked')].map((i) => i.value);
+export const checkedValues = (box: HTMLElement): string[] => [...box.querySelectorAll<HTMLInputElement>('input[type=checkbox]:checked')].map((i) => i.value);

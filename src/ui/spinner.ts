@@ -20,14 +20,23 @@ export function UpDownTASTime(doc: Document, kind: SpinKind, dir: SpinDir, prefi
 /** Builds a time spinner: prefix+"HH" ":" prefix+"MM", each with an up picture above and a down picture below. */
 export function buildSpinner(prefix: string, hh: number, mm: number): HTMLElement {
   const col = (kind: SpinKind, v: number) => {
-    const field = h('input', { id: prefix + (kind === 'h' ? 'HH' : 'MM'), class: 'spin-value', readonly: '', inputmode: 'numeric', 'aria-label': kind === 'h' ? '時' : '分' });
+    const field = h('input', {
+      id: prefix + (kind === 'h' ? 'HH' : 'MM'),
+      class: 'spin-value',
+      readonly: '',
+      inputmode: 'numeric',
+      'aria-label': kind === 'h' ? '時' : '分',
+    });
     field.value = String(v);
     const up = picButton('img/Teach/TimeUpicon.png', { class: 'spin-up', alt: '增加' });
     const down = picButton('img/Teach/TimeDownicon.png', { class: 'spin-down', alt: '減少' });
     // The step happens on release of the picture.
     up.addEventListener('click', () => UpDownTASTime(field.ownerDocument, kind, 'u', prefix));
     down.addEventListener('click', () => UpDownTASTime(field.ownerDocument, kind, 'd', prefix));
-    for (const [b, d] of [[up, 'u'], [down, 'd']] as const)
+    for (const [b, d] of [
+      [up, 'u'],
+      [down, 'd'],
+    ] as const)
       b.addEventListener('keydown', (e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();

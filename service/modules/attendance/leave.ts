@@ -1,0 +1,133 @@
+import type { StudentLeaveAnswer } from '../../../src/attendance/api.ts';
+import type { ServiceContext } from '../../context.ts';
+import { f } from '../../fields.ts';
+import { badRequest, formRefusal, refuse, text, withStatus, type Router } from '../../router.ts';
+import type { Relations } from '../school/index.ts';
+import type { AttendanceQueries } from './queries.ts';
+import { ATTEND, announceArrival, stampField } from './roll-call.ts';
+import { LEAVE_CODES, LEAVE_TYPES, PNG_DATA } from './schema.ts';
+
+// Leave on the seat map, also sent by the parent's leave request.
+
+const MAX_SIGN = 1_000_000;
+
+export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries): void {
+  const badDate = text('Error_Date');
+  // A text longer than the field's bound is a bad request (400), as before the fields were declared.
+  const date = () => f.day().refuse(formRefusal(badDate));
+  const leaveNo = () => f.int({ min: 0 }).refuse(text('Error_NoRecord'));
+
+  // Leave from a teacher of the pupil's course or from a parent of the pupil.
+  r.post(
+    ATTEND,
+    'Leave',
+    {
+      roles: ['Teacher', 'Parent'],
+      refusal: text('Error_Data'),
+      fields: {
+        UnitID: f.myUnit(),
+        UserNo: f.me(),
+        LeaveBegDate: date(),
+        LeaveEndDate: date(),
+        LeaveDate: date(),
+        FullTime: f.bool({ anyCase: true }),
+        LeaveType: f.oneOf(LEAVE_CODES),
+        LeaveNote: f.text().refuse(badRequest),
+        Sign: f
+          .text({ max: MAX_SIGN })
+          .where((v) => v === '' || PNG_DATA.test(v))
+          .refuse(formRefusal(text('Error_Sign'))),
+        // A pupil number that is no pupil is refused like another family's pupil.
+        StudentNo: f.id().refuse(text('Error_Role')),
+      },
+      check: (v) => (v.LeaveEndDate.day < v.LeaveBegDate.day ? badDate : undefined),
+    },
+    ({ fields: v, user }) => {
+      const no = v.StudentNo;
+      if (!rel.mayActFor(user, no)) return text('Error_Role');
+      q.addLeave({
+        unitId: user.unitId,
+        studentNo: no,
+        begDay: v.LeaveBegDate.day,
+        endDay: v.LeaveEndDate.day,
+        begText: v.LeaveBegDate.text,
+        endText: v.LeaveEndDate.text,
+        leaveText: v.LeaveDate.text,
+        fullTime: v.FullTime,
+        type: v.LeaveType,
+        note: v.LeaveNote,
+        sign: v.Sign,
+        by: user.userNo,
+      });
+      const beg = v.LeaveBegDate;
+      const when = beg.day === v.LeaveEndDate.day ? beg.text : `${beg.text} ~ ${v.LeaveEndDate.text}`;
+      ctx.push.notifyParentsOf(no, `${rel.pupilName(no) ?? ''} 已請${LEAVE_TYPES[v.LeaveType]} (${when})`);
+      return text('Success');
+    },
+  );
+
+  // The leave records of a pupil's day; a text that is no date has none.
+  r.post(
+    ATTEND,
+    'StudentLeave',
+    {
+      roles: ['Teacher', 'Parent'],
+      refusal: withStatus(403, 'Not your pupil'),
+      fields: { UnitID: f.myUnit(), StudentNo: f.id(), Date: f.day().refuse([]) },
+    },
+    ({ fields, user }) => {
+      if (!rel.mayActFor(user, fields.StudentNo)) refuse(403, 'Not your pupil');
+      return q.leavesOn(fields.StudentNo, fields.Date.day).map((l) => ({
+        LeaveNo: l.leave_no,
+        StudentNo: l.student_no,
+        LeaveType: l.leave_type,
+        LeaveBegDate: l.beg_text,
+        LeaveEndDate: l.end_text,
+        FullTime: l.full_time ? 'True' : 'False',
+        LeaveNote: l.note,
+      })) satisfies StudentLeaveAnswer;
+    },
+  );
+
+  r.post(ATTEND, 'CancelLeave', { roles: ['Teacher', 'Parent'], fields: { LeaveNo: leaveNo() } }, ({ fields, user }) => {
+    const leave = q.activeLeave(fields.LeaveNo);
+    if (!leave) return text('Error_NoRecord');
+    if (!rel.mayActFor(user, leave.student_no)) return text('Error_Role');
+    q.cancelLeave(leave.leave_no, user.userNo);
+    return text('Success');
+  });
+
+  // A pupil on leave came after all: the leave is cancelled and the arrival recorded, together.
+  r.post(
+    ATTEND,
+    'ResetAttend',
+    {
+      roles: ['Teacher'],
+      refusal: text('Error_Role'),
+      fields: {
+        LeaveNo: leaveNo(),
+        RegTeacherNo: f.id(),
+        RegDateTime: stampField(),
+        UnitID: f.myUnit(),
+        StudentNo: f.id(),
+        TeacherNo: f.id(),
+        CourseDetailNo: f.id(),
+        Action: f.oneOf(['Reg']).refuse(text('Error_Action')),
+        SignDateTime: stampField(),
+      },
+    },
+    ({ fields: v, user }) => {
+      const no = v.StudentNo;
+      const courseNo = rel.courseOfLesson(v.CourseDetailNo);
+      const teaches = (t: string) => courseNo !== null && rel.teaches(t, courseNo);
+      if (!courseNo || !teaches(user.userNo) || !teaches(v.TeacherNo) || !teaches(v.RegTeacherNo) || !rel.inCourse(no, courseNo)) {
+        return text('Error_Role');
+      }
+      const leave = q.activeLeave(v.LeaveNo);
+      if (!leave || leave.student_no !== no) return text('Error_NoRecord');
+      q.cancelLeaveAndArrive(leave.leave_no, v.CourseDetailNo, no, v.SignDateTime, user.userNo);
+      announceArrival(ctx, rel, no, 'Reg');
+      return text('Success');
+    },
+  );
+}

@@ -1,0 +1,108 @@
+import type { AttendListAnswer, CourseAnswer, SeatListEntry } from '../../../src/attendance/api.ts';
+import type { ServiceContext } from '../../context.ts';
+import { f, MAX_LIST } from '../../fields.ts';
+import { badRequest, refuse, text, withStatus, type Router, type SessionUser } from '../../router.ts';
+import type { Relations } from '../school/index.ts';
+import type { AttendanceQueries } from './queries.ts';
+import { ROLL_ACTIONS, type AttendAction } from './schema.ts';
+
+// The seat map's layout and overlay and the roll call.
+
+export const ATTEND = 'Attend/Attend.ashx';
+
+/** The stamp text of a request (date text, a space and H:M:S.ms); stored as sent. */
+export const stampField = () => f.text({ max: 40 }).refuse(badRequest);
+
+/** "2026/12/22 14:05" for push messages. */
+function pushStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** Tells the pupil's parents that the pupil has arrived. */
+export function announceArrival(ctx: ServiceContext, rel: Relations, studentNo: string, action: AttendAction): void {
+  const what = action === 'Late' ? '已補點名到班' : '已到班';
+  ctx.push.notifyParentsOf(studentNo, `${rel.pupilName(studentNo) ?? ''} ${what} (${pushStamp(ctx.now())})`);
+}
+
+export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries): void {
+  const notTeacher = withStatus(403, 'Not a teacher of this course');
+
+  r.post(
+    ATTEND,
+    'Course',
+    { roles: ['Teacher'], refusal: notTeacher, fields: { UnitID: f.myUnit(), CourseNo: f.id(), TeacherNo: f.id() } },
+    ({ fields, user }) => {
+      const { CourseNo: courseNo, TeacherNo: teacherNo } = fields;
+      if (!rel.teaches(user.userNo, courseNo) || !rel.teaches(teacherNo, courseNo)) refuse(403, 'Not a teacher of this course');
+      const L = q.layout(courseNo);
+      if (!L) return '';
+      return {
+        RoomRow: L.room_row,
+        RoomColumn: L.room_column,
+        SeatList: q.seats(courseNo).map((s): SeatListEntry => ({ Row: s.seat_row, Columen: s.seat_column, StudentNo: s.student_no, StudentName: s.name })),
+      } satisfies CourseAnswer;
+    },
+  );
+
+  /** The course of a lesson the signed-in teacher teaches; refuses otherwise. */
+  const teacherLesson = (user: SessionUser, detailNo: string): string => {
+    const courseNo = rel.courseOfLesson(detailNo);
+    if (!courseNo || !rel.teaches(user.userNo, courseNo)) refuse(403, 'Not a teacher of this lesson');
+    return courseNo;
+  };
+
+  r.post(
+    ATTEND,
+    'AttendList',
+    { roles: ['Teacher'], refusal: withStatus(403, 'Not a teacher of this lesson'), fields: { UnitID: f.myUnit(), CourseDetailNo: f.id() } },
+    ({ fields, user }) => {
+      const detailNo = fields.CourseDetailNo;
+      const o = q.overlay(teacherLesson(user, detailNo), detailNo, ctx.today());
+      return {
+        Attend: o.attend.map((x): AttendListAnswer['Attend'][number] => ({ Row: x.seat_row, Columen: x.seat_column, Action: x.action })),
+        Attention: o.attention.map((x): AttendListAnswer['Attention'][number] => ({ StudentNo: x.student_no })),
+        Leave: o.leave.map((x): AttendListAnswer['Leave'][number] => ({ StudentNo: x.student_no })),
+      } satisfies AttendListAnswer;
+    },
+  );
+
+  // Arrivals of a roll call. Refusals answer a text other than "Success", as the app expects.
+  r.post(
+    ATTEND,
+    'StudentAttend',
+    {
+      roles: ['Teacher'],
+      refusal: text('Error_Role'),
+      fields: {
+        UnitID: f.myUnit(),
+        StudentNo: f.list({ min: 1, max: MAX_LIST, item: f.id() }).refuse(text('Error_Student')),
+        TeacherNo: f.id(),
+        CourseDetailNo: f.id(),
+        Action: f.oneOf(ROLL_ACTIONS).refuse(text('Error_Action')),
+        SignDateTime: stampField(),
+      },
+    },
+    ({ fields, user }) => {
+      const pupils = [...new Set(fields.StudentNo)];
+      const courseNo = rel.courseOfLesson(fields.CourseDetailNo);
+      if (!courseNo || !rel.teaches(user.userNo, courseNo) || !rel.teaches(fields.TeacherNo, courseNo)) return text('Error_Role');
+      if (pupils.some((p) => !rel.inCourse(p, courseNo))) return text('Error_Student');
+      const fresh = q.recordArrivals(fields.CourseDetailNo, pupils, fields.Action, fields.SignDateTime, user.userNo);
+      for (const p of fresh) announceArrival(ctx, rel, p, fields.Action);
+      return text('Success');
+    },
+  );
+
+  r.post(
+    ATTEND,
+    'CancelAttend',
+    { roles: ['Teacher'], refusal: text('Error_Role'), fields: { UnitID: f.myUnit(), StudentNo: f.id(), CourseDetailNo: f.id() } },
+    ({ fields, user }) => {
+      const { StudentNo: no, CourseDetailNo: detailNo } = fields;
+      const courseNo = rel.courseOfLesson(detailNo);
+      if (!courseNo || !rel.teaches(user.userNo, courseNo) || !rel.inCourse(no, courseNo)) return text('Error_Role');
+      return text(q.cancelArrival(detailNo, no) ? 'Success' : 'Error_NoRecord');
+    },
+  );
+}

@@ -1,0 +1,75 @@
+// Classroom layouts, attendance records per lesson and day, leave, and the attention notes about
+// pupils. The lessons themselves belong to the school module.
+
+/** The attendance actions (Overview): arrived at roll call, at a late call, class over, kept, dismissed. */
+export const ATTEND_ACTIONS = ['Reg', 'Late', 'After', 'Break', 'Det'] as const;
+export type AttendAction = (typeof ATTEND_ACTIONS)[number];
+/** The actions of a roll call. */
+export const ROLL_ACTIONS = ['Reg', 'Late'] as const satisfies readonly AttendAction[];
+
+/** Leave types and their labels. */
+export const LEAVE_TYPES = { PL: '事假', SL: '病假', FL: '喪假', OL: '公假' } as const;
+export type LeaveType = keyof typeof LEAVE_TYPES;
+export const LEAVE_CODES = Object.keys(LEAVE_TYPES) as LeaveType[];
+
+/** A drawn signature as it is stored: a PNG data image, or the empty text for none. */
+export const PNG_DATA = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
+
+export const ATTENDANCE_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS room_layouts (
+    course_no TEXT PRIMARY KEY REFERENCES courses(course_no) ON DELETE CASCADE,
+    room_row INTEGER NOT NULL CHECK (room_row >= 0),
+    room_column INTEGER NOT NULL CHECK (room_column >= 0)
+  );
+  CREATE TABLE IF NOT EXISTS room_seats (
+    course_no TEXT NOT NULL REFERENCES room_layouts(course_no) ON DELETE CASCADE,
+    seat_row INTEGER NOT NULL,
+    seat_column INTEGER NOT NULL,
+    student_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
+    PRIMARY KEY (course_no, seat_row, seat_column)
+  );
+  CREATE TABLE IF NOT EXISTS attend_records (
+    record_no INTEGER PRIMARY KEY AUTOINCREMENT,
+    course_detail_no TEXT NOT NULL REFERENCES lessons(course_detail_no) ON DELETE CASCADE,
+    student_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
+    day TEXT NOT NULL,                 -- YYYY-MM-DD
+    action TEXT NOT NULL CHECK (action IN ('Reg', 'Late', 'After', 'Break', 'Det')),
+    sign_text TEXT NOT NULL,           -- the stamp the app sent
+    teacher_no TEXT NOT NULL,
+    recorded_at INTEGER NOT NULL,      -- ms, the service's clock
+    note TEXT NOT NULL DEFAULT '',
+    cancelled_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS attend_records_lesson_day ON attend_records(course_detail_no, day);
+  CREATE INDEX IF NOT EXISTS attend_records_student_day ON attend_records(student_no, day);
+  CREATE TABLE IF NOT EXISTS leaves (
+    leave_no INTEGER PRIMARY KEY AUTOINCREMENT,
+    unit_id INTEGER NOT NULL,
+    student_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
+    beg_date TEXT NOT NULL,            -- YYYY-MM-DD
+    end_date TEXT NOT NULL,
+    beg_text TEXT NOT NULL,            -- as sent, with a time for part of a day
+    end_text TEXT NOT NULL,
+    leave_text TEXT NOT NULL,
+    full_time INTEGER NOT NULL,
+    leave_type TEXT NOT NULL CHECK (leave_type IN ('PL', 'SL', 'FL', 'OL')),
+    note TEXT NOT NULL,
+    sign TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    cancelled_at INTEGER,
+    cancelled_by TEXT
+  );
+  CREATE INDEX IF NOT EXISTS leaves_student ON leaves(student_no, beg_date, end_date);
+  CREATE TABLE IF NOT EXISTS attention_notes (
+    attention_no INTEGER PRIMARY KEY AUTOINCREMENT,
+    student_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
+    author_no TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    created_text TEXT NOT NULL,        -- shown as it is
+    context TEXT NOT NULL,
+    hidden_by TEXT,
+    hidden_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS attention_notes_student ON attention_notes(student_no);
+`;

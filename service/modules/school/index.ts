@@ -1,0 +1,22 @@
+import type { ServiceModule } from '../../module.ts';
+import { lookupRoutes } from './lookups.ts';
+import { photoRoutes } from './photos.ts';
+import { prepareRelations } from './relations.ts';
+import { SCHOOL_SCHEMA } from './schema.ts';
+import { seedSchool } from './seed.ts';
+
+export { avatarPng } from './photos.ts';
+export { prepareRelations, type Relations } from './relations.ts';
+export { NO_PHOTO, SEED_COURSES, lessonOf } from './seed.ts';
+
+/** Courses with their teachers, pupils and lessons, the pupils themselves and their photos, and the lookups over them. */
+export const school: ServiceModule = {
+  name: 'school',
+  schema: SCHOOL_SCHEMA,
+  seed: seedSchool,
+  routes(r, ctx) {
+    const rel = prepareRelations(ctx.db);
+    lookupRoutes(r, ctx, rel);
+    photoRoutes(r, ctx, rel);
+  },
+};
