@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 
 const WORKER = 'sw.js';
 
@@ -49,9 +49,37 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Puts the page as it stands when Login is ready into the built index.html (scripts/prerender.ts), so
+ * that Login shows before the script has arrived; the app's own start-up makes it, in happy-dom.
+ */
+function prerenderedStart(): Plugin {
+  return {
+    name: 'tallyrook-prerendered-start',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const server = await createServer({
+        configFile: false,
+        logLevel: 'error',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        appType: 'custom',
+        optimizeDeps: { noDiscovery: true },
+      });
+      try {
+        const mod = (await server.ssrLoadModule('/scripts/prerender.ts')) as typeof import('./scripts/prerender.ts');
+        const start = mod.prerenderStart();
+        if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app to fill');
+        return html.replace('<div id="app"></div>', () => `<div id="app">${start}</div>`);
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [serviceWorker()],
+  plugins: [prerenderedStart(), serviceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2019',

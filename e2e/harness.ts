@@ -15,7 +15,8 @@ export interface Stack {
   svc: Service;
   browser: Browser;
   /** A phone: small touch viewport, Traditional Chinese locale, its own cookies and storage. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh phone with the app opened, unless told not to open it yet. */
+  phone(opts?: { noGoto?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -28,10 +29,11 @@ export async function startStack(distDir: string = inject('distDir')): Promise<S
   return {
     svc,
     browser,
-    async phone() {
+    async phone(opts = {}) {
       const context = await browser.newContext(PHONE);
       contexts.push(context);
       const page = await context.newPage();
+      if (opts.noGoto) return { context, page };
       await page.goto(svc.appUrl);
       await page.locator('#Login:not([hidden])').waitFor();
       return { context, page };

@@ -167,7 +167,7 @@ it('a 30x30 layout builds without a task longer than 100 ms', async () => {
     }).observe({ type: 'longtask' });
   });
   await openClass(page);
-  await expect.poll(() => page.locator('#StudentList .seat').count()).toBe(900);
+  await expect.poll(() => page.locator('#StudentList .seat').count(), { timeout: 5000 }).toBe(900);
   await page.waitForTimeout(500);
   const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   console.log(`30x30 build: longest task ${longest.toFixed(0)} ms`);

@@ -65,3 +65,34 @@ describe('sign-in against the reference service', () => {
     await expect.poll(() => page.locator('#PrivacyHtml').textContent()).not.toBe('');
   });
 });
+
+describe('the first start', () => {
+  it('shows Login before the script has run, and keeps what was typed meanwhile', async () => {
+    const { page } = await stack.phone({ noGoto: true });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // The app's script is held back until the fields have been typed into.
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.svc.appUrl, { waitUntil: 'commit' });
+    await page.locator('#Acc').fill('teacher');
+    await page.locator('#Pwd').fill('demo1234');
+    await page.locator('#IsCash').check();
+    // Until the script runs, the sign-in button waits, so that no press is lost.
+    expect(await page.locator('#LoginBnt').isDisabled()).toBe(true);
+    await page.locator('#Pwd').focus();
+    release();
+    await expect.poll(() => page.locator('#LoginBnt').isEnabled()).toBe(true);
+    expect(await page.locator('#Acc').inputValue()).toBe('teacher');
+    expect(await page.locator('#Pwd').inputValue()).toBe('demo1234');
+    expect(await page.locator('#IsCash').isChecked()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('Pwd');
+    expect(await page.locator('#Login').count()).toBe(1);
+    await page.locator('#LoginBnt').tap();
+    await screenShown(page, 'TeacherMenu');
+  });
+});

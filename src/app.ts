@@ -42,8 +42,12 @@ function userHooks(): UserHooks {
   return {
     onSignIn: (fn) => void inFns.push(fn),
     onSignOut: (fn) => void outFns.push(fn),
-    signedIn: () => inFns.forEach((f) => f()),
-    signedOut: () => outFns.forEach((f) => f()),
+    signedIn: () => {
+      for (const f of inFns) f();
+    },
+    signedOut: () => {
+      for (const f of outFns) f();
+    },
   };
 }
 

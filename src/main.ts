@@ -11,11 +11,14 @@ import { browserExternal } from './platform/external.ts';
 import { browserHttp } from './platform/http.ts';
 import { browserStore } from './platform/store.ts';
 import { systemClock } from './platform/clock.ts';
+import { pageGlobals, pageRoot, pageSettingsText, registerServiceWorker, takeOverPage } from './platform/page.ts';
 import type { NativeExec, Platform } from './platform/types.ts';
 
-const root = document.getElementById('app')!;
-const settings = readSettings(document.getElementById('settings')?.textContent);
-const globals = window as unknown as Record<string, unknown>;
+const root = pageRoot();
+// The built page holds Login as it stands at start; the app builds its own and keeps what was typed.
+const carryOverTyping = takeOverPage(root);
+const settings = readSettings(pageSettingsText());
+const globals = pageGlobals();
 // A container that carries the native plug-in publishes it here.
 const native = (globals.TallyrookNative as NativeExec | undefined) ?? null;
 const http = browserHttp();
@@ -32,15 +35,7 @@ const platform: Platform = {
 };
 const bridge = createGCMPlugin(native ?? webPlugin(http, settings.pushUrl, globals));
 void boot(createApp(platform, settings, root, bridge));
+carryOverTyping();
 
-// The service worker keeps the app's own files for the next start (src/sw.ts). It is registered once
-// the page has loaded, so that its download of those files does not compete with this start. (Under
-// the development server there is no sw.js, and registering simply fails.)
-if ('serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch(() => {
-      // Without a worker (a plain-http address other than loopback, a container without one) every
-      // start simply loads from the network.
-    });
-  });
-}
+// The service worker (src/sw.ts) keeps the app's own files for the next start.
+registerServiceWorker('./sw.js');

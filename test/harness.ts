@@ -69,7 +69,9 @@ export function fakeService(): { service: FakeService; http: Platform['http'] } 
     },
     requests,
     sent: (p) => requests.filter((r) => matches(p, r.path)),
-    clear: () => void (requests.length = 0),
+    clear: () => {
+      requests.length = 0;
+    },
   };
   const http = {
     async request(req: HttpRequest): Promise<HttpResult> {
@@ -143,15 +145,29 @@ export function fakeDevice(): FakeDevice {
     onOrientationChange: (fn) => void h.orientation.push(fn),
     onReady: (fn) => void h.ready.push(fn),
     onUnload: (fn) => void h.unload.push(fn),
-    onBackKey: (fn) => void (h.back = [fn]),
-    onMenuKey: (fn) => void (h.menu = [fn]),
+    onBackKey: (fn) => {
+      h.back = [fn];
+    },
+    onMenuKey: (fn) => {
+      h.menu = [fn];
+    },
     closeApp: () => void dev.closed++,
     fire: {
-      ready: () => h.ready.forEach((f) => f()),
-      orientation: () => h.orientation.forEach((f) => f()),
-      back: () => h.back.forEach((f) => f()),
-      menu: () => h.menu.forEach((f) => f()),
-      unload: () => h.unload.forEach((f) => f()),
+      ready: () => {
+        for (const f of h.ready) f();
+      },
+      orientation: () => {
+        for (const f of h.orientation) f();
+      },
+      back: () => {
+        for (const f of h.back) f();
+      },
+      menu: () => {
+        for (const f of h.menu) f();
+      },
+      unload: () => {
+        for (const f of h.unload) f();
+      },
     },
   };
   return dev;
@@ -164,7 +180,13 @@ export interface BridgeCall {
 
 export function fakeNative(): NativeExec & { calls: BridgeCall[] } {
   const calls: BridgeCall[] = [];
-  return { calls, exec: (action, args, ok) => (calls.push({ action, args }), ok('OK')) };
+  return {
+    calls,
+    exec: (action, args, ok) => {
+      calls.push({ action, args });
+      ok('OK');
+    },
+  };
 }
 
 export interface TestApp {

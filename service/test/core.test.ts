@@ -191,7 +191,7 @@ describe('CORS on the unit host', () => {
         { origin: o, 'content-type': 'application/x-www-form-urlencoded', 'access-control-request-method': 'POST' },
         method === 'POST' ? 'ID=teacher' : undefined,
       );
-      expect(res.headers['vary']).toMatch(/Origin/);
+      expect(res.headers.vary).toMatch(/Origin/);
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? o : undefined);
       expect(res.headers['access-control-allow-credentials']).toBe(allowed ? 'true' : undefined);
       if (method === 'OPTIONS') {

@@ -103,6 +103,8 @@ const PHOTO_ALL = 128;
 const PHOTO_SLICE = 64;
 /** Seats beyond which a room renders only what is on screen and is made this many seats per task. */
 const LARGE_ROOM = 200;
+/** A task making a large room's seats, or sending its photo requests, also yields once it has run this long: a slow or busy phone makes fewer per task. */
+const MAKE_SLICE_MS = 12;
 const MOVE_SLOP = 12;
 const PHOTO_BATCH_MS = 120;
 
@@ -244,7 +246,9 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       const slice = (n: number) => {
         if (g !== gen) return;
         const end = Math.min(occupied.length, sent + n);
+        const started = clock.now().getTime();
         for (; sent < end; sent++) {
+          if (sent % 8 === 7 && n < occupied.length && clock.now().getTime() - started > MAKE_SLICE_MS) break;
           const i = occupied[sent] as number;
           // Seats that took a state picture meanwhile need no photo now (a small room sends
           // before its seats are made).
@@ -256,9 +260,10 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       };
 
       // The grid is built off the page and put in at once; a room of more than LARGE_ROOM seats
-      // is made LARGE_ROOM seats per task, so that no task blocks the page long.
+      // is made at most LARGE_ROOM seats per task, fewer on a slow phone, so that no task blocks the page long.
       const total = rows * cols;
-      const grid = h('div', { class: total > LARGE_ROOM ? 'seat-grid large' : 'seat-grid', 'data-prefix': prefix });
+      const large = total > LARGE_ROOM;
+      const grid = h('div', { class: large ? 'seat-grid large' : 'seat-grid', 'data-prefix': prefix });
       grid.style.setProperty('--cols', String(Math.max(cols, 1)));
       // The seat picture fills its column on the current screen width, within 36 to 64 px; the
       // app's root is on screen, so reading its width costs no layout of the new map.
@@ -271,7 +276,9 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       const makeSeats = () => {
         if (g !== gen) return;
         const end = Math.min(total, made + LARGE_ROOM);
+        const started = clock.now().getTime();
         for (; made < end; made++) {
+          if (large && made % 16 === 15 && clock.now().getTime() - started > MAKE_SLICE_MS) break;
           const r = Math.floor(made / cols) + 1;
           const c = (made % cols) + 1;
           const el = pool.take();

@@ -24,7 +24,7 @@ export function recordsOf(list: unknown): Record<string, unknown>[] {
 
 /** A host name (with an optional port) as a directory answer names the unit host. */
 export function isHostName(v: unknown): v is string {
-  return typeof v === 'string' && /^[A-Za-z0-9.\-\[\]:]+$/.test(v);
+  return typeof v === 'string' && /^[A-Za-z0-9.\-[\]:]+$/.test(v);
 }
 
 /** Only http(s) addresses leave the app from a link. */

@@ -53,7 +53,9 @@ export function picker(id: string, placeholder: string, label?: string): Picker 
         action?.(el.value);
       }
     },
-    onPick: (fn) => void (action = fn),
+    onPick: (fn) => {
+      action = fn;
+    },
   };
   p.reset();
   return p;

@@ -16,8 +16,12 @@ export function popup(id: string, label: string, ...children: Child[]): Popup {
   const p: Popup = {
     el,
     box,
-    open: () => void (el.hidden = false),
-    close: () => void (el.hidden = true),
+    open: () => {
+      el.hidden = false;
+    },
+    close: () => {
+      el.hidden = true;
+    },
     isOpen: () => !el.hidden,
   };
   close.addEventListener('click', p.close);

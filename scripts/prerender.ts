@@ -1,0 +1,63 @@
+import { Window } from 'happy-dom';
+import { createApp } from '../src/app.ts';
+import { wire } from '../src/boot.ts';
+import { readSettings } from '../src/core/settings.ts';
+import { createGCMPlugin } from '../src/device/bridge.ts';
+import { domDialogs } from '../src/platform/dialogs.ts';
+import type { Platform } from '../src/platform/types.ts';
+
+// The page as it stands when Login is ready, made at build time by the app's own start-up in
+// happy-dom, so that a phone shows Login (and takes typing) before the script has arrived and run.
+// The script then builds the page afresh and carries over what was typed (src/platform/page.ts).
+// Nothing here answers: no request is answered, no timer fires and the device never becomes ready.
+
+const GLOBALS = ['window', 'document', 'Node', 'HTMLElement', 'HTMLInputElement', 'HTMLSelectElement', 'Event', 'KeyboardEvent', 'MouseEvent'] as const;
+
+export function prerenderStart(): string {
+  const window = new Window({
+    url: 'http://localhost/',
+    settings: { disableJavaScriptEvaluation: true, disableCSSFileLoading: true, disableJavaScriptFileLoading: true },
+  });
+  const g = globalThis as Record<string, unknown>;
+  const saved = GLOBALS.map((k) => [k, Object.getOwnPropertyDescriptor(g, k)] as const);
+  const w = window as unknown as Record<string, unknown>;
+  for (const k of GLOBALS) Object.defineProperty(g, k, { value: k === 'window' ? window : w[k], configurable: true, writable: true });
+  try {
+    const root = window.document.createElement('div');
+    window.document.body.append(root as never);
+    const never = () => new Promise<never>(() => {});
+    const platform: Platform = {
+      http: { request: never },
+      store: { get: () => null, set: () => {}, remove: () => {} },
+      credentials: { get: async () => null, set: async () => {}, delete: async () => {} },
+      dialogs: domDialogs(root as unknown as HTMLElement),
+      external: { open: () => {} },
+      clock: { now: () => new Date(), setTimeout: () => 0, clearTimeout: () => {}, whenIdle: () => {} },
+      device: {
+        osVersion: () => '',
+        windowWidth: () => 390,
+        windowHeight: () => 780,
+        onOrientationChange: () => {},
+        onReady: () => {},
+        onUnload: () => {},
+        onBackKey: () => {},
+        onMenuKey: () => {},
+        closeApp: () => {},
+      },
+      native: null,
+      globals: {},
+    };
+    const core = createApp(platform, readSettings(null), root as unknown as HTMLElement, createGCMPlugin({ exec: () => {} }));
+    wire(core);
+    // Inert until the script has taken over: no link to follow, no button to press.
+    for (const a of root.querySelectorAll('a[href]')) a.setAttribute('href', '#');
+    for (const b of root.querySelectorAll('button')) b.setAttribute('disabled', '');
+    return root.innerHTML;
+  } finally {
+    for (const [k, d] of saved) {
+      if (d) Object.defineProperty(g, k, d);
+      else delete g[k];
+    }
+    void window.happyDOM.close();
+  }
+}
