@@ -161,6 +161,16 @@ it('a teacher runs a lesson from the roll call to the last pupil leaving, finds 
   expect(day[1]).toMatch(/^陳小華\/.+\|\d+:\d\d\|-\|23:59\|\d+:\d\d$/);
   expect(day[2]).toMatch(/\|\d+:\d\d\|\d+:\d\d\|-\|-$/);
 
+  // Another day, in the day picker's own form, loads once and shows the demo's rows of that day.
+  let before = new Date(now);
+  do before = new Date(before.getFullYear(), before.getMonth(), before.getDate() - 1);
+  while (before.getDay() === 0 || before.getDay() === 6);
+  const picked = `${before.getFullYear()}-${String(before.getMonth() + 1).padStart(2, '0')}-${String(before.getDate()).padStart(2, '0')}`;
+  const answer = page.waitForResponse((r) => r.url().includes('Method=AttendRecord'));
+  await page.locator('#TCalssHisDay').fill(picked);
+  expect(new URLSearchParams((await answer).request().postData() ?? '').get('ClassDate')).toBe(picked);
+  await expect.poll(async () => (await rows(page, 'TClassHis')).length).toBeGreaterThan(30);
+
   // The parent's phone got the arrivals and the dismissals of both children, and no stay.
   await expect
     .poll(() => received(parent.page), { timeout: 10000 })

@@ -350,6 +350,16 @@ describe('keeping the whole class', () => {
     expect(t.shown()).toBe('TeachLevSty');
   });
 
+  it('a second press while CourseDet is on its way sends nothing more', async () => {
+    const t = await openLevSty();
+    await choose(t, 'StayChoose1');
+    t.fake.later(STAY.CourseDet, 300, () => ({ text: 'Success' }));
+    await t.tap('TAllStaySure');
+    await t.tap('TAllStaySure');
+    await t.settle(400);
+    expect([t.fake.sent(STAY.CourseDet).length, t.shown()]).toEqual([1, 'TeachMessage']);
+  });
+
   it.each([
     ['a refusal', { text: 'Error_Role' } as Reply],
     ['a failed request', 'fail' as Reply],

@@ -43,7 +43,7 @@ export function installMessageSettings(core: Core, deps: { rollCall: RollCall })
           return h('label', { class: 'mes-check', for: b.id }, input, b.label);
         }),
       );
-    p.content.append(group(1, '發送項目'), group(2, '發送方式'));
+    p.content.append(group(1, '發送時機'), group(2, '發送方式'));
     return { boxes };
   });
 

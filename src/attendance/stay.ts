@@ -164,13 +164,17 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
   const indLeave = lazyView(screens, 'TeachIndLeave', (p) => {
     const day = h('span', { id: 'TIndLeaveDay' });
     const place = h('div', { id: 'TIndLeaveSL', class: 'seat-place' });
-    p.content.append(h('div', { class: 'stay-top' }, day, h('img', { src: 'img/Teach/AfterSignExp.png', alt: '點選要放學的學生', class: 'stay-exp' })), place);
+    p.content.append(
+      h('div', { class: 'stay-top' }, day, h('img', { src: 'img/Teach/AfterSignExp.png', alt: '點選已到班學生即可放學', class: 'stay-exp' })),
+      place,
+    );
     p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'IndLeaveSend', alt: '確定' }, () => stay.IndLeavefunction()));
     return { day, place };
   });
 
   // The whole-class stay waits here, with its fields, for the time and the reason.
   let pendingAll: { UnitID: string; CourseDetailNo: string; UserNo: string } | null = null;
+  let sendingAll = false;
 
   /** The classroom layout for the chosen class; the map is built on a layout. */
   async function layoutThen(build: (layout: Layout) => void): Promise<void> {
@@ -252,9 +256,14 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
     async TeachAllCourseDet() {
       const p = pendingAll;
-      if (!p) return;
+      // One send at a time: a second press during a send would keep the class twice and tell
+      // the families twice.
+      if (!p || sendingAll) return;
       const v = allStay();
-      const r = await service.ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value));
+      sendingAll = true;
+      const r = await service
+        .ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value))
+        .finally(() => (sendingAll = false));
       if (!r.ok || !r.data.done) return void feedback.netFail();
       shell.GoMesBoxFun(SENT_TITLE, SENT_ICON, SENT_TEXT, 'TeachLevSty');
     },
