@@ -17,7 +17,6 @@ export { dayOf } from '../../fields.ts';
 export { lessonOf } from '../school/index.ts';
 export { ATTEND_ACTIONS, LEAVE_TYPES, ROLL_ACTIONS } from './schema.ts';
 export { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL } from './seed.ts';
-export { MESSAGE_DEFAULTS, MESSAGE_NAMES, type MessageName } from './after-queries.ts';
 
 /**
  * Classroom layouts and today's attendance per lesson, the roll call, leave, the attention notes
