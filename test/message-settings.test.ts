@@ -112,6 +112,17 @@ describe('changing a box', () => {
     expect([t.fake.sent(UPDATE)[0]!.bust, t.dialog(), checked(t)]).toEqual([null, null, []]);
   });
 
+  it('a change goes out only once the one before it is answered, so the service takes them in order', async () => {
+    const t = await open({ json: [] });
+    t.fake.later(UPDATE, 500, (req) => ({ json: { Name: req.f.Name, Value: req.f.Value === 'true' } }));
+    t.el<HTMLInputElement>('IsMed1').click();
+    t.el<HTMLInputElement>('IsMed2').click();
+    await t.settle(100);
+    expect(t.fake.sent(UPDATE).map((r) => r.f.Name)).toEqual(['MessageModeAPP']);
+    await t.settle(500);
+    expect(t.fake.sent(UPDATE).map((r) => r.f.Name)).toEqual(['MessageModeAPP', 'MessageModeEMail']);
+  });
+
   it.each([
     ['an empty answer', { json: '' } as Reply],
     ['an empty list', { json: [] } as Reply],

@@ -52,6 +52,8 @@ export function installMessageSettings(core: Core, deps: { rollCall: RollCall })
     if (screens.isBuilt('TeachMesSetting')) for (const b of view().boxes.values()) b.checked = false;
   });
 
+  let queue: Promise<void> = Promise.resolve();
+
   const settings: MessageSettings = {
     async TMesSetting() {
       const r = await service.ask(messageApi.GetMessage(session.UserNo));
@@ -66,12 +68,19 @@ export function installMessageSettings(core: Core, deps: { rollCall: RollCall })
       core.chgtopage('TeachMesSetting');
     },
 
-    async TMessSettingSent(name) {
+    TMessSettingSent(name) {
       const box = view().boxes.get(name);
-      if (!box) return;
-      const r = await service.ask(messageApi.UpdateMessage(session.UserNo, name, box.checked));
-      // The box keeps its new state either way; nothing is sent again.
-      if (!r.ok || !r.data.done) void feedback.netFail();
+      if (!box) return Promise.resolve();
+      const req = messageApi.UpdateMessage(session.UserNo, name, box.checked);
+      // Each change goes out once the one before it is answered, so the service takes them in
+      // the order of the taps; requests sent side by side could arrive the other way round and
+      // leave the service holding the state the box no longer shows.
+      queue = queue.then(async () => {
+        const r = await service.ask(req);
+        // The box keeps its new state either way; nothing is sent again.
+        if (!r.ok || !r.data.done) void feedback.netFail();
+      });
+      return queue;
     },
   };
 
