@@ -9,6 +9,9 @@ import { installPushEvents, registerPush } from './device/events.ts';
 import { installSeatMaps, type SeatMaps } from './attendance/seat-map.ts';
 import { installRollCall, type RollCall } from './attendance/roll-call.ts';
 import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
+import { installStay, type Stay } from './attendance/stay.ts';
+import { installRecords, type Records } from './attendance/records.ts';
+import { installMessageSettings, type MessageSettings } from './attendance/message-settings.ts';
 import { installPoints, type Points } from './family/points.ts';
 import { installLinks, type Links } from './family/links.ts';
 
@@ -22,6 +25,9 @@ export interface Features {
   seatMaps: SeatMaps;
   rollCall: RollCall;
   leaveNotes: LeaveNotes;
+  stay: Stay;
+  records: Records;
+  messageSettings: MessageSettings;
   points: Points;
   links: Links;
   member: Member;
@@ -40,11 +46,14 @@ export function wire(core: Core): Features {
   const seatMaps = installSeatMaps(core);
   const rollCall = installRollCall(core, { shell, seatMaps });
   const leaveNotes = installLeaveNotes(core, { rollCall, seatMaps });
+  const stay = installStay(core, { shell, seatMaps, rollCall });
+  const records = installRecords(core, { rollCall });
+  const messageSettings = installMessageSettings(core, { rollCall });
   const points = installPoints(core, { shell });
   const links = installLinks(core, { menus });
   const member = installMember(core, { points });
   core.chgtopage('Login');
-  return { shell, menus, inbox, agreements, login, seatMaps, rollCall, leaveNotes, points, links, member };
+  return { shell, menus, inbox, agreements, login, seatMaps, rollCall, leaveNotes, stay, records, messageSettings, points, links, member };
 }
 
 export async function appinit(core: Core, f: Features): Promise<void> {

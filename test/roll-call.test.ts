@@ -409,6 +409,8 @@ describe('menu and legend', () => {
     ]);
     await t.tap(t.app.root.querySelector<HTMLElement>('#TCallRollPhotoInfo .popup-close')!);
     expect(t.el('TCallRollPhotoInfo').hidden).toBe(true);
+    // The message settings open once the service has answered with them.
+    t.fake.on('Sys.ashx?Method=GetMessage', { json: [] });
     for (const [id, screen] of [
       ['GoLevGetTLM', 'TeachLevSty'],
       ['THistoryClassData', 'TeachHistoryMenu'],

@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { ExpAnswer, MemberParentAnswer, MemberParentRefStudentAnswer, MemberStudentAnswer, MemberTeacherAnswer } from '../../src/account/api.ts';
 import type { Database, Role, ServiceContext } from '../context.ts';
 import { f } from '../fields.ts';
 import type { ServiceModule } from '../module.ts';
+import { writeMail } from '../outbox.ts';
 import { MAX_PASSWORD, hashPassword, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { photoOf } from '../pictures.ts';
 import { text } from '../router.ts';
@@ -83,12 +81,6 @@ async function verifyLeavePassword(q: AccountQueries, userNo: string, password: 
 
 /** Writes the recovery mail into the outbox of the data folder; the mail never holds a password. */
 function writeRecoveryMail(ctx: ServiceContext, m: Member, unitName: string): string {
-  const outbox = join(dirname(ctx.db.name), 'outbox');
-  mkdirSync(outbox, { recursive: true });
-  const now = ctx.now();
-  const id = randomBytes(8).toString('hex');
-  const header = (s: string) => s.replace(/[\r\n]/g, ' ');
-  const subject = '=?UTF-8?B?' + Buffer.from('Tallyrook 帳號資料', 'utf8').toString('base64') + '?=';
   const body = [
     `${m.name} 您好：`,
     '',
@@ -101,22 +93,7 @@ function writeRecoveryMail(ctx: ServiceContext, m: Member, unitName: string): st
     '為保護您的帳號，我們不以郵件寄送密碼。如需重設密碼，請洽詢補習班。',
     '若您未曾提出申請，請忽略此信。',
   ].join('\r\n');
-  const mail = [
-    'From: Tallyrook <no-reply@tallyrook.example>',
-    `To: <${header(m.email ?? '')}>`,
-    `Subject: ${subject}`,
-    `Date: ${now.toUTCString().replace('GMT', '+0000')}`,
-    `Message-ID: <${id}@tallyrook.example>`,
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=UTF-8',
-    'Content-Transfer-Encoding: 8bit',
-    '',
-    body,
-    '',
-  ].join('\r\n');
-  const file = join(outbox, `${now.getTime()}-${id}.eml`);
-  writeFileSync(file, mail, { encoding: 'utf8', mode: 0o600 });
-  return file;
+  return writeMail(ctx, m.email ?? '', 'Tallyrook 帳號資料', body);
 }
 
 /** First-sign-in agreements, leave password, recovery, profiles, password changes and validity. */

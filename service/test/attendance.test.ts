@@ -145,8 +145,8 @@ describe('roll call records', () => {
       { Row: 2, Columen: 5, Action: 'Reg' },
     ]);
     const rows = svc.db
-      .prepare("SELECT student_no, action, day, sign_text FROM attend_records WHERE student_no IN ('2011','2012','2013') ORDER BY record_no")
-      .all();
+      .prepare("SELECT student_no, action, day, sign_text FROM attend_records WHERE student_no IN ('2011','2012','2013') AND day = ? ORDER BY record_no")
+      .all(svc.ctx.today());
     expect(rows).toEqual([
       { student_no: '2011', action: 'Reg', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
       { student_no: '2012', action: 'Reg', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },

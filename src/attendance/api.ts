@@ -44,8 +44,7 @@ export type StudentAttentionAnswer = AttentionNote[];
 /** Text answers of the plain posts: "Success" when done. Leave may also say "Error_Role". */
 export type DoneAnswer = 'Success' | (string & {});
 
-// Answers of the records and the message settings; the screens that read them come later, the
-// reference service already answers them.
+// Answers of the records and the message settings.
 
 /** A class on one day: one entry per pupil, the times as texts, null where nothing was recorded. */
 export type AttendRecordAnswer = Array<{
@@ -70,8 +69,21 @@ export type AttendStudentDetRecordAnswer = Array<{ CourseName: string; DetDate: 
 /** A pupil's dismissals of a month; `DetTime` is the empty text when the pupil did not stay. */
 export type AttendStudentAfterRecordAnswer = Array<{ CourseTime: string; AfterDate: string; AfterTime: string; DetTime: string }>;
 
+/** The eight settings a teacher keeps: five events, then the three ways of announcing them. */
+export const SETTING_NAMES = [
+  'MessageReg',
+  'MessageAfter',
+  'MessageDet',
+  'MessageLate',
+  'MessageLeave',
+  'MessageModeAPP',
+  'MessageModeEMail',
+  'MessageModeSMS',
+] as const;
+export type SettingName = (typeof SETTING_NAMES)[number];
+
 export interface MessageSetting {
-  Name: string;
+  Name: SettingName;
   Value: boolean;
 }
 /** The teacher's announcement settings. */
@@ -112,6 +124,42 @@ export interface Note {
   StudentName: string;
   CreatedDate: string;
   AttentionContext: string;
+}
+
+/** The three views of a pupil's record: arrivals, stays after class, dismissals. */
+export type PupilView = 'Reg' | 'Det' | 'After';
+
+/** The members of the record answers that are shown. */
+const RECORD_KEYS = [
+  'StudentName',
+  'ClassDate',
+  'Reg',
+  'Break',
+  'Det',
+  'After',
+  'CourseName',
+  'ClassStartTime',
+  'ClassEndTime',
+  'DetDate',
+  'DetTime',
+  'DetNote',
+  'CourseTime',
+  'AfterDate',
+  'AfterTime',
+] as const;
+export type RecordKey = (typeof RECORD_KEYS)[number];
+
+/** An entry of a record answer: each member as text, null where it is missing, null or not a plain value. */
+export interface RecordEntry {
+  v: Partial<Record<RecordKey, string | null>>;
+  /** `Delay` is true (and only the boolean true counts). */
+  late: boolean;
+}
+
+/** A setting as a box reads it: only one of the eight names with a true or false value. */
+export interface SettingValue {
+  name: SettingName;
+  on: boolean;
 }
 
 /** A whole number from a number or a numeric text; NaN otherwise. */
@@ -179,6 +227,27 @@ export const noteEntry = (x: Record<string, unknown>): Note => ({
   AttentionContext: textOf(x.AttentionContext),
 });
 export const readNotes: Reader<Note[]> = readList(noteEntry);
+
+const plainText = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null);
+
+export const recordEntry = (x: Record<string, unknown>): RecordEntry => {
+  const v: RecordEntry['v'] = {};
+  for (const k of RECORD_KEYS) v[k] = plainText(x[k]);
+  return { v, late: x.Delay === true };
+};
+export const readRecords: Reader<RecordEntry[]> = readList(recordEntry);
+
+const SETTINGS: ReadonlySet<string> = new Set(SETTING_NAMES);
+const isSettingName = (v: unknown): v is SettingName => typeof v === 'string' && SETTINGS.has(v);
+
+/** The settings of the answer that name one of the eight with a boolean value, in order; others are left out. */
+export const readSettings: Reader<SettingValue[]> = (a) => {
+  const list = readList((x): SettingValue | null => (isSettingName(x.Name) && typeof x.Value === 'boolean' ? { name: x.Name, on: x.Value } : null))(a);
+  return list === BAD ? BAD : list.filter((s): s is SettingValue => s !== null);
+};
+
+/** A change of a setting: any answer but the empty one is done. */
+export const readUpdate: Reader<{ done: boolean }> = (a) => ({ done: !isEmptyAnswer(a) });
 
 // ---- The endpoints. ----
 
@@ -262,6 +331,40 @@ export const attendanceApi = {
   HideAttention: (AttentionNo: string, HideTeacherNo: string): Done => request('plain', ATTEND + 'HideAttention', { AttentionNo, HideTeacherNo }, readDone),
 };
 
+/** Keeping pupils after class and dismissing them; `StudentNo` is the pending numbers joined by commas. */
+export const stayApi = {
+  CourseDet: (UnitID: string, CourseDetailNo: string, UserNo: string, SignDate: string, DetReason: string): Done =>
+    request('plain', ATTEND + 'CourseDet', { UnitID, CourseDetailNo, UserNo, SignDate, DetReason }, readDone),
+  Det: (UnitID: string, CourseDetailNo: string, StudentNo: string, UserNo: string, SignDate: string, DetReason: string): Done =>
+    request('plain', ATTEND + 'Det', { UnitID, CourseDetailNo, StudentNo, UserNo, SignDate, DetReason }, readDone),
+  After: (UnitID: string, CourseDetailNo: string, StudentNo: string, UserNo: string): Done =>
+    request('plain', ATTEND + 'After', { UnitID, CourseDetailNo, StudentNo, UserNo }, readDone),
+  CourseAfter: (UnitID: string, CourseDetailNo: string, UserNo: string): Done =>
+    request('plain', ATTEND + 'CourseAfter', { UnitID, CourseDetailNo, UserNo }, readDone),
+  CourseAfterotherDet: (UnitID: string, CourseDetailNo: string, UserNo: string): Done =>
+    request('plain', ATTEND + 'CourseAfterotherDet', { UnitID, CourseDetailNo, UserNo }, readDone),
+};
+
+/** The attendance records of a class on a day and of a pupil in a month. */
+export const recordsApi = {
+  AttendRecord: (UnitID: string, CourseNo: string, ClassDate: string): Request<RecordEntry[]> =>
+    request('compose', ATTEND + 'AttendRecord', { UnitID, CourseNo, ClassDate }, readRecords),
+  AttendStudentRecord: (UnitID: string, CourseNo: string, Year: string, Month: string, StudentNo: string): Request<RecordEntry[]> =>
+    request('compose', ATTEND + 'AttendStudentRecord', { UnitID, CourseNo, Year, Month, StudentNo }, readRecords),
+  AttendStudentDetRecord: (UnitID: string, Year: string, Month: string, StudentNo: string): Request<RecordEntry[]> =>
+    request('compose', ATTEND + 'AttendStudentDetRecord', { UnitID, Year, Month, StudentNo }, readRecords),
+  AttendStudentAfterRecord: (UnitID: string, Year: string, Month: string, StudentNo: string): Request<RecordEntry[]> =>
+    request('compose', ATTEND + 'AttendStudentAfterRecord', { UnitID, Year, Month, StudentNo }, readRecords),
+};
+
+const SYS = 'Sys.ashx?Method=';
+/** The teacher's message settings. */
+export const messageApi = {
+  GetMessage: (UserNo: string): Request<SettingValue[]> => request('compose', SYS + 'GetMessage', { UserNo }, readSettings),
+  UpdateMessage: (UserNo: string, Name: SettingName, on: boolean): Request<{ done: boolean }> =>
+    request('json', SYS + 'UpdateMessage', { UserNo, Name, Value: on ? 'true' : 'false' }, readUpdate),
+};
+
 /** The printable leave form of a pupil for a day, at the unit host; the date text goes in as it is. */
 export const leaveFormAddress = (dataUrl: string, date: string, userno: string): string =>
   dataUrl + 'print.ashx?date=' + date + '&userno=' + encodeURIComponent(userno);
@@ -273,4 +376,7 @@ export const readers = {
   StudentLeave: readFirstLeave,
   StudentAttention: readNotes,
   Done: readDone,
+  Records: readRecords,
+  GetMessage: readSettings,
+  UpdateMessage: readUpdate,
 };

@@ -8,7 +8,7 @@ import { PH_CLASS, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi } from './api.ts';
-import type { Seat, SeatMap, SeatMaps } from './seat-map.ts';
+import { askLayout, type Seat, type SeatMap, type SeatMaps } from './seat-map.ts';
 import { PIC } from './seat-rules.ts';
 
 // The attendance menu, the class chooser and the roll call on the seat map of TeachMain.
@@ -204,15 +204,9 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       v.className.textContent = TMClass.label();
       v.teachName.textContent = TMTeach.label();
       v.day.textContent = dateText(clock.now());
-      const r = await service.ask(attendanceApi.Course(session.UnitID, TMClass.value(), TMTeach.value()));
-      clock.setTimeout(() => feedback.closelog(), core.settings.MsgSec);
-      if (!r.ok) {
-        // A layout that is not an object builds nothing and says nothing.
-        if (r.status === 'bad') return;
-        return feedback.waitlogfun(r.status, '選擇錯誤或無法連線!');
-      }
-      if (r.data === null) return void feedback.alert('資料取得失敗!請檢查網路連線', FAIL_TITLE);
-      map = maps.TeachMainSiteList('Sit', v.place, r.data, TMClass);
+      const layout = await askLayout(core, TMClass.value(), TMTeach.value());
+      if (!layout) return;
+      map = maps.TeachMainSiteList('Sit', v.place, layout, TMClass);
       chooser.close();
       core.chgtopage('TeachMain');
     },

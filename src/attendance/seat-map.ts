@@ -405,6 +405,22 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
   return map;
 }
 
+/**
+ * Asks for the classroom layout a map is built on. The failures are told here and give null: an
+ * empty answer (no layout) the alert, a failed request the connection notice, and an answer that
+ * is not a layout nothing. The loading indicator closes MsgSec after the answer.
+ */
+export async function askLayout(core: Core, courseNo: string, teacherNo: string): Promise<Layout | null> {
+  const r = await core.service.ask(attendanceApi.Course(core.session.UnitID, courseNo, teacherNo));
+  core.platform.clock.setTimeout(() => core.feedback.closelog(), core.settings.MsgSec);
+  if (!r.ok) {
+    if (r.status !== 'bad') core.feedback.waitlogfun(r.status, '選擇錯誤或無法連線!');
+    return null;
+  }
+  if (r.data === null) void core.feedback.alert('資料取得失敗!請檢查網路連線', '資料取得失敗!');
+  return r.data;
+}
+
 export interface SeatMaps {
   /** Builds the roll-call map; the lesson is read from the class chosen in the given picker (`TMClass`). */
   TeachMainSiteList(prefix: string, place: HTMLElement, layout: Layout, lesson: Lesson): SeatMap;

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import { badRequest, formRefusal, refuse, text, withStatus, type Router } from '../../router.ts';
 import type { Relations } from '../school/index.ts';
+import type { Announcer } from './announce.ts';
 import type { AttendanceQueries } from './queries.ts';
 import { ATTEND, announceArrival, stampField } from './roll-call.ts';
 import { LEAVE_CODES, LEAVE_TYPES, PNG_DATA } from './schema.ts';
@@ -11,7 +12,7 @@ import { LEAVE_CODES, LEAVE_TYPES, PNG_DATA } from './schema.ts';
 
 const MAX_SIGN = 1_000_000;
 
-export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries): void {
+export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries, an: Announcer): void {
   const badDate = text('Error_Date');
   // A text longer than the field's bound is a bad request (400), as before the fields were declared.
   const date = () => f.day().refuse(formRefusal(badDate));
@@ -61,7 +62,7 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
       });
       const beg = v.LeaveBegDate;
       const when = beg.day === v.LeaveEndDate.day ? beg.text : `${beg.text} ~ ${v.LeaveEndDate.text}`;
-      ctx.push.notifyParentsOf(no, `${rel.pupilName(no) ?? ''} 已請${LEAVE_TYPES[v.LeaveType]} (${when})`);
+      an.announce('Leave', user, no, `${rel.pupilName(no) ?? ''} 已請${LEAVE_TYPES[v.LeaveType]} (${when})`);
       return text('Success');
     },
   );
@@ -126,7 +127,7 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
       const leave = q.activeLeave(v.LeaveNo);
       if (!leave || leave.student_no !== no) return text('Error_NoRecord');
       q.cancelLeaveAndArrive(leave.leave_no, v.CourseDetailNo, no, v.SignDateTime, user.userNo);
-      announceArrival(ctx, rel, no, 'Reg');
+      announceArrival(ctx, rel, an, user, no, 'Reg');
       return text('Success');
     },
   );

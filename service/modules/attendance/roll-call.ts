@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context.ts';
 import { f, MAX_LIST } from '../../fields.ts';
 import { badRequest, refuse, text, withStatus, type Router, type SessionUser } from '../../router.ts';
 import type { Relations } from '../school/index.ts';
+import type { Announcer } from './announce.ts';
 import type { AttendanceQueries } from './queries.ts';
 import { ROLL_ACTIONS, type AttendAction } from './schema.ts';
 
@@ -19,13 +20,13 @@ function pushStamp(d: Date): string {
   return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-/** Tells the pupil's parents that the pupil has arrived. */
-export function announceArrival(ctx: ServiceContext, rel: Relations, studentNo: string, action: AttendAction): void {
+/** Tells the pupil's parents that the pupil has arrived, as the teacher's message settings say. */
+export function announceArrival(ctx: ServiceContext, rel: Relations, an: Announcer, by: SessionUser, studentNo: string, action: AttendAction): void {
   const what = action === 'Late' ? '已補點名到班' : '已到班';
-  ctx.push.notifyParentsOf(studentNo, `${rel.pupilName(studentNo) ?? ''} ${what} (${pushStamp(ctx.now())})`);
+  an.announce(action === 'Late' ? 'Late' : 'Reg', by, studentNo, `${rel.pupilName(studentNo) ?? ''} ${what} (${pushStamp(ctx.now())})`);
 }
 
-export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries): void {
+export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries, an: Announcer): void {
   const notTeacher = withStatus(403, 'Not a teacher of this course');
 
   r.post(
@@ -89,7 +90,7 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
       if (!courseNo || !rel.teaches(user.userNo, courseNo) || !rel.teaches(fields.TeacherNo, courseNo)) return text('Error_Role');
       if (pupils.some((p) => !rel.inCourse(p, courseNo))) return text('Error_Student');
       const fresh = q.recordArrivals(fields.CourseDetailNo, pupils, fields.Action, fields.SignDateTime, user.userNo);
-      for (const p of fresh) announceArrival(ctx, rel, p, fields.Action);
+      for (const p of fresh) announceArrival(ctx, rel, an, user, p, fields.Action);
       return text('Success');
     },
   );

@@ -1,5 +1,7 @@
-// Classroom layouts, attendance records per lesson and day, leave, and the attention notes about
-// pupils. The lessons themselves belong to the school module.
+import { MESSAGE_NAMES } from './after-queries.ts';
+
+// Classroom layouts, attendance records per lesson and day, leave, the attention notes about
+// pupils, and the teachers' message settings. The lessons themselves belong to the school module.
 
 /** The attendance actions (Overview): arrived at roll call, at a late call, class over, kept, dismissed. */
 export const ATTEND_ACTIONS = ['Reg', 'Late', 'After', 'Break', 'Det'] as const;
@@ -72,4 +74,14 @@ export const ATTENDANCE_SCHEMA = `
     hidden_at INTEGER
   );
   CREATE INDEX IF NOT EXISTS attention_notes_student ON attention_notes(student_no);
+  CREATE TABLE IF NOT EXISTS message_settings (
+    user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
+    name TEXT NOT NULL CHECK (name IN (${MESSAGE_NAMES.map((n) => `'${n}'`).join(', ')})),
+    value INTEGER NOT NULL CHECK (value IN (0, 1)),
+    PRIMARY KEY (user_no, name)
+  );
+  CREATE TABLE IF NOT EXISTS unit_time_zones (  -- the zone a unit's clock times are told in
+    unit_id INTEGER PRIMARY KEY REFERENCES units(unit_id) ON DELETE CASCADE,
+    time_zone TEXT NOT NULL
+  );
 `;

@@ -1,7 +1,8 @@
 import type { Clock, Database } from '../../context.ts';
 import { SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays, isoDate } from '../../util.ts';
-import { SEED_COURSES } from '../school/index.ts';
+import { SEED_COURSES, lessonOf } from '../school/index.ts';
+import { hostZone } from './after-queries.ts';
 
 /** Seeded layouts: rows, columns, and the column left empty as an aisle. */
 const LAYOUTS: Readonly<Record<string, { rows: number; cols: number; aisle?: number }>> = {
@@ -13,6 +14,55 @@ const LAYOUTS: Readonly<Record<string, { rows: number; cols: number; aisle?: num
 };
 export const SEED_NOTES_PUPIL = '2002';
 export const SEED_LEAVE_PUPIL = '2003';
+
+/** Courses whose past school days are seeded, with the hour their lesson starts and ends. */
+const HISTORY: Readonly<Record<string, { from: number; to: number }>> = {
+  '101': { from: 15, to: 17 },
+  '102': { from: 18, to: 20 },
+  '103': { from: 16, to: 18 },
+};
+const HISTORY_DAYS = 45;
+const REASONS = ['作業未完成，留下補寫', '數學小考訂正', '等家長來接', '補考英文單字'];
+
+/** A small fixed mix per pupil and day, so every seeded database tells the same story. */
+const mix = (no: string, day: number) => (Number(no) * 7919 + day * 104729) % 1000;
+
+/**
+ * The past school days of the demo classes, as a roll call, stays and dismissals would have
+ * recorded them: most pupils on time, some late, a few absent, some kept after class.
+ */
+function seedHistory(db: Database, clock: Clock): void {
+  const add = db.prepare(
+    `INSERT INTO attend_records (course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const today = clock.now();
+  for (const c of SEED_COURSES) {
+    const hours = HISTORY[c.courseNo];
+    if (!hours) continue;
+    const teacher = SEED_ACCOUNTS[c.teachers[0]!].userNo;
+    const detail = lessonOf(c.courseNo);
+    for (let back = HISTORY_DAYS; back >= 1; back--) {
+      const d = addDays(today, -back);
+      if (d.getDay() === 0 || d.getDay() === 6) continue;
+      const at = (h: number, m: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m).getTime();
+      const stamp = (h: number, m: number) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${h}:${m}:0.0`;
+      const day = isoDate(d);
+      c.pupils.forEach((no, i) => {
+        const x = mix(no, back);
+        if (x < 60) return; // absent
+        const late = x < 140;
+        const [h, m] = late ? [hours.from, 20 + (i % 15)] : [hours.from - 1, 45 + (i % 14)];
+        add.run(detail, no, day, late ? 'Late' : 'Reg', stamp(h, m), teacher, at(h, m), '');
+        if (x % 9 === 0) {
+          const reason = REASONS[x % REASONS.length]!;
+          add.run(detail, no, day, 'Det', `${hours.to}:30`, teacher, at(hours.to, 0), reason);
+          add.run(detail, no, day, 'After', '', teacher, at(hours.to, 30 + (i % 10)), '');
+        } else add.run(detail, no, day, 'Break', '', teacher, at(hours.to, 0), '');
+      });
+    }
+  }
+}
 
 export function seedAttendance(db: Database, clock: Clock): void {
   const addLayout = db.prepare('INSERT INTO room_layouts (course_no, room_row, room_column) VALUES (?, ?, ?)');
@@ -43,4 +93,8 @@ export function seedAttendance(db: Database, clock: Clock): void {
     `INSERT INTO leaves (unit_id, student_no, beg_date, end_date, beg_text, end_text, leave_text, full_time, leave_type, note, sign, created_by, created_at)
      VALUES (1, ?, ?, ?, ?, ?, ?, 1, 'SL', ?, '', ?, ?)`,
   ).run(SEED_LEAVE_PUPIL, day, day, text, text, text, '發燒在家休息', SEED_ACCOUNTS.newparent.userNo, now.getTime());
+
+  // The demo unit tells its times in the zone of the machine the service runs on.
+  db.prepare('INSERT INTO unit_time_zones (unit_id, time_zone) SELECT unit_id, ? FROM units').run(hostZone());
+  seedHistory(db, clock);
 }

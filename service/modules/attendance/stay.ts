@@ -1,0 +1,153 @@
+import { f } from '../../fields.ts';
+import { text, type Router, type SessionUser } from '../../router.ts';
+import type { Relations } from '../school/index.ts';
+import type { AfterClassQueries, PupilState } from './after-queries.ts';
+import type { Announcer } from './announce.ts';
+import { ATTEND } from './roll-call.ts';
+import type { AttendAction } from './schema.ts';
+
+// Keeping pupils after class and dismissing them. Stays carry the time the teacher set and a
+// reason; dismissals carry no time, so they are stamped with the service's own clock.
+
+/** "9:5" or "09:05": hours 0 to 23 and minutes 0 to 59. */
+const HM = /^(\d{1,2}):(\d{1,2})$/;
+
+/** The hours and minutes of a stay time, or null when it is not one. */
+export function hourMinute(v: string): { h: number; m: number } | null {
+  const x = HM.exec(v.trim());
+  if (!x) return null;
+  const h = Number(x[1]);
+  const m = Number(x[2]);
+  return h <= 23 && m <= 59 ? { h, m } : null;
+}
+
+/** A stay time as the records show it: "9:05". */
+export const stayText = (v: string): string => {
+  const t = hourMinute(v);
+  return t ? `${t.h}:${String(t.m).padStart(2, '0')}` : v;
+};
+
+const arrived = (p: PupilState) => !p.on_leave && (p.state === 'Reg' || p.state === 'Late');
+const kept = (p: PupilState) => !p.on_leave && p.state === 'Det';
+const gone = (p: PupilState) => p.state === 'After' || p.state === 'Break';
+
+export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, announcer: Announcer): void {
+  const notTeacher = text('Error_Role');
+  const stayTime = () =>
+    f
+      .text({ max: 5, trim: true })
+      .where((v) => hourMinute(v) !== null, 'is not a time of day')
+      .refuse(text('Error_Time'));
+  const pupils = () => f.list({ min: 1, item: f.id() }).refuse(text('Error_Student'));
+
+  /** The lesson's course when the signed-in teacher teaches it, else null. */
+  const lessonOfTeacher = (user: SessionUser, detailNo: string): string | null => {
+    const courseNo = rel.courseOfLesson(detailNo);
+    return courseNo && rel.teaches(user.userNo, courseNo) ? courseNo : null;
+  };
+
+  /** The pupils asked for, once each, with today's state at the lesson; null when one is not of the course. */
+  const askedPupils = (courseNo: string, detailNo: string, nos: readonly string[], day: string): PupilState[] | null => {
+    const state = new Map(q.states(courseNo, detailNo, day).map((p) => [p.student_no, p]));
+    const out: PupilState[] = [];
+    for (const no of new Set(nos)) {
+      const p = state.get(no);
+      if (!p) return null;
+      out.push(p);
+    }
+    return out;
+  };
+
+  const announceStay = (user: SessionUser, no: string, until: string, reason: string) => {
+    const why = reason.trim() === '' ? '' : `：${reason.trim()}`;
+    announcer.announce('Det', user, no, `${rel.pupilName(no) ?? ''} 今日留班至 ${stayText(until)}${why}`);
+  };
+  const announceDismissal = (user: SessionUser, no: string, action: AttendAction) => {
+    const what = action === 'Break' ? '已下課放學' : '已放學';
+    announcer.announce('After', user, no, `${rel.pupilName(no) ?? ''} ${what} (${announcer.stamp(user.unitId)})`);
+  };
+
+  // The whole class stays: every pupil of the lesson marked arrived today and not on leave.
+  r.post(
+    ATTEND,
+    'CourseDet',
+    {
+      roles: ['Teacher'],
+      refusal: notTeacher,
+      fields: { UnitID: f.myUnit(), CourseDetailNo: f.id(), UserNo: f.me(), SignDate: stayTime(), DetReason: f.text() },
+    },
+    ({ fields: v, user, ctx }) => {
+      const courseNo = lessonOfTeacher(user, v.CourseDetailNo);
+      if (!courseNo) return notTeacher;
+      const who = q
+        .states(courseNo, v.CourseDetailNo, ctx.today())
+        .filter(arrived)
+        .map((p) => p.student_no);
+      q.record(v.CourseDetailNo, who, 'Det', v.SignDate, v.DetReason, user.userNo);
+      for (const no of who) announceStay(user, no, v.SignDate, v.DetReason);
+      return text('Success');
+    },
+  );
+
+  // Single pupils stay; each must be of the course and marked arrived.
+  r.post(
+    ATTEND,
+    'Det',
+    {
+      roles: ['Teacher'],
+      refusal: notTeacher,
+      fields: { UnitID: f.myUnit(), CourseDetailNo: f.id(), StudentNo: pupils(), UserNo: f.me(), SignDate: stayTime(), DetReason: f.text() },
+    },
+    ({ fields: v, user, ctx }) => {
+      const courseNo = lessonOfTeacher(user, v.CourseDetailNo);
+      if (!courseNo) return notTeacher;
+      const asked = askedPupils(courseNo, v.CourseDetailNo, v.StudentNo, ctx.today());
+      if (!asked) return text('Error_Student');
+      if (!asked.every(arrived)) return text('Error_State');
+      const who = asked.map((p) => p.student_no);
+      q.record(v.CourseDetailNo, who, 'Det', v.SignDate, v.DetReason, user.userNo);
+      for (const no of who) announceStay(user, no, v.SignDate, v.DetReason);
+      return text('Success');
+    },
+  );
+
+  // Single dismissals: pupils arrived or kept; a pupil already dismissed stays as recorded.
+  r.post(
+    ATTEND,
+    'After',
+    { roles: ['Teacher'], refusal: notTeacher, fields: { UnitID: f.myUnit(), CourseDetailNo: f.id(), StudentNo: pupils(), UserNo: f.me() } },
+    ({ fields: v, user, ctx }) => {
+      const courseNo = lessonOfTeacher(user, v.CourseDetailNo);
+      if (!courseNo) return notTeacher;
+      const asked = askedPupils(courseNo, v.CourseDetailNo, v.StudentNo, ctx.today());
+      if (!asked) return text('Error_Student');
+      const left = asked.filter((p) => !gone(p));
+      if (!left.every((p) => arrived(p) || kept(p))) return text('Error_State');
+      const who = left.map((p) => p.student_no);
+      q.record(v.CourseDetailNo, who, 'After', '', '', user.userNo);
+      for (const no of who) announceDismissal(user, no, 'After');
+      return text('Success');
+    },
+  );
+
+  // The class is over for every pupil present: with the kept pupils, or without them.
+  const wholeClass = (method: string, withKept: boolean) =>
+    r.post(
+      ATTEND,
+      method,
+      { roles: ['Teacher'], refusal: notTeacher, fields: { UnitID: f.myUnit(), CourseDetailNo: f.id(), UserNo: f.me() } },
+      ({ fields: v, user, ctx }) => {
+        const courseNo = lessonOfTeacher(user, v.CourseDetailNo);
+        if (!courseNo) return notTeacher;
+        const who = q
+          .states(courseNo, v.CourseDetailNo, ctx.today())
+          .filter((p) => arrived(p) || (withKept && kept(p)))
+          .map((p) => p.student_no);
+        q.record(v.CourseDetailNo, who, 'Break', '', '', user.userNo);
+        for (const no of who) announceDismissal(user, no, 'Break');
+        return text('Success');
+      },
+    );
+  wholeClass('CourseAfter', true);
+  wholeClass('CourseAfterotherDet', false);
+}

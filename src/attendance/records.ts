@@ -1,0 +1,174 @@
+import type { Core } from '../app.ts';
+import { dateText } from '../core/dates.ts';
+import { wireClassPupil } from '../core/pickers.ts';
+import type { Request } from '../core/read.ts';
+import { h } from '../ui/dom.ts';
+import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
+import { lazyView } from '../ui/view.ts';
+import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
+import { CLASS_HEAD, PICKER_YEARS, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
+import type { RollCall } from './roll-call.ts';
+import '../styles/records.css';
+
+// The teacher's attendance records: a class on one day, and a pupil's arrivals, stays and
+// dismissals of a month, each as a table under a heading row.
+
+export interface Records {
+  THistoryClassData(): Promise<void>;
+  TSearchClassHistory(): void;
+  /** Loads the class record for the class chosen and the day shown. */
+  TSClassHistoryData(): Promise<void>;
+  TSearchStudentHistory(view: PupilView): void;
+  /** Loads the pupil record for the remembered view and the year and month shown. */
+  TeachStudentHis(): Promise<void>;
+  /** The view of the pupil record while it is open. */
+  readonly HisRDA: PupilView;
+}
+
+/** Fills a table: the heading row, then one row per entry; every text set as text. */
+function renderTable(table: HTMLTableElement, head: Row, rows: readonly Row[]): void {
+  const cell = (tag: 'th' | 'td', c: Row[number]) =>
+    h(tag, c.red ? { class: 'rec-red' } : {}, ...c.lines.map((l, i) => h('span', { class: i === 0 ? 'rec-line' : 'rec-line rec-sub' }, l)));
+  table.replaceChildren(
+    h('thead', {}, h('tr', {}, ...head.map((c) => cell('th', c)))),
+    h('tbody', {}, ...rows.map((r) => h('tr', {}, ...r.map((c) => cell('td', c))))),
+  );
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+export function installRecords(core: Core, deps: { rollCall: RollCall }): Records {
+  const { screens, session, service, feedback, users } = core;
+  const clock = core.platform.clock;
+
+  const menu = lazyView(screens, 'TeachHistoryMenu', (p) => {
+    const TMHisClass = picker('TMHisClass', PH_CLASS, '課堂');
+    const TMHisStudent = picker('TMHisStudent', PH_PUPIL, '學生');
+    const fill = wireClassPupil(core, TMHisClass, TMHisStudent);
+    const btn = (id: string, label: string, fn: () => void) => h('button', { type: 'button', class: 'btn-primary', id, onclick: fn }, label);
+    p.content.append(
+      h('label', { class: 'pick-label', for: 'TMHisClass' }, '課堂'),
+      TMHisClass.el,
+      btn('TSearchClassHistory', '查詢班級記錄', () => rec.TSearchClassHistory()),
+      h('label', { class: 'pick-label', for: 'TMHisStudent' }, '學生'),
+      TMHisStudent.el,
+      h(
+        'div',
+        { class: 'rec-buttons' },
+        btn('TSearchStudentHistoryReg', '查詢到班記錄', () => rec.TSearchStudentHistory('Reg')),
+        btn('TSearchStudentHistoryDet', '查詢留班紀錄', () => rec.TSearchStudentHistory('Det')),
+        btn('TSearchStudentHistoryAfter', '查詢放學紀錄', () => rec.TSearchStudentHistory('After')),
+      ),
+    );
+    return { TMHisClass, TMHisStudent, fill };
+  });
+
+  // The day the class record is asked for: today's date text at entry, then the picker's own form.
+  let classDay = '';
+  const classView = lazyView(screens, 'TeachClassHistory', (p) => {
+    const day = h('input', { type: 'date', id: 'TCalssHisDay', 'aria-label': '日期' });
+    // Every change of the day loads the record once.
+    day.addEventListener('change', () => {
+      classDay = day.value;
+      void rec.TSClassHistoryData();
+    });
+    const table = h('table', { id: 'TClassHis', class: 'rec-table' });
+    p.content.append(day, h('div', { class: 'rec-scroll' }, table));
+    return { day, table };
+  });
+
+  let view: PupilView = 'Reg';
+  const pupilView = lazyView(screens, 'TeachStudentHistory', (p) => {
+    if (p.title) p.title.id = 'TStudHish3';
+    const year = h('select', { id: 'TStudendyyyy', 'aria-label': '年份' }, h('option', { value: '' }, '年份'));
+    for (const y of PICKER_YEARS) year.append(h('option', { value: String(y) }, y + '年'));
+    const month = h('select', { id: 'TStudendmm', 'aria-label': '月份' }, h('option', { value: '' }, '月份'));
+    for (let m = 1; m <= 12; m++) month.append(h('option', { value: String(m) }, m + '月'));
+    const go = h('button', { type: 'button', class: 'btn-primary', id: 'bntGoSearchStudentHis', onclick: () => void rec.TeachStudentHis() }, '查詢');
+    const table = h('table', { id: 'TStudHis', class: 'rec-table' });
+    p.content.append(h('div', { class: 'rec-query' }, year, month, go), h('div', { class: 'rec-scroll' }, table));
+    return { title: p.title, year, month, table };
+  });
+
+  // Only the answer of the latest load of a list is shown: an older one arriving late changes nothing.
+  const loads = { class: 0, pupil: 0 };
+  async function load(list: keyof typeof loads, req: Request<RecordEntry[]>, show: (rows: RecordEntry[]) => void): Promise<void> {
+    const mine = ++loads[list];
+    const r = await service.ask(req);
+    if (mine !== loads[list]) return;
+    if (!r.ok) return void feedback.netFail();
+    show(r.data);
+  }
+
+  users.onSignIn(() => {
+    // The records of the teacher signed in before are not shown to the next one.
+    if (screens.isBuilt('TeachClassHistory')) classView().table.replaceChildren();
+    if (screens.isBuilt('TeachStudentHistory')) pupilView().table.replaceChildren();
+  });
+
+  const rec: Records = {
+    get HisRDA() {
+      return view;
+    },
+
+    async THistoryClassData() {
+      const { fill } = menu();
+      core.chgtopage('TeachHistoryMenu');
+      await fill();
+    },
+
+    TSearchClassHistory() {
+      const { TMHisClass } = menu();
+      if (TMHisClass.value() === '') return feedback.notice('請選擇課堂！');
+      const v = classView();
+      const now = clock.now();
+      v.day.value = isoDay(now);
+      classDay = dateText(now);
+      void rec.TSClassHistoryData();
+      core.chgtopage('TeachClassHistory');
+    },
+
+    TSClassHistoryData() {
+      const { TMHisClass } = menu();
+      const v = classView();
+      return load('class', recordsApi.AttendRecord(session.UnitID, TMHisClass.value(), classDay), (rows) =>
+        renderTable(v.table, CLASS_HEAD, rows.map(classRow)),
+      );
+    },
+
+    TSearchStudentHistory(which) {
+      const { TMHisStudent } = menu();
+      if (TMHisStudent.value() === '') return feedback.notice('請選擇學生！');
+      const v = pupilView();
+      const now = clock.now();
+      const y = String(entryYear(now));
+      // A year the picker does not list gets an entry of its own, so the picker shows what is asked for.
+      if (![...v.year.options].some((o) => o.value === y)) v.year.append(h('option', { value: y }, y + '年'));
+      v.year.value = y;
+      v.month.value = String(now.getMonth() + 1);
+      view = which;
+      v.table.replaceChildren();
+      void rec.TeachStudentHis();
+      core.chgtopage('TeachStudentHistory');
+    },
+
+    TeachStudentHis() {
+      const { TMHisClass, TMHisStudent } = menu();
+      const v = pupilView();
+      const which = view;
+      if (v.title) v.title.textContent = TMHisStudent.label() + PUPIL_TITLE[which];
+      const [unit, year, month, pupil] = [session.UnitID, v.year.value, v.month.value, TMHisStudent.value()];
+      const req =
+        which === 'Reg'
+          ? recordsApi.AttendStudentRecord(unit, TMHisClass.value(), year, month, pupil)
+          : which === 'Det'
+            ? recordsApi.AttendStudentDetRecord(unit, year, month, pupil)
+            : recordsApi.AttendStudentAfterRecord(unit, year, month, pupil);
+      return load('pupil', req, (rows) => renderTable(v.table, PUPIL_HEAD[which], rows.map(pupilRow[which])));
+    },
+  };
+
+  deps.rollCall.onMenuEntry('THistoryClassData', () => void rec.THistoryClassData());
+  return rec;
+}
