@@ -11,6 +11,8 @@ import { installRollCall, type RollCall } from './attendance/roll-call.ts';
 import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
 import { installPoints, type Points } from './family/points.ts';
 import { installLinks, type Links } from './family/links.ts';
+import { installParentLeave, type ParentLeave } from './family/leave.ts';
+import { installFamilyLists, type FamilyLists } from './family/lists.ts';
 
 /** The features of a running app, each by its typed API. */
 export interface Features {
@@ -25,6 +27,8 @@ export interface Features {
   points: Points;
   links: Links;
   member: Member;
+  parentLeave: ParentLeave;
+  familyLists: FamilyLists;
 }
 
 // Start-up: every feature is installed (its handlers exist) before the first request is sent;
@@ -43,8 +47,10 @@ export function wire(core: Core): Features {
   const points = installPoints(core, { shell });
   const links = installLinks(core, { menus });
   const member = installMember(core, { points });
+  const parentLeave = installParentLeave(core, { menus });
+  const familyLists = installFamilyLists(core, { menus });
   core.chgtopage('Login');
-  return { shell, menus, inbox, agreements, login, seatMaps, rollCall, leaveNotes, points, links, member };
+  return { shell, menus, inbox, agreements, login, seatMaps, rollCall, leaveNotes, points, links, member, parentLeave, familyLists };
 }
 
 export async function appinit(core: Core, f: Features): Promise<void> {
