@@ -54,4 +54,4 @@ console.log('leave signature, 500 points, 4x CPU slowdown (median of paired roun
 console.log(
   `  confirm to password screen ${sg.aMs} ms, PNG export alone ${sg.bMs} ms, ratio ${sg.ratio.toFixed(2)} (budget ${SIGNING_BUDGET.toFixed(2)}) ${verdict(sg.ratio <= SIGNING_BUDGET)}; ${spread(sg.quartiles)}`,
 );
-console.log(`  signature data URL: ${kib(sg.pngBytes)}`);
+console.log(`  signature ready to send ${sg.readyMs} ms after the confirm; its data URL: ${kib(sg.pngBytes)}`);

@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { benchPhone } from './phone.ts';
-import { paired, type Paired } from './stats.ts';
+import { median, paired, type Paired } from './stats.ts';
 
 // The signing screen's confirm with a drawn signature of 500 points, in headless Chromium at 4x
 // CPU slowdown: from the tap until the password screen is laid out, against exporting the same
-// canvas as a PNG data URL alone, measured side by side in the same page.
+// canvas as a PNG data URL alone, measured side by side in the same page. The time until the
+// signature to send is ready is printed beside it.
 
 const ROUNDS = 25;
 const CPU_SLOWDOWN = 4;
@@ -31,15 +32,23 @@ function draw(page: Page): Promise<void> {
   }, POINTS);
 }
 
-/** ms from the confirm tap until the password screen is shown and laid out. */
-function appRound(page: Page): Promise<number> {
-  return page.evaluate(() => {
+/**
+ * ms from the confirm tap until the password screen is shown and laid out, and until the
+ * signature it will send is ready (it is encoded while the screen shows).
+ */
+function appRound(page: Page): Promise<{ shown: number; ready: number }> {
+  return page.evaluate(async () => {
+    const kept = document.getElementById('ParLeaveSign') as HTMLInputElement;
+    kept.value = '';
     const t0 = performance.now();
     document.getElementById('ParentSureSignGoPwd')!.click();
     const field = document.getElementById('ParLeavePwdsure');
     if (!field || field.closest('section')!.hidden) throw new Error('the password screen did not show');
     field.getBoundingClientRect();
-    return performance.now() - t0;
+    const shown = performance.now() - t0;
+    while (kept.value === '') await new Promise((r) => setTimeout(r, 0));
+    if (!kept.value.startsWith('data:image/png;base64,')) throw new Error('no PNG');
+    return { shown, ready: performance.now() - t0 };
   });
 }
 
@@ -62,7 +71,7 @@ async function back(page: Page): Promise<void> {
   await page.locator('#ParLeaveSigning:not([hidden])').waitFor();
 }
 
-export async function benchSigning(): Promise<Paired & { pngBytes: number }> {
+export async function benchSigning(): Promise<Paired & { readyMs: number; pngBytes: number }> {
   const { context, page, close } = await benchPhone('parent', 'ParentMenu');
   try {
     await page.locator('#P_P5').tap();
@@ -82,14 +91,17 @@ export async function benchSigning(): Promise<Paired & { pngBytes: number }> {
     await appRound(page);
     await back(page);
     const app: number[] = [];
+    const ready: number[] = [];
     const alone: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       alone.push(await exportRound(page));
-      app.push(await appRound(page));
+      const r = await appRound(page);
+      app.push(r.shown);
+      ready.push(r.ready);
       await back(page);
     }
     const pngBytes = (await page.locator('#ParLeaveSign').inputValue()).length;
-    return { ...paired(app, alone), pngBytes };
+    return { ...paired(app, alone), readyMs: Math.round(median(ready)), pngBytes };
   } finally {
     await close();
   }

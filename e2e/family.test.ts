@@ -88,7 +88,7 @@ it('a parent applies for two days of sick leave for both children with a drawn s
   expect(await inkedPixels(page)).toBeGreaterThan(100);
   await page.locator('#ParentSureSignGoPwd').tap();
   await screenShown(page, 'ParLeavePwdSure');
-  expect(await page.locator('#ParLeaveSign').inputValue()).toMatch(/^data:image\/png;base64,/);
+  await expect.poll(() => page.locator('#ParLeaveSign').inputValue()).toMatch(/^data:image\/png;base64,/);
 
   await page.locator('#ParLeavePwdsure').fill('wrong-one');
   await page.locator('#ParentLeavePwdAndSent').tap();

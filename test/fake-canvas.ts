@@ -41,7 +41,7 @@ export function fakeCanvases(): FakeCanvases {
           s.clears++;
         },
         line: (from, to) => void s.lines.push([from, to]),
-        png: () => fakePng(s.lines.length),
+        png: () => Promise.resolve(fakePng(s.lines.length)),
         onPen(fn) {
           pen = fn;
         },

@@ -46,9 +46,9 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
   const { screens, session, service, feedback, users, platform } = core;
   const clock = platform.clock;
 
-  // The signature: whether the surface was touched since it was last cleared, and the last export.
+  // Whether the surface was touched since it was last cleared, and the signature being exported.
   let signed = false;
-  let childrenFilled = false;
+  let sign: Promise<string> = Promise.resolve('');
 
   const sys = lazyView(screens, 'ParLeaveSys', (p) => {
     const group = h('fieldset', { id: 'ParentStudentNo', class: 'checks', 'aria-label': '請假學生' });
@@ -188,7 +188,6 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
 
   // The child group belongs to the signed-in parent.
   users.onSignIn(() => {
-    childrenFilled = false;
     if (screens.isBuilt('ParLeaveSys')) sys().group.replaceChildren();
   });
 
@@ -208,13 +207,14 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       // The calendars offer no day before today.
       s.first.min = s.end.min = todayIso();
       if (screens.isBuilt('ParLeavePwdSure')) pwd().field.value = '';
-      if (screens.isBuilt('ParLeaveSigning')) signing().exported.value = '';
-      if (screens.isBuilt('ParLeaveSigning')) clearSurface(signing().surface);
-      signed = false;
-      if (!childrenFilled || s.group.childElementCount === 0) {
-        fillChecks(s.group, 'ParentStudentNo', r.data, true);
-        childrenFilled = true;
+      if (screens.isBuilt('ParLeaveSigning')) {
+        signing().exported.value = '';
+        signing().surface.clear();
       }
+      signed = false;
+      sign = Promise.resolve('');
+      // Filled once per sign-in: later entries keep the boxes and their marks.
+      if (s.group.childElementCount === 0) fillChecks(s.group, 'ParentStudentNo', r.data, true);
       core.chgtopage('ParLeaveSys');
       s.one.input.checked = true;
       s.showEnd();
@@ -245,9 +245,12 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
     async ParentSureSignGoPwd() {
       if (!signed) return feedback.alert('請先簽名確認請假人!', '錯誤!');
       const v = signing();
-      v.exported.value = v.surface.png();
+      // The password screen shows while the picture is encoded; sending waits for it.
+      const exported = v.surface.png();
+      sign = exported;
       core.chgtopage('ParLeavePwdSure');
-      pwd();
+      const url = await exported;
+      if (sign === exported) v.exported.value = url;
     },
 
     ParentReSigning() {
@@ -259,7 +262,7 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       if (!check.ok) return feedback.failed(check.status);
       if (!check.data) return feedback.alert('請假密碼錯誤!', FAIL_TITLE);
       const form = readForm();
-      const fields = leaveFields(form, session, signing().exported.value);
+      const fields = leaveFields(form, session, await sign);
       const lastChild = form.children[form.children.length - 1];
       // One request per checked child, all at once; each answer is handled by itself.
       const sent = form.children.map(async (StudentNo) => {

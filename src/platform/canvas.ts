@@ -29,8 +29,11 @@ export interface Surface {
   clear(): void;
   /** A straight line in the surface's ink. */
   line(from: PenPoint, to: PenPoint): void;
-  /** The picture as a PNG in data-URL form. */
-  png(): string;
+  /**
+   * The picture as a PNG in data-URL form. It is encoded without holding up the page (the empty
+   * text if the browser cannot encode it), and taken from the drawing as it is at the call.
+   */
+  png(): Promise<string>;
   /**
    * Points of the first finger: where it touches down and each move, relative to the surface's
    * top-left corner on the screen. Other fingers are ignored until the first one is lifted.
@@ -100,7 +103,16 @@ export function browserCanvases(): Canvases {
           ctx.lineWidth = o.lineWidth;
           ctx.stroke();
         },
-        png: () => el.toDataURL('image/png'),
+        png: () =>
+          new Promise<string>((resolve) => {
+            el.toBlob((blob) => {
+              if (!blob) return resolve('');
+              const reader = new FileReader();
+              reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+              reader.onerror = () => resolve('');
+              reader.readAsDataURL(blob);
+            }, 'image/png');
+          }),
         onPen(fn) {
           pen = fn;
         },
