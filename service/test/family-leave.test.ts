@@ -3,7 +3,7 @@ import type { RunningService } from '../server.ts';
 import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
 import { lessonOf } from '../modules/attendance/index.ts';
 import { LEAVE_CHECK_MS, LEAVE_PWD_WINDOW_MS, MAX_PARENT_SIGN } from '../modules/family/leave-gate.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, signIn, signInAll, startTestService } from './helpers.ts';
 
 // The service's clock is the test's, so the windows of the leave password can be stepped over.
 let t = new Date(2026, 11, 16, 15, 0, 0).getTime(); // a Wednesday afternoon
@@ -15,12 +15,7 @@ let student: string; // 2001: 101, 102
 
 beforeAll(async () => {
   svc = await startTestService({ now: () => new Date(t) });
-  [parent, parent2, teacher, student] = (await Promise.all(['parent', 'parent2', 'teacher', 'student'].map((a) => signIn(svc, a)))) as [
-    string,
-    string,
-    string,
-    string,
-  ];
+  [parent, parent2, teacher, student] = await signInAll(svc, ['parent', 'parent2', 'teacher', 'student'] as const);
 });
 afterAll(() => svc.close());
 
@@ -57,7 +52,10 @@ describe('the leave password and the parent’s leave', () => {
   it('LeaveCheck answers true or false as JSON; after five wrong passwords in ten minutes it answers false for that parent only', async () => {
     const right = await check(DEMO_LEAVE_PASSWORD);
     expect([right.body, right.type]).toEqual(['true', expect.stringContaining('application/json')]);
-    for (let i = 0; i < 5; i++) expect((await check('guess' + i)).body).toBe('false');
+    // Guesses sent at once cannot pass the limit: only five of them are checked at all.
+    const guesses = await Promise.all([0, 1, 2, 3, 4, 5, 6].map((i) => check('guess' + i)));
+    expect(guesses.map((g) => g.body)).toEqual(Array(7).fill('false'));
+    expect(svc.db.prepare("SELECT COUNT(*) AS n FROM leave_pwd_failures WHERE user_no = '3001'").get()).toEqual({ n: 5 });
     expect((await check(DEMO_LEAVE_PASSWORD)).body).toBe('false');
     expect((await check(DEMO_LEAVE_PASSWORD, parent2, '3002')).body).toBe('true');
     t += LEAVE_PWD_WINDOW_MS + 1;

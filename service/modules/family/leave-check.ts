@@ -13,10 +13,11 @@ import type { LeaveGate } from './leave-gate.ts';
 export function leavePasswordCheck(ctx: ServiceContext, gate: LeaveGate): (userNo: string, password: string) => Promise<boolean> {
   const hash = ctx.db.prepare<[string], { hash: string }>('SELECT hash FROM leave_passwords WHERE user_no = ?');
   return async (userNo, password) => {
-    if (gate.limited(userNo)) return false;
+    const attempt = gate.attempt(userNo);
+    if (attempt === null) return false;
     const row = hash.get(userNo);
     const ok = row ? await verifyPassword(password, row.hash) : await verifyAgainstNothing(password);
-    if (!ok) gate.failed(userNo);
+    if (ok) gate.right(attempt);
     return ok;
   };
 }

@@ -18,10 +18,14 @@ export const LEAVE_PWD_WINDOW_MS = 10 * 60 * 1000;
 export const MAX_PARENT_SIGN = 200 * 1024;
 
 export interface LeaveGate {
-  /** Whether the parent has used up the wrong passwords of the window. */
-  limited(userNo: string): boolean;
-  /** Counts a wrong leave password of the parent. */
-  failed(userNo: string): void;
+  /**
+   * Starts a check of the parent's leave password: null when the wrong passwords of the window are
+   * used up; else the attempt, counted as wrong until `right` says otherwise, so that checks sent
+   * at the same time cannot pass the limit.
+   */
+  attempt(userNo: string): number | null;
+  /** The attempt's password was right: it no longer counts. */
+  right(attempt: number): void;
   /** Notes that the session's leave check passed. */
   passed(request: FastifyRequest, userNo: string): void;
   /** The refusal of a parent's leave, or null when it may be recorded. */
@@ -38,6 +42,7 @@ export function prepareLeaveGate(db: Database, now: () => Date): LeaveGate {
   const q = {
     failures: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM leave_pwd_failures WHERE user_no = ? AND failed_at > ?'),
     addFailure: db.prepare<[string, number]>('INSERT INTO leave_pwd_failures (user_no, failed_at) VALUES (?, ?)'),
+    dropFailure: db.prepare<[number]>('DELETE FROM leave_pwd_failures WHERE rowid = ?'),
     pruneFailures: db.prepare<[number]>('DELETE FROM leave_pwd_failures WHERE failed_at <= ?'),
     pass: db.prepare<[string, string, number]>(
       'INSERT INTO leave_checks (session_key, user_no, checked_at) VALUES (?, ?, ?) ON CONFLICT (session_key) DO UPDATE SET user_no = excluded.user_no, checked_at = excluded.checked_at',
@@ -46,17 +51,18 @@ export function prepareLeaveGate(db: Database, now: () => Date): LeaveGate {
     checked: db.prepare<[string, string, number]>('SELECT 1 FROM leave_checks WHERE session_key = ? AND user_no = ? AND checked_at > ?'),
   };
   const t = () => now().getTime();
-  const addFailure = db.transaction((userNo: string, at: number) => {
+  const attempt = db.transaction((userNo: string, at: number): number | null => {
     q.pruneFailures.run(at - LEAVE_PWD_WINDOW_MS);
-    q.addFailure.run(userNo, at);
+    if ((q.failures.get(userNo, at - LEAVE_PWD_WINDOW_MS)?.n ?? 0) >= LEAVE_PWD_TRIES) return null;
+    return Number(q.addFailure.run(userNo, at).lastInsertRowid);
   });
   const pass = db.transaction((key: string, userNo: string, at: number) => {
     q.pruneChecks.run(at - LEAVE_CHECK_MS);
     q.pass.run(key, userNo, at);
   });
   return {
-    limited: (userNo) => (q.failures.get(userNo, t() - LEAVE_PWD_WINDOW_MS)?.n ?? 0) >= LEAVE_PWD_TRIES,
-    failed: (userNo) => addFailure(userNo, t()),
+    attempt: (userNo) => attempt(userNo, t()),
+    right: (id) => void q.dropFailure.run(id),
     passed(request, userNo) {
       const key = sessionKey(request);
       if (key) pass(key, userNo, t());
