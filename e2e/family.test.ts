@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { expectDialog, longPress, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -113,14 +113,19 @@ it('a parent applies for two days of sick leave for both children with a drawn s
   await expect.poll(() => teacher.page.locator('#Sit1_1').getAttribute('data-state')).toBe('Leave');
   expect(await teacher.page.locator('#Sit1_2').getAttribute('data-state')).toBe('Leave');
 
-  const form = await teacher.context.request.get(
-    `${stack.svc.unitUrl}print.ashx?date=${encodeURIComponent(iso(daysFromNow(0)).replaceAll('-', '/'))}&userno=2001`,
-  );
-  expect(form.status()).toBe(200);
-  const formHtml = await form.text();
-  expect(formHtml).toMatch(/<img alt="簽名" src="data:image\/png;base64,[A-Za-z0-9+/=]+">/);
-  expect(formHtml).toContain('病假');
-  expect(formHtml).not.toContain('<b>看醫生</b>');
+  await longPress(teacher.context, teacher.page, 'Sit1_1');
+  await teacher.page.locator('#ChangLeaveStatus:not([hidden])').waitFor();
+  const opened = teacher.context.waitForEvent('page');
+  await teacher.page.locator('#TMLeavePDF').tap();
+  const form = await opened;
+  await form.waitForLoadState();
+  const sign = form.locator('img[alt="簽名"]');
+  expect(await sign.getAttribute('src')).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/=]+$/);
+  expect(await sign.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBe(300);
+  const text = await form.locator('body').textContent();
+  expect(text).toContain('病假');
+  // The reason is shown as the text the parent typed.
+  expect(text).toContain('發燒 <b>看醫生</b>');
 });
 
 it('a parent and a student open the attendance of a month and the timetables', async () => {
