@@ -1,5 +1,6 @@
 import { appSizes } from './sizes.ts';
 import { benchLargeRoom, benchRollCall } from './roll-call.ts';
+import { benchSigning } from './signing.ts';
 import { benchStart } from './start.ts';
 import { buildOnce, verbose } from './stats.ts';
 
@@ -9,6 +10,7 @@ import { buildOnce, verbose } from './stats.ts';
 const BUDGET_GZIP = 45 * 1024;
 const LOGIN_BUDGET = 2.0;
 const ROLL_CALL_BUDGET = 1.5;
+const SIGNING_BUDGET = 1.5;
 
 const s = appSizes(await buildOnce());
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
@@ -46,3 +48,10 @@ console.log(
 console.log(`  ${spread(r.quartiles)}`);
 const big = await benchLargeRoom();
 console.log(`30x30 room, 4x CPU slowdown: longest task ${big.longestTaskMs} ms (the browser tests check 100 ms without slowdown)`);
+
+const sg = await benchSigning();
+console.log('leave signature, 500 points, 4x CPU slowdown (median of paired rounds)');
+console.log(
+  `  confirm to password screen ${sg.aMs} ms, PNG export alone ${sg.bMs} ms, ratio ${sg.ratio.toFixed(2)} (budget ${SIGNING_BUDGET.toFixed(2)}) ${verdict(sg.ratio <= SIGNING_BUDGET)}; ${spread(sg.quartiles)}`,
+);
+console.log(`  signature ready to send ${sg.readyMs} ms after the confirm; its data URL: ${kib(sg.pngBytes)}`);

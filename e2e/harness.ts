@@ -60,3 +60,16 @@ export async function expectDialog(page: Page, message: string, title?: string):
     if (t !== title) throw new Error(`dialog title ${JSON.stringify(t)}, expected ${JSON.stringify(title)}`);
   }
 }
+
+/** A touch held on the element for 900 ms, sent as real touch input. */
+export async function longPress(context: BrowserContext, page: Page, id: string): Promise<void> {
+  const seat = page.locator('#' + id);
+  await seat.scrollIntoViewIfNeeded();
+  const box = (await seat.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

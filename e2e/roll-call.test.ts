@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { expectDialog, longPress, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -9,19 +9,6 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 const state = (page: Page, id: string) => page.locator('#' + id).getAttribute('data-state');
-
-/** A touch held on the element for 900 ms, sent as real touch input. */
-async function longPress(context: BrowserContext, page: Page, id: string): Promise<void> {
-  const seat = page.locator('#' + id);
-  await seat.scrollIntoViewIfNeeded();
-  const box = (await seat.boundingBox())!;
-  const cdp = await context.newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openClass(page: Page): Promise<void> {
   await page.locator('#getTeaCla').tap();

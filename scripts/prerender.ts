@@ -38,11 +38,17 @@ export function prerenderStart(): string {
         windowWidth: () => 390,
         windowHeight: () => 780,
         onOrientationChange: () => {},
+        orientation: () => 0,
         onReady: () => {},
         onUnload: () => {},
         onBackKey: () => {},
         onMenuKey: () => {},
         closeApp: () => {},
+      },
+      canvas: {
+        surface: () => {
+          throw new Error('nothing is drawn at start');
+        },
       },
       native: null,
       globals: {},

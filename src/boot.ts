@@ -14,6 +14,8 @@ import { installRecords, type Records } from './attendance/records.ts';
 import { installMessageSettings, type MessageSettings } from './attendance/message-settings.ts';
 import { installPoints, type Points } from './family/points.ts';
 import { installLinks, type Links } from './family/links.ts';
+import { installParentLeave, type ParentLeave } from './family/leave.ts';
+import { installFamilyLists, type FamilyLists } from './family/lists.ts';
 
 /** The features of a running app, each by its typed API. */
 export interface Features {
@@ -31,6 +33,8 @@ export interface Features {
   points: Points;
   links: Links;
   member: Member;
+  parentLeave: ParentLeave;
+  familyLists: FamilyLists;
 }
 
 // Start-up: every feature is installed (its handlers exist) before the first request is sent;
@@ -52,8 +56,27 @@ export function wire(core: Core): Features {
   const points = installPoints(core, { shell });
   const links = installLinks(core, { menus });
   const member = installMember(core, { points });
+  const parentLeave = installParentLeave(core, { menus });
+  const familyLists = installFamilyLists(core, { menus });
   core.chgtopage('Login');
-  return { shell, menus, inbox, agreements, login, seatMaps, rollCall, leaveNotes, stay, records, messageSettings, points, links, member };
+  return {
+    shell,
+    menus,
+    inbox,
+    agreements,
+    login,
+    seatMaps,
+    rollCall,
+    leaveNotes,
+    stay,
+    records,
+    messageSettings,
+    points,
+    links,
+    member,
+    parentLeave,
+    familyLists,
+  };
 }
 
 export async function appinit(core: Core, f: Features): Promise<void> {

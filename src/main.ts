@@ -4,6 +4,7 @@ import { boot } from './boot.ts';
 import { readSettings } from './core/settings.ts';
 import { createGCMPlugin } from './device/bridge.ts';
 import { webPlugin } from './device/web-plugin.ts';
+import { browserCanvases } from './platform/canvas.ts';
 import { browserCredentials } from './platform/credentials.ts';
 import { browserDevice } from './platform/device.ts';
 import { domDialogs } from './platform/dialogs.ts';
@@ -30,6 +31,7 @@ const platform: Platform = {
   external: browserExternal(),
   clock: systemClock,
   device: browserDevice(native !== null),
+  canvas: browserCanvases(),
   native,
   globals,
 };

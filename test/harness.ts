@@ -4,6 +4,7 @@ import { wire, onDeviceReady, type Features } from '../src/boot.ts';
 import { readSettings, type Settings } from '../src/core/settings.ts';
 import { createGCMPlugin } from '../src/device/bridge.ts';
 import { domDialogs } from '../src/platform/dialogs.ts';
+import { fakeCanvases, type FakeCanvases } from './fake-canvas.ts';
 import type { CredentialStore, Device, HttpRequest, HttpResult, KeyValueStore, NativeExec, Platform } from '../src/platform/types.ts';
 
 // A fresh app on fake platform layers and a scripted fake service. Use with vi.useFakeTimers().
@@ -128,6 +129,8 @@ export interface FakeDevice extends Device {
   width: number;
   height: number;
   os: string;
+  /** The turn the device reports. */
+  angle: number;
   fire: { ready(): void; orientation(): void; back(): void; menu(): void; unload(): void };
   closed: number;
 }
@@ -138,8 +141,10 @@ export function fakeDevice(): FakeDevice {
     width: 360,
     height: 640,
     os: '10',
+    angle: 0,
     closed: 0,
     osVersion: () => dev.os,
+    orientation: () => dev.angle,
     windowWidth: () => dev.width,
     windowHeight: () => dev.height,
     onOrientationChange: (fn) => void h.orientation.push(fn),
@@ -196,6 +201,7 @@ export interface TestApp {
   fake: FakeService;
   device: FakeDevice;
   native: ReturnType<typeof fakeNative>;
+  canvas: FakeCanvases;
   state: DeviceState;
   opened: string[];
   /** Fires device-ready and waits for appinit. */
@@ -227,6 +233,7 @@ export function makeApp(
   const fs = opts.fake && opts.http ? { service: opts.fake, http: opts.http } : fakeService();
   const device = fakeDevice();
   const native = fakeNative();
+  const canvas = fakeCanvases();
   const opened: string[] = [];
   const globals: Record<string, unknown> = {};
   const platform: Platform = {
@@ -242,6 +249,7 @@ export function makeApp(
       whenIdle: (fn) => void setTimeout(() => fn(() => 50), 0),
     },
     device,
+    canvas,
     native: opts.nativeExec ?? native,
     globals,
   };
@@ -265,6 +273,7 @@ export function makeApp(
     fake: fs.service,
     device,
     native,
+    canvas,
     state,
     opened,
     async ready() {

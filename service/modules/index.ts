@@ -2,7 +2,7 @@ import type { ServiceModule } from '../module.ts';
 import { account } from './account.ts';
 import { attendance } from './attendance/index.ts';
 import { core } from './core.ts';
-import { family } from './family.ts';
+import { family } from './family/index.ts';
 import { school } from './school/index.ts';
 
 /** Every module of the service, in the order their schemas and seeds run. */

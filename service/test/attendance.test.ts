@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
 import { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL, dayOf, lessonOf } from '../modules/attendance/index.ts';
+import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
 import { post, signIn, startTestService } from './helpers.ts';
 
 let svc: RunningService;
@@ -181,7 +182,10 @@ describe('leave', () => {
 
   it('a teacher of the course and a parent of the child may record leave; others may not', async () => {
     expect((await leave('2005', teacher, '1001')).body).toBe('Success');
-    expect((await leave('2001', parent, '3001', { LeaveType: 'PL' })).body).toBe('Success');
+    // A parent's leave follows a passed leave-password check of the session, with a signature.
+    const check = await call(`${svc.unitUrl}Parent/Inquiry.ashx?Method=LeaveCheck`, { UserNo: '3001', LeavePwd: DEMO_LEAVE_PASSWORD }, parent);
+    expect(check.body).toBe('true');
+    expect((await leave('2001', parent, '3001', { LeaveType: 'PL', Sign: 'data:image/png;base64,iVBORw0KGgo=' })).body).toBe('Success');
     expect((await leave('2005', parent, '3001')).body).toBe('Error_Role');
     expect((await leave('2005', teacher2, '1002')).body).toBe('Error_Role');
     expect((await leave('2005', teacher, '1002')).status).toBe(403);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
 import { PATTERNS, QUIET_ZONE, code128Svg, code128Values, code128Widths } from '../code128.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, signInAll, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 let parent: string;
@@ -11,12 +11,7 @@ let student: string;
 
 beforeAll(async () => {
   svc = await startTestService();
-  [parent, teacher, teacher2, student] = (await Promise.all(['parent', 'teacher', 'teacher2', 'student'].map((a) => signIn(svc, a)))) as [
-    string,
-    string,
-    string,
-    string,
-  ];
+  [parent, teacher, teacher2, student] = await signInAll(svc, ['parent', 'teacher', 'teacher2', 'student'] as const);
 });
 afterAll(() => svc.close());
 

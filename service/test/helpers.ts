@@ -31,6 +31,11 @@ export async function signIn(svc: RunningService, account: string, password = 'd
   return set.split(';')[0]!;
 }
 
+/** Signs in each account; the Cookie header values in the same order. */
+export async function signInAll<const N extends readonly string[]>(svc: RunningService, accounts: N): Promise<{ [K in keyof N]: string }> {
+  return (await Promise.all(accounts.map((a) => signIn(svc, a)))) as { [K in keyof N]: string };
+}
+
 export interface RawResponse {
   status: number;
   headers: Record<string, string | string[] | undefined>;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SETTING_NAMES } from '../../src/attendance/api.ts';
 import type { RunningService } from '../server.ts';
 import { post, signIn, startTestService } from './helpers.ts';
+import { SEED_TIMETABLE } from '../modules/family/seed.ts';
 
 let svc: RunningService;
 let teacher: string; // 1001: 101, 102, 104
@@ -152,10 +153,10 @@ describe('a lesson from arrival to the last pupil leaving', () => {
 });
 
 describe('records', () => {
-  it('a past school day of the demo shows real rows; a teacher of another class gets none', async () => {
+  it('a past lesson of the demo shows real rows; a teacher of another class gets none', async () => {
     let d = new Date(now);
     do d = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
-    while (d.getDay() === 0 || d.getDay() === 6);
+    while (!SEED_TIMETABLE['101']!.days.includes(d.getDay()));
     const rows = await classRecord('101', `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`);
     expect(rows.length).toBeGreaterThan(30);
     expect(rows.every((r) => typeof r.Reg === 'string' && TIME.test(r.Reg))).toBe(true);

@@ -1,7 +1,8 @@
-import { BAD, isEmptyAnswer, readObject, request, type Reader, type Request } from '../core/read.ts';
+import { BAD, isEmptyAnswer, readList, readObject, request, type Reader, type Request } from '../core/read.ts';
 import { textOf } from '../core/values.ts';
 
-// Requests of points, quick dial, the ID card and the web links.
+// Requests of the parent's leave password check, the families' attendance lists and timetables,
+// points, quick dial, the ID card and the web links.
 
 // ---- Answer types: the reference service produces exactly these. ----
 
@@ -37,7 +38,52 @@ export interface AdminLoginAnswer {
   ManagerUrl: string;
 }
 
+/** One lesson day of a pupil; a time that was not recorded is null. */
+export interface AttendRecord {
+  CourseName: string;
+  ClassDate: string;
+  Reg: string | null;
+  Det: string | null;
+  Break: string | null;
+  After: string | null;
+}
+export type AttendListAnswer = AttendRecord[];
+
+/** One lesson of a timetable: CourseDate "2013/01/07", times "08:30:00". */
+export interface Lesson {
+  CourseDate: string;
+  CourseName: string;
+  CourseBegTime: string;
+  CourseEndTime: string;
+}
+export type TimetableAnswer = Lesson[];
+
+/** LeaveCheck answers the JSON value true or false. */
+export type LeaveCheckAnswer = boolean;
+
 // ---- Readers. ----
+
+/** Whether the leave password was right; anything but true or false is no answer. */
+export const readLeaveCheck: Reader<boolean> = (a) => (a === true || a === false ? a : BAD);
+
+/** A time member: text (numbers as written), or null when null, missing or of another kind. */
+const timeOf = (v: unknown): string | null => (typeof v === 'string' || typeof v === 'number' ? String(v) : null);
+
+export const readAttendList: Reader<AttendRecord[]> = readList((x) => ({
+  CourseName: textOf(x.CourseName),
+  ClassDate: textOf(x.ClassDate),
+  Reg: timeOf(x.Reg),
+  Det: timeOf(x.Det),
+  Break: timeOf(x.Break),
+  After: timeOf(x.After),
+}));
+
+export const readTimetable: Reader<Lesson[]> = readList((x) => ({
+  CourseDate: textOf(x.CourseDate),
+  CourseName: textOf(x.CourseName),
+  CourseBegTime: textOf(x.CourseBegTime),
+  CourseEndTime: textOf(x.CourseEndTime),
+}));
 
 /** The points as text; for a parent's child any answer is shown, an odd one as no points. */
 export const readPoints: Reader<string> = (a) => {
@@ -88,9 +134,19 @@ export const readManagerUrl = readAddress('ManagerUrl');
 // ---- Requests. ----
 
 const FN = 'Function.ashx?Method=';
+const INQUIRY = 'Parent/Inquiry.ashx?Method=';
+const ATTEND = 'Attend/Attend.ashx?Method=';
 const ID_CARD = 'Distinguish.ashx?Method=';
 
 export const familyApi = {
+  LeaveCheck: (UserNo: string, LeavePwd: string): Request<boolean> => request('plain', INQUIRY + 'LeaveCheck', { UserNo, LeavePwd }, readLeaveCheck),
+  ParentRefStudentAttend: (UserNo: string, StudentNo: string, Year: string, Month: string): Request<AttendRecord[]> =>
+    request('compose', ATTEND + 'ParentRefStudentAttend', { UserNo, StudentNo, Year, Month }, readAttendList),
+  StudentAttendList: (UserNo: string, Year: string, Month: string): Request<AttendRecord[]> =>
+    request('compose', ATTEND + 'StudentAttendList', { UserNo, Year, Month }, readAttendList),
+  CourseInquiryForParent: (StudentNo: string): Request<Lesson[]> => request('compose', INQUIRY + 'CourseInquiryForParent', { StudentNo }, readTimetable),
+  CourseInquiryForTeacher: (UserNo: string): Request<Lesson[]> => request('compose', INQUIRY + 'CourseInquiryForTeacher', { UserNo }, readTimetable),
+  CourseInquiryForStudent: (UserNo: string): Request<Lesson[]> => request('compose', INQUIRY + 'CourseInquiryForStudent', { UserNo }, readTimetable),
   Point: (UserNo: string): Request<string> => request('compose', FN + 'Point', { UserNo }, readOwnPoints),
   PointForParent: (StudentNo: string): Request<string> => request('compose', FN + 'PointForParent', { StudentNo }, readPoints),
   PointSpent: (UserNo: string, StudentNo: string, PointContext: string, PointSpent: string): Request<string> =>
@@ -105,6 +161,9 @@ export const familyApi = {
 
 /** Every reader of this file, for the tests that feed them odd answers. */
 export const readers = {
+  LeaveCheck: readLeaveCheck,
+  AttendList: readAttendList,
+  Timetable: readTimetable,
   Point: readOwnPoints,
   PointForParent: readPoints,
   PointSpent: readGrant,

@@ -33,6 +33,13 @@ export function browserDevice(inContainer: boolean): Device {
       if (screen.orientation && 'addEventListener' in screen.orientation) screen.orientation.addEventListener('change', fn);
       else window.addEventListener('orientationchange', fn);
     },
+    orientation: () => {
+      // Phones report window.orientation (90 and -90 for landscape); elsewhere the screen's angle.
+      const legacy = (window as unknown as { orientation?: unknown }).orientation;
+      if (typeof legacy === 'number') return legacy;
+      const angle = screen.orientation?.angle ?? 0;
+      return angle === 270 ? -90 : angle;
+    },
     onReady: (fn) => {
       if (inContainer) document.addEventListener('deviceready', fn, { once: true });
       else setTimeout(fn, 0);

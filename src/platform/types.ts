@@ -1,3 +1,5 @@
+import type { Canvases } from './canvas.ts';
+
 // Platform facilities the app uses. Each has a browser implementation in this folder and a fake in
 // test/, so nothing outside platform/ reaches for window directly.
 
@@ -58,6 +60,8 @@ export interface Device {
   windowWidth(): number;
   windowHeight(): number;
   onOrientationChange(fn: () => void): void;
+  /** The turn of the device in degrees as the phone reports it: 0, 90, -90 or 180. */
+  orientation(): number;
   /** Calls fn once when the device bridge is ready. */
   onReady(fn: () => void): void;
   onUnload(fn: () => void): void;
@@ -80,6 +84,8 @@ export interface Platform {
   external: External;
   clock: Clock;
   device: Device;
+  /** Drawing surfaces (the leave signature). */
+  canvas: Canvases;
   /** The container's plug-in, or null in a plain browser. */
   native: NativeExec | null;
   /** Where the app's one global event routine is published. */

@@ -2,6 +2,7 @@ import type { StudentLeaveAnswer } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import { badRequest, formRefusal, refuse, text, withStatus, type Router } from '../../router.ts';
+import { prepareLeaveGate } from '../family/leave-gate.ts';
 import type { Relations } from '../school/index.ts';
 import type { Announcer } from './announce.ts';
 import type { AttendanceQueries } from './queries.ts';
@@ -13,6 +14,8 @@ import { LEAVE_CODES, LEAVE_TYPES, PNG_DATA } from './schema.ts';
 const MAX_SIGN = 1_000_000;
 
 export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries, an: Announcer): void {
+  // A parent's leave also needs the leave password checked in the same session, and a signature.
+  const gate = prepareLeaveGate(ctx.db, ctx.now);
   const badDate = text('Error_Date');
   // A text longer than the field's bound is a bad request (400), as before the fields were declared.
   const date = () => f.day().refuse(formRefusal(badDate));
@@ -43,9 +46,13 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
       },
       check: (v) => (v.LeaveEndDate.day < v.LeaveBegDate.day ? badDate : undefined),
     },
-    ({ fields: v, user }) => {
+    ({ fields: v, user, request }) => {
       const no = v.StudentNo;
       if (!rel.mayActFor(user, no)) return text('Error_Role');
+      if (user.role === 'Parent') {
+        const refusal = gate.parentLeaveRefusal(request, user, v.Sign);
+        if (refusal) return refusal;
+      }
       q.addLeave({
         unitId: user.unitId,
         studentNo: no,

@@ -1,6 +1,7 @@
 import type { Clock, Database } from '../../context.ts';
 import { SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays, isoDate } from '../../util.ts';
+import { SEED_TIMETABLE } from '../family/seed.ts';
 import { SEED_COURSES, lessonOf } from '../school/index.ts';
 import { hostZone } from './after-queries.ts';
 
@@ -15,12 +16,8 @@ const LAYOUTS: Readonly<Record<string, { rows: number; cols: number; aisle?: num
 export const SEED_NOTES_PUPIL = '2002';
 export const SEED_LEAVE_PUPIL = '2003';
 
-/** Courses whose past school days are seeded, with the hour their lesson starts and ends. */
-const HISTORY: Readonly<Record<string, { from: number; to: number }>> = {
-  '101': { from: 15, to: 17 },
-  '102': { from: 18, to: 20 },
-  '103': { from: 16, to: 18 },
-};
+/** Courses whose past lessons are seeded (their days and times are the demo timetable's). */
+const HISTORY_COURSES = ['101', '102', '103'];
 const HISTORY_DAYS = 45;
 const REASONS = ['作業未完成，留下補寫', '數學小考訂正', '等家長來接', '補考英文單字'];
 
@@ -38,27 +35,32 @@ function seedHistory(db: Database, clock: Clock): void {
   );
   const today = clock.now();
   for (const c of SEED_COURSES) {
-    const hours = HISTORY[c.courseNo];
-    if (!hours) continue;
+    const times = SEED_TIMETABLE[c.courseNo];
+    if (!times || !HISTORY_COURSES.includes(c.courseNo)) continue;
     const teacher = SEED_ACCOUNTS[c.teachers[0]!].userNo;
     const detail = lessonOf(c.courseNo);
+    const [bh = 0, bm = 0] = times.beg.split(':').map(Number);
+    const [eh = 0, em = 0] = times.end.split(':').map(Number);
     for (let back = HISTORY_DAYS; back >= 1; back--) {
       const d = addDays(today, -back);
-      if (d.getDay() === 0 || d.getDay() === 6) continue;
-      const at = (h: number, m: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m).getTime();
-      const stamp = (h: number, m: number) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${h}:${m}:0.0`;
+      if (!times.days.includes(d.getDay())) continue;
+      // Minutes from the start (or the end) of the lesson on that day.
+      const at = (h: number, m: number, plus: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m + plus);
+      const stamp = (t: Date) => `${t.getFullYear()}/${t.getMonth() + 1}/${t.getDate()} ${t.getHours()}:${t.getMinutes()}:0.0`;
       const day = isoDate(d);
       c.pupils.forEach((no, i) => {
         const x = mix(no, back);
         if (x < 60) return; // absent
         const late = x < 140;
-        const [h, m] = late ? [hours.from, 20 + (i % 15)] : [hours.from - 1, 45 + (i % 14)];
-        add.run(detail, no, day, late ? 'Late' : 'Reg', stamp(h, m), teacher, at(h, m), '');
+        const came = at(bh, bm, late ? 5 + (i % 15) : -15 + (i % 14));
+        add.run(detail, no, day, late ? 'Late' : 'Reg', stamp(came), teacher, came.getTime(), '');
+        const end = at(eh, em, 0);
         if (x % 9 === 0) {
           const reason = REASONS[x % REASONS.length]!;
-          add.run(detail, no, day, 'Det', `${hours.to}:30`, teacher, at(hours.to, 0), reason);
-          add.run(detail, no, day, 'After', '', teacher, at(hours.to, 30 + (i % 10)), '');
-        } else add.run(detail, no, day, 'Break', '', teacher, at(hours.to, 0), '');
+          const until = at(eh, em, 30);
+          add.run(detail, no, day, 'Det', `${until.getHours()}:${until.getMinutes()}`, teacher, end.getTime(), reason);
+          add.run(detail, no, day, 'After', '', teacher, at(eh, em, 30 + (i % 10)).getTime(), '');
+        } else add.run(detail, no, day, 'Break', '', teacher, end.getTime(), '');
       });
     }
   }

@@ -1,13 +1,21 @@
-import type { AdminLoginAnswer, FastPhoneAnswer, HomeLoginAnswer, IdCardEntry, PointAnswer } from '../../src/family/api.ts';
-import { code128Svg } from '../code128.ts';
-import type { Role } from '../context.ts';
-import { f, type Problem } from '../fields.ts';
-import type { ServiceModule } from '../module.ts';
-import { photoOf, svgDataUrl } from '../pictures.ts';
-import { html, text } from '../router.ts';
-import { DEMO_UNIT } from '../seed-accounts.ts';
-import { escapeHtml, htmlPage } from '../util.ts';
-import { prepareRelations } from './school/index.ts';
+import type { AdminLoginAnswer, FastPhoneAnswer, HomeLoginAnswer, IdCardEntry, PointAnswer } from '../../../src/family/api.ts';
+import { code128Svg } from '../../code128.ts';
+import type { Role } from '../../context.ts';
+import { f, type Problem } from '../../fields.ts';
+import type { ServiceModule } from '../../module.ts';
+import { photoOf, svgDataUrl } from '../../pictures.ts';
+import { html, text } from '../../router.ts';
+import { DEMO_UNIT } from '../../seed-accounts.ts';
+import { escapeHtml, htmlPage } from '../../util.ts';
+import { prepareRelations } from '../school/index.ts';
+import { leaveCheckRoutes } from './leave-check.ts';
+import { prepareLeaveGate } from './leave-gate.ts';
+import { listRoutes } from './lists.ts';
+import { FAMILY_SCHEMA } from './schema.ts';
+import { seedLessonTimes } from './seed.ts';
+
+export { prepareLeaveGate, type LeaveGate } from './leave-gate.ts';
+export { SEED_TIMETABLE } from './seed.ts';
 
 /** The largest grant a teacher may give at once. */
 export const MAX_GRANT = 10000;
@@ -41,7 +49,10 @@ interface Card {
   photo: string | null;
 }
 
-/** Points, quick dial, ID card, home page and management links, and the web pages. */
+/**
+ * The parent's leave password check, the families' attendance lists and timetables, points, quick
+ * dial, ID card, home page and management links, and the web pages.
+ */
 export const family: ServiceModule = {
   name: 'family',
   schema: `
@@ -54,6 +65,7 @@ export const family: ServiceModule = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS points_student ON points(student_no);
+    ${FAMILY_SCHEMA}
     CREATE TABLE IF NOT EXISTS unit_phones (
       unit_id INTEGER PRIMARY KEY REFERENCES units(unit_id) ON DELETE CASCADE,
       phone1 TEXT,
@@ -80,11 +92,14 @@ export const family: ServiceModule = {
     ] as const) {
       add.run(no, '1001', amount, reason, at);
     }
+    seedLessonTimes(db, clock);
   },
 
   routes(r, ctx) {
     const { db } = ctx;
     const rel = prepareRelations(db);
+    leaveCheckRoutes(r, ctx, prepareLeaveGate(db, ctx.now));
+    listRoutes(r, ctx, rel);
     const q = {
       // Remaining points of a pupil: every grant less every spending.
       points: db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(amount), 0) AS total FROM points WHERE student_no = ?'),

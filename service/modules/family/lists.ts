@@ -1,0 +1,140 @@
+import type { AttendListAnswer, AttendRecord, Lesson, TimetableAnswer } from '../../../src/family/api.ts';
+import type { ServiceContext } from '../../context.ts';
+import { f } from '../../fields.ts';
+import type { Router } from '../../router.ts';
+import { addDays, isoDate } from '../../util.ts';
+import type { Relations } from '../school/index.ts';
+
+// The families' attendance of a month and the timetables, read from the recorded attendance and
+// the lesson times.
+
+/** A timetable lists the lessons from today on, this many days. */
+export const TIMETABLE_DAYS = 14;
+
+interface DayRow {
+  course_name: string;
+  day: string;
+  reg: number | null;
+  det: number | null;
+  brk: number | null;
+  aft: number | null;
+}
+/** Whose lessons, from and before which day. */
+interface Span {
+  who: string;
+  from: string;
+  to: string;
+}
+interface LessonRow {
+  course_name: string;
+  day: string;
+  beg_time: string;
+  end_time: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const clockText = (ms: number | null) => {
+  if (ms === null) return null;
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+};
+/** "2026-12-07" as the date text "2026/12/7". */
+const dateText = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number);
+  return `${y}/${m}/${d}`;
+};
+
+// Every lesson day of the pupil's courses up to today (a day without any record is an absence), and
+// every day with a record; the earliest time of each action.
+const ATTEND_SQL = `
+  WITH days AS (
+    SELECT t.course_detail_no, t.day FROM lesson_times t
+      JOIN lessons l ON l.course_detail_no = t.course_detail_no
+      JOIN course_students cs ON cs.course_no = l.course_no AND cs.student_no = @who
+     WHERE t.day >= @from AND t.day < @to AND t.day <= @today
+    UNION
+    SELECT course_detail_no, day FROM attend_records
+     WHERE student_no = @who AND cancelled_at IS NULL AND day >= @from AND day < @to
+  )
+  SELECT c.name AS course_name, d.day AS day,
+         MIN(CASE WHEN r.action IN ('Reg', 'Late') THEN r.recorded_at END) AS reg,
+         MIN(CASE WHEN r.action = 'Det' THEN r.recorded_at END) AS det,
+         MIN(CASE WHEN r.action = 'Break' THEN r.recorded_at END) AS brk,
+         MIN(CASE WHEN r.action = 'After' THEN r.recorded_at END) AS aft
+    FROM days d
+    JOIN lessons l ON l.course_detail_no = d.course_detail_no
+    JOIN courses c ON c.course_no = l.course_no
+    LEFT JOIN lesson_times t ON t.course_detail_no = d.course_detail_no AND t.day = d.day
+    LEFT JOIN attend_records r ON r.course_detail_no = d.course_detail_no AND r.day = d.day AND r.student_no = @who AND r.cancelled_at IS NULL
+   GROUP BY d.course_detail_no, d.day
+   ORDER BY d.day, t.beg_time, c.name`;
+
+const LESSON_SQL = (courses: string) => `
+  SELECT c.name AS course_name, t.day, t.beg_time, t.end_time
+    FROM lesson_times t
+    JOIN lessons l ON l.course_detail_no = t.course_detail_no
+    JOIN courses c ON c.course_no = l.course_no
+   WHERE l.course_no IN (${courses}) AND t.day >= @from AND t.day < @to
+   ORDER BY t.day, t.beg_time, c.name`;
+
+export function listRoutes(r: Router, ctx: ServiceContext, rel: Relations): void {
+  const { db } = ctx;
+  const q = {
+    attend: db.prepare<[{ who: string; from: string; to: string; today: string }], DayRow>(ATTEND_SQL),
+    pupilLessons: db.prepare<[Span], LessonRow>(LESSON_SQL('SELECT course_no FROM course_students WHERE student_no = @who')),
+    teacherLessons: db.prepare<[Span], LessonRow>(LESSON_SQL('SELECT course_no FROM course_teachers WHERE teacher_no = @who')),
+  };
+
+  const month = (year: number, m: number): [string, string] => {
+    const from = new Date(year, m - 1, 1);
+    return [isoDate(from), isoDate(new Date(year, m, 1))];
+  };
+  const records = (studentNo: string, year: number, m: number): AttendListAnswer => {
+    const [from, to] = month(year, m);
+    return q.attend.all({ who: studentNo, from, to, today: ctx.today() }).map(
+      (row): AttendRecord => ({
+        CourseName: row.course_name,
+        ClassDate: dateText(row.day),
+        Reg: clockText(row.reg),
+        Det: clockText(row.det),
+        Break: clockText(row.brk),
+        After: clockText(row.aft),
+      }),
+    );
+  };
+  const lessons = (rows: LessonRow[]): TimetableAnswer =>
+    rows.map(
+      (row): Lesson => ({ CourseDate: row.day.replaceAll('-', '/'), CourseName: row.course_name, CourseBegTime: row.beg_time, CourseEndTime: row.end_time }),
+    );
+  const span = (who: string): Span => {
+    const now = ctx.now();
+    return { who, from: isoDate(now), to: isoDate(addDays(now, TIMETABLE_DAYS)) };
+  };
+
+  const year = () => f.int({ min: 1900, max: 9999 });
+  const monthField = () => f.int({ min: 1, max: 12 });
+
+  // Another family's child, and a month that is none, list nothing.
+  r.post(
+    'Attend/Attend.ashx',
+    'ParentRefStudentAttend',
+    { roles: ['Parent'], refusal: [], fields: { UserNo: f.me(), StudentNo: f.id(), Year: year(), Month: monthField() } },
+    ({ fields, user }) => (rel.parentOf(user.userNo, fields.StudentNo) ? records(fields.StudentNo, fields.Year, fields.Month) : []),
+  );
+  r.post(
+    'Attend/Attend.ashx',
+    'StudentAttendList',
+    { roles: ['Student'], refusal: [], fields: { UserNo: f.me(), Year: year(), Month: monthField() } },
+    ({ fields, user }) => records(user.userNo, fields.Year, fields.Month),
+  );
+
+  r.post('Parent/Inquiry.ashx', 'CourseInquiryForParent', { roles: ['Parent'], refusal: [], fields: { StudentNo: f.id() } }, ({ fields, user }) =>
+    rel.parentOf(user.userNo, fields.StudentNo) ? lessons(q.pupilLessons.all(span(fields.StudentNo))) : [],
+  );
+  r.post('Parent/Inquiry.ashx', 'CourseInquiryForTeacher', { roles: ['Teacher'], fields: { UserNo: f.me() } }, ({ user }) =>
+    lessons(q.teacherLessons.all(span(user.userNo))),
+  );
+  r.post('Parent/Inquiry.ashx', 'CourseInquiryForStudent', { roles: ['Student'], fields: { UserNo: f.me() } }, ({ user }) =>
+    lessons(q.pupilLessons.all(span(user.userNo))),
+  );
+}

@@ -1,0 +1,28 @@
+import type { Clock, Database } from '../../context.ts';
+import { addDays, isoDate } from '../../util.ts';
+import { lessonOf, SEED_COURSES } from '../school/index.ts';
+
+/** The demo timetable: weekdays (0 Sunday) and times of each course's lessons. */
+export const SEED_TIMETABLE: Readonly<Record<string, { days: readonly number[]; beg: string; end: string }>> = {
+  '101': { days: [1, 3, 5], beg: '18:30:00', end: '20:00:00' },
+  '102': { days: [2, 4], beg: '19:00:00', end: '20:30:00' },
+  '103': { days: [3, 6], beg: '09:00:00', end: '11:00:00' },
+  '104': { days: [6], beg: '14:00:00', end: '15:30:00' },
+};
+/** The timetable reaches this many days back and ahead of the seeding day. */
+const SPAN_DAYS = 60;
+
+/** The lessons' dates and times; the attendance module seeds what was recorded at the past ones. */
+export function seedLessonTimes(db: Database, clock: Clock): void {
+  const addTime = db.prepare('INSERT INTO lesson_times (course_detail_no, day, beg_time, end_time) VALUES (?, ?, ?, ?)');
+  const now = clock.now();
+  for (const c of SEED_COURSES) {
+    const t = SEED_TIMETABLE[c.courseNo];
+    if (!t) continue;
+    for (let i = -SPAN_DAYS; i <= SPAN_DAYS; i++) {
+      const day = addDays(now, i);
+      if (!t.days.includes(day.getDay())) continue;
+      addTime.run(lessonOf(c.courseNo), isoDate(day), t.beg, t.end);
+    }
+  }
+}

@@ -1,0 +1,295 @@
+import type { Core } from '../app.ts';
+import type { Menus } from '../account/menus.ts';
+import { attendanceApi } from '../attendance/api.ts';
+import { coreApi } from '../core/api.ts';
+import type { PenPoint, Surface } from '../platform/canvas.ts';
+import { h, picButton } from '../ui/dom.ts';
+import { checkedValues, fillChecks } from '../ui/pickers.ts';
+import { buildSpinner } from '../ui/spinner.ts';
+import { lazyView } from '../ui/view.ts';
+import { familyApi } from './api.ts';
+import { isLandscape, LEAVE_KINDS, leaveFields, PORTRAIT_GRID, START_GRID, step1Failure, type LeaveCode, type LeaveForm } from './leave-rules.ts';
+import '../styles/leave.css';
+
+// The parent's leave request: children, days and reason; whole day or times; a drawn signature;
+// the leave password, then one leave request per checked child.
+
+const FAIL_TITLE = '資料取得失敗!';
+const TURN_TEXT = '請更換螢幕方向簽名';
+
+export interface ParentLeave {
+  /** The leave tile: the children lookup, then the first screen with what an entry resets. */
+  open(): Promise<void>;
+  GoLeaveStep1(): void;
+  ParHideShowLeaveTime(): void;
+  GoToLeaveSign(): void;
+  ParentSureSignGoPwd(): Promise<void>;
+  ParentReSigning(): void;
+  ParentLeavePwdAndSent(): Promise<void>;
+  /** The orientation rule; it acts only while the signing screen is shown. */
+  orientationRule(): void;
+}
+
+const radio = (name: string, id: string, label: string, checked = false) => {
+  const input = h('input', { type: 'radio', name, id, value: id });
+  input.checked = checked;
+  return { input, el: h('label', { class: 'check', for: id }, input, label) };
+};
+
+/** A date field with its placeholder, which is also its visible label. */
+const dateField = (id: string, placeholder: string) => {
+  const input = h('input', { type: 'date', id, placeholder });
+  return { input, el: h('label', { class: 'field' }, h('span', { class: 'field-label' }, placeholder), input) };
+};
+
+export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLeave {
+  const { screens, session, service, feedback, users, platform } = core;
+  const clock = platform.clock;
+
+  // Whether the surface was touched since it was last cleared, and the signature being exported.
+  let signed = false;
+  let sign: Promise<string> = Promise.resolve('');
+
+  const sys = lazyView(screens, 'ParLeaveSys', (p) => {
+    const group = h('fieldset', { id: 'ParentStudentNo', class: 'checks', 'aria-label': '請假學生' });
+    const one = radio('LeaveDays', 'LeaveOne', '一天', true);
+    const two = radio('LeaveDays', 'LeaveTwo', '多天');
+    const first = dateField('ParentLeaveDate', '請假日期');
+    const end = dateField('ParentLeaveDate2', '請假結束日期');
+    const endBox = h('div', { id: 'LeaveDay2Box', hidden: '' }, end.el);
+    const showEnd = () => {
+      endBox.hidden = !two.input.checked;
+    };
+    one.input.addEventListener('change', showEnd);
+    two.input.addEventListener('change', showEnd);
+    const kinds = LEAVE_KINDS.map((k, i) => ({ ...k, ...radio('ParLeaveCh', k.id, k.label, i === 0) }));
+    const note = h('textarea', { id: 'ParentLeaveNote', rows: '4', maxlength: '500' });
+    const panel = h(
+      'div',
+      { id: 'ParentLeaveNoteMain', class: 'leave-note', hidden: '' },
+      h('label', { class: 'field' }, h('span', { class: 'field-label' }, '原因'), note),
+      picButton('img/Teach/CloseNote.png', { class: 'leave-note-close', alt: '關閉' }, () => {
+        panel.hidden = true;
+      }),
+    );
+    const source = picButton('img/Parent/SourceBnt.png', { class: 'leave-source', alt: '原因' }, () => {
+      panel.hidden = false;
+      note.focus();
+    });
+    p.content.append(
+      group,
+      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '請假天數' }, one.el, two.el),
+      first.el,
+      endBox,
+      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '假別' }, ...kinds.map((k) => k.el)),
+      source,
+      panel,
+      h(
+        'div',
+        { class: 'leave-next' },
+        picButton('img/Parent/NextStep.png', { id: 'GoLeaveStep1', alt: '下一步' }, () => leave.GoLeaveStep1()),
+      ),
+    );
+    return { group, one, two, first: first.input, end: end.input, endBox, showEnd, kinds, note, panel };
+  });
+
+  const times = lazyView(screens, 'ParLeaveTimeSet', (p) => {
+    const whole = radio('ParLeaveTime', 'ParLeaveTimeCh1', '整天', true);
+    const chosen = radio('ParLeaveTime', 'ParLeaveTimeCh2', '選擇時間');
+    whole.input.addEventListener('change', () => leave.ParHideShowLeaveTime());
+    chosen.input.addEventListener('change', () => leave.ParHideShowLeaveTime());
+    const box = h('div', { id: 'ParentLeaveSetTimes', class: 'leave-times', hidden: '' }, buildSpinner('PLeaS', 10, 10), buildSpinner('PLeaE', 20, 20));
+    const field = (id: string) => box.querySelector<HTMLInputElement>('#' + id)?.value ?? '';
+    p.content.append(
+      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '請假時間' }, whole.el, chosen.el),
+      box,
+      h(
+        'div',
+        { class: 'leave-next' },
+        picButton('img/Student/SureBntLong.png', { id: 'GoToLeaveSign', alt: '確定' }, () => leave.GoToLeaveSign()),
+      ),
+    );
+    return { whole, chosen, box, field };
+  });
+
+  const signing = lazyView(screens, 'ParLeaveSigning', (p) => {
+    const surface = platform.canvas.surface({ id: 'LeaveSignCanvas', label: '簽名', ...START_GRID, ink: '#000', lineWidth: 1 });
+    let last: PenPoint = { x: 0, y: 0 };
+    surface.onPen((kind, pt) => {
+      if (kind === 'down') signed = true;
+      else surface.line(last, pt);
+      last = pt;
+    });
+    const exported = h('input', { type: 'hidden', id: 'ParLeaveSign' });
+    // The overlay asks for portrait; only a turn closes it, not a tap on the shade nor Escape.
+    const turnText = h('p', { class: 'turn-text', tabindex: '-1' }, TURN_TEXT);
+    const overlay = h('div', { class: 'turn-shade', role: 'alertdialog', 'aria-modal': 'true', 'aria-label': TURN_TEXT, hidden: '' }, turnText);
+    overlay.addEventListener('keydown', (e) => {
+      // Focus stays on the text while the overlay is shown.
+      if (e.key === 'Tab' || e.key === 'Escape') e.preventDefault();
+    });
+    p.content.append(
+      h('p', { class: 'sign-hint' }, '請在下方框框內簽名'),
+      h('div', { class: 'sign-frame' }, surface.el),
+      exported,
+      h(
+        'div',
+        { class: 'sign-buttons' },
+        picButton('img/Parent/GreenSureSent.png', { id: 'ParentSureSignGoPwd', alt: '確定' }, () => void leave.ParentSureSignGoPwd()),
+        picButton('img/Parent/ReSigning.png', { id: 'ParentReSigning', alt: '重新簽名' }, () => leave.ParentReSigning()),
+      ),
+    );
+    p.el.append(overlay);
+    return { surface, exported, overlay, turnText };
+  });
+
+  const pwd = lazyView(screens, 'ParLeavePwdSure', (p) => {
+    const field = h('input', {
+      type: 'password',
+      id: 'ParLeavePwdsure',
+      placeholder: '請輸入請假專用密碼',
+      'aria-label': '請輸入請假專用密碼',
+      autocomplete: 'off',
+    });
+    p.content.append(
+      field,
+      h(
+        'div',
+        { class: 'leave-next' },
+        picButton('img/Parent/GreenSureSent.png', { id: 'ParentLeavePwdAndSent', alt: '確定送出' }, () => void leave.ParentLeavePwdAndSent()),
+      ),
+    );
+    return { field };
+  });
+
+  const clearSurface = (s: Surface) => {
+    s.clear();
+    signed = false;
+  };
+
+  function readForm(): LeaveForm {
+    const s = sys();
+    const t = times();
+    const kind = s.kinds.find((k) => k.input.checked) ?? s.kinds[0];
+    return {
+      children: checkedValues(s.group),
+      severalDays: s.two.input.checked,
+      first: s.first.value,
+      end: s.end.value,
+      reason: s.note.value,
+      code: (kind?.code ?? 'PL') satisfies LeaveCode,
+      wholeDay: t.whole.input.checked,
+      startH: t.field('PLeaSHH'),
+      startM: t.field('PLeaSMM'),
+      endH: t.field('PLeaEHH'),
+      endM: t.field('PLeaEMM'),
+    };
+  }
+
+  // The child group belongs to the signed-in parent.
+  users.onSignIn(() => {
+    if (screens.isBuilt('ParLeaveSys')) sys().group.replaceChildren();
+  });
+
+  const todayIso = () => {
+    const d = clock.now();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  const leave: ParentLeave = {
+    async open() {
+      const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
+      if (!r.ok) return;
+      const s = sys();
+      s.panel.hidden = true;
+      s.note.value = '';
+      s.first.value = s.end.value = '';
+      // The calendars offer no day before today.
+      s.first.min = s.end.min = todayIso();
+      if (screens.isBuilt('ParLeavePwdSure')) pwd().field.value = '';
+      if (screens.isBuilt('ParLeaveSigning')) {
+        signing().exported.value = '';
+        signing().surface.clear();
+      }
+      signed = false;
+      sign = Promise.resolve('');
+      // Filled once per sign-in: later entries keep the boxes and their marks.
+      if (s.group.childElementCount === 0) fillChecks(s.group, 'ParentStudentNo', r.data, true);
+      core.chgtopage('ParLeaveSys');
+      s.one.input.checked = true;
+      s.showEnd();
+    },
+
+    GoLeaveStep1() {
+      const form = readForm();
+      const failure = step1Failure(form);
+      if (failure) return feedback.notice(failure);
+      const t = times();
+      t.whole.input.disabled = t.chosen.input.disabled = form.severalDays;
+      leave.ParHideShowLeaveTime();
+      core.chgtopage('ParLeaveTimeSet');
+    },
+
+    ParHideShowLeaveTime() {
+      const t = times();
+      // Times are for one day; for several days they are not asked for.
+      t.box.hidden = t.whole.input.disabled || !t.chosen.input.checked;
+    },
+
+    GoToLeaveSign() {
+      core.chgtopage('ParLeaveSigning');
+      leave.orientationRule();
+      clearSurface(signing().surface);
+    },
+
+    async ParentSureSignGoPwd() {
+      if (!signed) return feedback.alert('請先簽名確認請假人!', '錯誤!');
+      const v = signing();
+      // The password screen shows while the picture is encoded; sending waits for it.
+      const exported = v.surface.png();
+      sign = exported;
+      core.chgtopage('ParLeavePwdSure');
+      const url = await exported;
+      if (sign === exported) v.exported.value = url;
+    },
+
+    ParentReSigning() {
+      clearSurface(signing().surface);
+    },
+
+    async ParentLeavePwdAndSent() {
+      const check = await service.ask(familyApi.LeaveCheck(session.UserNo, pwd().field.value));
+      if (!check.ok) return feedback.failed(check.status);
+      if (!check.data) return feedback.alert('請假密碼錯誤!', FAIL_TITLE);
+      const form = readForm();
+      const fields = leaveFields(form, session, await sign);
+      const lastChild = form.children[form.children.length - 1];
+      // One request per checked child, all at once; each answer is handled by itself.
+      const sent = form.children.map(async (StudentNo) => {
+        const r = await service.ask(attendanceApi.Leave({ ...fields, StudentNo }));
+        if (!r.ok) return feedback.failed(r.status);
+        if (!r.data.done) return feedback.alert('使用者編號錯誤，或需重新登入授權!', FAIL_TITLE);
+        if (StudentNo !== lastChild) return;
+        await feedback.alert('請假成功!', '請假成功!');
+        core.chgtopage('ParentMenu');
+      });
+      await Promise.all(sent);
+    },
+
+    orientationRule() {
+      if (screens.current() !== 'ParLeaveSigning') return;
+      const v = signing();
+      if (isLandscape(platform.device.orientation())) {
+        v.overlay.hidden = false;
+        v.turnText.focus();
+        return;
+      }
+      v.overlay.hidden = true;
+      v.surface.grid(PORTRAIT_GRID.width, PORTRAIT_GRID.height);
+    },
+  };
+
+  deps.menus.onTile('P_P5', () => void leave.open());
+  platform.device.onOrientationChange(() => leave.orientationRule());
+  return leave;
+}
