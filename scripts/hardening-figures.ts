@@ -205,7 +205,7 @@ async function hosts() {
     appPort: 0,
     unitPort: 0,
     quiet: true,
-    ...({ trustedProxies: ['127.0.0.1'] } as object),
+    trustedProxies: ['127.0.0.1'],
   });
   try {
     const res = await post(`${proxied.unitUrl}Auth.ashx`, { UnitID: '1', ID: 'teacher', PWD: 'demo1234' }, undefined, { 'x-forwarded-proto': 'https' });

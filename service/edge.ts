@@ -152,8 +152,9 @@ export const STRICT_DIRECTIVES = {
 export async function installEdge(server: FastifyInstance, origins: AppOrigins, kind: 'app' | 'unit'): Promise<void> {
   await server.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: STRICT_DIRECTIVES },
-    // The app page on the app port shows the unit host's photos: same site, another port.
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    // The app page on the app port shows the unit host's photos, and Chromium counts another port
+    // of an address as another site here; the photos answer only a session's cookie anyway.
+    crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
     // The TLS proxy, where there is one, owns transport security.
@@ -161,10 +162,10 @@ export async function installEdge(server: FastifyInstance, origins: AppOrigins, 
     xFrameOptions: { action: 'deny' },
   });
   server.addHook('onRequest', async (request, reply) => {
-    reply.header('Vary', 'Origin');
     if (kind === 'unit') reply.header('Cache-Control', 'no-store');
-    if (checkedHostname(request, origins) === undefined) return plain(reply, 400, 'Unknown host');
-    if (!fromAllowedOrigin(request, origins, kind)) return plain(reply, 403, 'Cross-site request refused');
+    // These refusals come before CORS, whose answers vary with the Origin; so do they.
+    if (checkedHostname(request, origins) === undefined) return plain(reply.header('Vary', 'Origin'), 400, 'Unknown host');
+    if (!fromAllowedOrigin(request, origins, kind)) return plain(reply.header('Vary', 'Origin'), 403, 'Cross-site request refused');
   });
   await server.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.allowsOrigin(origin)),

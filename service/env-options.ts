@@ -1,13 +1,15 @@
 import { DEFAULT_LIMITS, type LimitSetting, type LimitSettings } from './limits.ts';
 import { originOf } from './edge.ts';
 
-// The service's settings from the environment, for `npm start`:
-//   APP_ORIGINS       more app origins, comma-separated (http://192.0.2.7:8080,https://app.example)
-//   TRUSTED_PROXIES   addresses of TLS proxies whose X-Forwarded-Proto is believed, comma-separated
+// The service's settings from the environment, for `npm start` (service/README.md lists them):
+//   HOST                the address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
+//   APP_ORIGINS         more app origins, comma-separated (http://192.0.2.7:8080,https://app.example)
+//   TRUSTED_PROXIES     addresses of TLS proxies whose X-Forwarded-Proto is believed, comma-separated
 //   SESSION_IDLE_HOURS  a session ends after this many hours without a request (default 168)
-//   LIMITS            JSON of the limits to change: {"directory": {"max": 120, "windowMs": 60000}}
+//   LIMITS              JSON of the limits to change: {"directory": {"max": 120, "windowMs": 60000}}
 
 export interface EnvOptions {
+  host?: string;
   origins?: string[];
   trustedProxies?: string[];
   sessionIdleMs?: number;
@@ -32,6 +34,7 @@ function limitSetting(name: string, v: unknown): LimitSetting {
 /** Reads the settings; throws with the name of the first one that is malformed. */
 export function envOptions(env: Record<string, string | undefined>): EnvOptions {
   const out: EnvOptions = {};
+  if (env.HOST) out.host = env.HOST;
   const origins = list(env.APP_ORIGINS);
   if (origins.length) out.origins = origins.map(originOf);
   const proxies = list(env.TRUSTED_PROXIES);

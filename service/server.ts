@@ -15,7 +15,7 @@ export { notifyParentsOf, notifyUser, pushToRegistrations } from './push.ts';
 
 export interface StartOptions {
   dataDir: string;
-  /** Loopback address to listen on. */
+  /** The address to listen on (default loopback). */
   host?: string;
   /** 0 picks a free port. */
   appPort?: number;

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
@@ -27,11 +27,11 @@ const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*
 const DEFAULT_APP_POLICY = "default-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
 
 /**
- * The built app, read into memory at start: its files are answered without touching the disk, so
- * that they never wait behind password hashing, which shares Node's small thread pool with file
+ * The built app, read into memory: its files are answered without waiting for the disk, so that
+ * they never queue behind password hashing, which shares Node's small thread pool with file
  * reads. Keyed by path ("/index.html"); hidden files are left out.
  */
-export interface AppFiles {
+export interface AppBuild {
   files: Map<string, { body: Buffer; type: string }>;
   /** The page, with its settings block to fill per host name. */
   page: string | undefined;
@@ -39,7 +39,7 @@ export interface AppFiles {
   policy: Record<string, string[]>;
 }
 
-function walk(root: string, dir: string, out: AppFiles['files']): void {
+function walk(root: string, dir: string, out: AppBuild['files']): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name.startsWith('.')) continue;
     const path = join(dir, entry.name);
@@ -66,15 +66,40 @@ function directives(policy: string): Record<string, string[]> {
   return out;
 }
 
-export function loadAppFiles(distDir: string): AppFiles {
-  const root = resolve(distDir);
-  const files: AppFiles['files'] = new Map();
+function readBuild(root: string): AppBuild {
+  const files: AppBuild['files'] = new Map();
   walk(root, root, files);
   const page = files.get('/index.html')?.body.toString('utf8');
   const policy = directives(CSP_META.exec(page ?? '')?.[1]?.replace(/&#39;|&apos;/g, "'") ?? DEFAULT_APP_POLICY);
   // The WebView container loads the page itself, so no one needs to frame it.
   policy['frame-ancestors'] = ["'none'"];
   return { files, page, policy };
+}
+
+/** The build folder, read again when a new build has replaced its page. */
+export interface AppFiles {
+  current(): AppBuild;
+}
+
+export function loadAppFiles(distDir: string): AppFiles {
+  const root = resolve(distDir);
+  // A look at the page's time and size is a synchronous call, which no hashing holds up.
+  const stamp = () => {
+    const info = statSync(join(root, 'index.html'), { throwIfNoEntry: false });
+    return info ? `${info.mtimeMs} ${info.size}` : '';
+  };
+  let seen = stamp();
+  let build = readBuild(root);
+  return {
+    current() {
+      const now = stamp();
+      if (now !== seen) {
+        seen = now;
+        build = readBuild(root);
+      }
+      return build;
+    },
+  };
 }
 
 /** The settings the page gets, for the (allowed) host name the browser used to reach it. */
@@ -108,8 +133,11 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
-/** The page for each host name, made once: a handful of allowed names at most. */
-function pageFor(ctx: ServiceContext, app: AppFiles, cache: Map<string, string>, hostname: string): string {
+/** The page of a build for each host name, made once: a handful of allowed names at most. */
+const pages = new WeakMap<AppBuild, Map<string, string>>();
+function pageFor(ctx: ServiceContext, app: AppBuild, hostname: string): string {
+  const cache = pages.get(app) ?? new Map<string, string>();
+  pages.set(app, cache);
   let page = cache.get(hostname);
   if (page === undefined) {
     page = injectSettings(app.page ?? '', pageSettings(ctx, hostname));
@@ -118,7 +146,7 @@ function pageFor(ctx: ServiceContext, app: AppFiles, cache: Map<string, string>,
   return page;
 }
 
-function serveFile(ctx: ServiceContext, app: AppFiles, pages: Map<string, string>, request: FastifyRequest, reply: FastifyReply) {
+function serveFile(ctx: ServiceContext, app: AppBuild, request: FastifyRequest, reply: FastifyReply) {
   let path: string;
   try {
     path = decodeURIComponent(request.url.split('?')[0] ?? '/');
@@ -134,7 +162,7 @@ function serveFile(ctx: ServiceContext, app: AppFiles, pages: Map<string, string
     return reply
       .header('Cache-Control', 'no-cache')
       .type(HTML_TYPE)
-      .send(pageFor(ctx, app, pages, hostname));
+      .send(pageFor(ctx, app, hostname));
   }
   // Vite names the files under assets/ by their content, so they never change under one name.
   reply.header('Cache-Control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -145,9 +173,9 @@ export function mountAppFiles(server: FastifyInstance, ctx: ServiceContext, app:
   server.get('/about/', async (_request, reply) => reply.type(HTML_TYPE).send(ABOUT));
   server.get('/about', async (_request, reply) => reply.redirect('/about/'));
   if (app === undefined) return;
-  const pages = new Map<string, string>();
-  // The app's own files (its page, its service worker) run under the app's policy.
-  server.get('/*', { helmet: { contentSecurityPolicy: { useDefaults: false, directives: app.policy } } }, async (request, reply) =>
-    serveFile(ctx, app, pages, request, reply),
-  );
+  // The app's own files (its page, its service worker) run under the app's policy, that of the
+  // build at start. They answer no CORS, so they do not vary with the Origin, which would keep the
+  // service worker from finding the script and style sheet the page asks for with one.
+  const helmet = { contentSecurityPolicy: { useDefaults: false, directives: app.current().policy } };
+  server.get('/*', { helmet, config: { cors: false } }, async (request, reply) => serveFile(ctx, app.current(), request, reply));
 }
