@@ -135,9 +135,9 @@ export function fromAllowedOrigin(request: FastifyRequest, origins: AppOrigins, 
 }
 
 /**
- * The policy of every answer that is not one of the app's own files: nothing runs, nothing is
- * loaded but the service's own pictures and data: pictures (the leave form's signature), and no
- * site may frame it.
+ * The policy of every answer that is not one of the app's own files: no script runs, a page may
+ * show only its own inline style and pictures of this host or data: pictures (the leave form's
+ * signature), and no site may frame it.
  */
 export const STRICT_DIRECTIVES = {
   'default-src': ["'none'"],
@@ -153,7 +153,7 @@ export async function installEdge(server: FastifyInstance, origins: AppOrigins, 
   await server.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: STRICT_DIRECTIVES },
     // The app page on the app port shows the unit host's photos, and Chromium counts another port
-    // of an address as another site here; the photos answer only a session's cookie anyway.
+    // of an address as another site here; a photo answers only a session allowed to see it anyway.
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },

@@ -55,7 +55,7 @@ describe('a password change', () => {
     ['teacher', '1001', 'TeacherPwd', 'TeacherPwd', 'NewTeacherPwd', 'demo1234'],
     ['student', '2001', 'StudentPwd', 'StudentPwd', 'NewStudentPwd', 'demo1234'],
     ['parent2', '3002', 'LeavePwd', 'LeavePwd', 'NewLeavePwd', 'leave1234'],
-  ])('of %s by %s ends the other sessions and keeps the one that changed it', async (account, userNo, method, oldField, newField, old) => {
+  ])('of %s (user %s, %s) ends the other sessions and keeps the one that changed it', async (account, userNo, method, oldField, newField, old) => {
     const [changer, other] = [await signIn(svc, account), await signIn(svc, account)];
     const change = (from: string, to: string) =>
       post(`${svc.unitUrl}Password.ashx?Method=${method}`, { UserNo: userNo, [oldField]: from, [newField]: to }, changer);
