@@ -1,5 +1,6 @@
 // npm start: build the app, then run the reference service serving it, with a seeded demo unit.
 import { build } from 'vite';
+import { envOptions } from '../service/env-options.ts';
 import { startService } from '../service/server.ts';
 import { SEED_ACCOUNTS } from '../service/seed-accounts.ts';
 
@@ -7,6 +8,8 @@ const ROLE_LABEL = { Teacher: '老師 Teacher', Parent: '家長 Parent', Student
 const ROLE_ORDER = ['Teacher', 'Parent', 'Student'];
 
 async function main(): Promise<void> {
+  // A malformed setting stops the start before the build, with the setting's name.
+  const settings = envOptions(process.env);
   try {
     await build({ logLevel: 'warn' });
   } catch (err) {
@@ -16,6 +19,7 @@ async function main(): Promise<void> {
   }
 
   const service = await startService({
+    ...settings,
     dataDir: process.env.DATA_DIR ?? 'data',
     appPort: Number(process.env.PORT ?? 8080),
     unitPort: Number(process.env.UNIT_PORT ?? 8081),
@@ -27,6 +31,9 @@ async function main(): Promise<void> {
     .sort(([, a], [, b]) => ROLE_ORDER.indexOf(a.role) - ROLE_ORDER.indexOf(b.role));
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log(`\nTallyrook is running. Open ${service.appUrl}\n`);
+  console.log('Allowed app origins (APP_ORIGINS adds more):');
+  for (const origin of service.origins()) console.log(`  ${origin}`);
+  console.log('');
   console.log('Demo accounts (unit "Tallyrook 示範補習班"):');
   for (const [name, a] of rows) {
     console.log(`  ${ROLE_LABEL[a.role].padEnd(12)}  ${name.padEnd(width)}  ${a.password}  ${a.about}`);

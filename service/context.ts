@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Limits } from './limits.ts';
 import type { PushHub } from './push.ts';
 import type { Sessions } from './sessions.ts';
 import { isoDate } from './util.ts';
@@ -29,6 +30,8 @@ export interface ServiceContext extends Clock {
   settings: ServiceSettings;
   push: PushHub;
   sessions: Sessions;
+  /** The limits on guessing and growth; a module puts a password check behind one of them. */
+  limits: Limits;
 }
 
 export function makeClock(now?: () => Date): Clock {

@@ -9,8 +9,8 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 const MAXMEM = 64 * 1024 * 1024;
-/** The longest password a field may carry. */
-export const MAX_PASSWORD = 1024;
+/** The longest password a field may carry; a longer one is refused before it is hashed. */
+export const MAX_PASSWORD = 256;
 
 function format(salt: Buffer, hash: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${hash.toString('base64url')}`;

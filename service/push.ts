@@ -134,6 +134,9 @@ export function mountPushService(app: FastifyInstance, ctx: ServiceContext): voi
     if (body.get('senderID') !== ctx.settings.pushSenderId) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Unknown sender');
     }
+    if (!(await ctx.limits.pushRegister.take(request))) {
+      return reply.code(429).type('text/plain; charset=utf-8').send('Too many registrations');
+    }
     return reply
       .header('Cache-Control', 'no-store')
       .type('application/json; charset=utf-8')
@@ -145,6 +148,8 @@ export function mountPushService(app: FastifyInstance, ctx: ServiceContext): voi
     if (!/^[0-9a-f]{32}$/.test(regid) || !ctx.push.isDevice(regid)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Unknown registration');
     }
+    // The stream is written by hand: it takes the headers every answer carries along.
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
     reply.hijack();
     ctx.push.attach(regid, reply.raw);
   });

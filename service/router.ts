@@ -1,3 +1,4 @@
+import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role, ServiceContext } from './context.ts';
 import { type FieldSet, type Problem, type RefusalAnswer, type Values, readFields } from './fields.ts';
@@ -98,6 +99,8 @@ export interface RouteDecl<F extends FieldSet, P extends FieldSet> {
   wrongRole?: RefusalAnswer;
   /** Rules between fields that need no data; returns a refusal, or undefined when the fields agree. */
   check?: (fields: Values<F>) => RefusalAnswer;
+  /** The largest body, in bytes, for a route that carries a signature or a picture (default the server's). */
+  bodyLimit?: number;
 }
 
 export interface RouteRequest<U, V, P> {
@@ -185,9 +188,32 @@ export class Router {
       groups.set(key, group);
     }
     for (const { verb, path, defs } of groups.values()) {
+      const limits = defs.map((d) => d.decl.bodyLimit).filter((n) => n !== undefined);
       app.route({
         method: verb,
         url: path,
+        // One path answers many methods: the largest of their limits is the route's, and a body
+        // that says it is larger than its own method's limit is refused before it is read.
+        ...(limits.length > 0 ? { bodyLimit: Math.max(...limits) } : {}),
+        preParsing: async (request, _reply, payload) => {
+          const own = defs.find((d) => d.method === (queryOf(request).get('Method') ?? null))?.decl.bodyLimit ?? app.initialConfig.bodyLimit;
+          if (own === undefined || limits.length === 0) return payload;
+          const length = request.headers['content-length'];
+          if (length !== undefined) {
+            if (Number(length) > own) refuse(413, 'Request too large');
+            return payload;
+          }
+          // A body without a length is counted as it comes.
+          let seen = 0;
+          return payload.pipe(
+            new Transform({
+              transform(chunk: Buffer, _encoding, done) {
+                seen += chunk.length;
+                done(seen > own ? new Refusal(413, 'Request too large') : null, chunk);
+              },
+            }),
+          );
+        },
         handler: (request, reply) => dispatch(defs, ctx, request, reply),
       });
     }

@@ -2,19 +2,20 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cookie from '@fastify/cookie';
 import { makeClock, type Database, type ServiceContext } from './context.ts';
 import { openDatabase, prepareDatabase } from './db.ts';
+import { AppOrigins, installEdge } from './edge.ts';
+import { DEFAULT_LIMITS, type LimitSettings, makeLimits } from './limits.ts';
 import { MODULES } from './modules/index.ts';
 import type { ServiceModule } from './module.ts';
 import { PushHub, mountPushService } from './push.ts';
 import { Refusal, Router } from './router.ts';
-import { Sessions } from './sessions.ts';
-import { mountAppFiles } from './static.ts';
-import { requestHostname } from './util.ts';
+import { DEFAULT_IDLE_MS, Sessions } from './sessions.ts';
+import { loadAppFiles, mountAppFiles } from './static.ts';
 
 export { notifyParentsOf, notifyUser, pushToRegistrations } from './push.ts';
 
 export interface StartOptions {
   dataDir: string;
-  /** Loopback address to listen on. */
+  /** The address to listen on (default loopback). */
   host?: string;
   /** 0 picks a free port. */
   appPort?: number;
@@ -27,6 +28,16 @@ export interface StartOptions {
   now?: () => Date;
   /** The modules to run (default: all of them); tests add their own. */
   modules?: readonly ServiceModule[];
+  /** App origins allowed besides the app port on this machine's own addresses (a WebView container's, a TLS proxy's). */
+  origins?: readonly string[];
+  /** Addresses of TLS proxies whose X-Forwarded-Proto and X-Forwarded-For are believed. */
+  trustedProxies?: readonly string[];
+  /** A session ends after this long without a request (default 7 days). */
+  sessionIdleMs?: number;
+  /** Limits to change; the others keep their defaults. */
+  limits?: Partial<LimitSettings>;
+  /** Where the lines for the operator go (limits reached); default the console, nowhere when quiet. */
+  log?: (line: string) => void;
 }
 
 export interface RunningService {
@@ -35,10 +46,13 @@ export interface RunningService {
   dataDir: string;
   db: Database;
   ctx: ServiceContext;
+  /** The allowed app origins, for the operator. */
+  origins(): string[];
   close(): Promise<void>;
 }
 
-const BODY_LIMIT = 4 * 1024 * 1024;
+/** Bodies of any endpoint; a route that carries a signature or a picture declares its own. */
+export const BODY_LIMIT = 64 * 1024;
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad request',
@@ -50,8 +64,14 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Unsupported content type',
 };
 
-function newServer(ctx: ServiceContext): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+function newServer(quiet: boolean, trustedProxies: readonly string[]): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // Only a listed TLS proxy says which protocol and address the request came from.
+    ...(trustedProxies.length > 0 ? { trustProxy: [...trustedProxies] } : {}),
+  });
   app.register(cookie);
   // Form bodies as ordered fields, decoded as UTF-8; other bodies count as no fields.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -63,7 +83,7 @@ function newServer(ctx: ServiceContext): FastifyInstance {
       return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message);
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500 && !ctx.settings.quiet) console.error('[service]', err);
+    if (status === 500 && !quiet) console.error('[service]', err);
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
@@ -73,48 +93,22 @@ function newServer(ctx: ServiceContext): FastifyInstance {
   return app;
 }
 
-/** The app's page is served from the app port on the same host name as the request's. */
-function appOrigin(request: FastifyRequest, ctx: ServiceContext): string | null {
-  const origin = request.headers.origin;
-  if (!origin) return null;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return null;
-  }
-  const port = url.port === '' ? '80' : url.port;
-  const hostname = requestHostname(request.headers.host, '');
-  if (url.protocol !== 'http:' || port !== String(ctx.settings.appPort) || hostname === '' || url.hostname !== hostname) return null;
-  return origin;
-}
-
-function installCors(unit: FastifyInstance, ctx: ServiceContext): void {
-  unit.addHook('onRequest', async (request, reply) => {
-    reply.header('Vary', 'Origin');
-    reply.header('Cache-Control', 'no-store');
-    const origin = appOrigin(request, ctx);
-    if (origin) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Credentials', 'true');
-    }
-  });
-  unit.options('/*', async (request, reply) => {
-    if (appOrigin(request, ctx)) {
-      reply.header('Access-Control-Allow-Methods', 'POST, GET');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type');
-      reply.header('Access-Control-Max-Age', '600');
-    }
-    return reply.code(204).send();
-  });
-}
-
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
   const clock = makeClock(opts.now);
   const modules = opts.modules ?? MODULES;
   const db = openDatabase(opts.dataDir);
+  const quiet = opts.quiet ?? false;
+  const log = opts.log ?? (quiet ? () => {} : (line: string) => console.warn(`[service] ${line}`));
+  const origins = new AppOrigins(opts.origins ?? []);
+  const proxies = opts.trustedProxies ?? [];
+  const appFiles = opts.distDir === undefined ? undefined : loadAppFiles(opts.distDir);
   let ctx: ServiceContext;
+  const app = newServer(quiet, proxies);
+  const limits = await makeLimits(app, { ...DEFAULT_LIMITS, ...opts.limits }, log).catch((err: unknown) => {
+    db.close();
+    throw err;
+  });
   try {
     // The schema first: the statements of the sessions, the push hub and the modules are prepared once, against it.
     prepareDatabase(db, modules, clock);
@@ -125,10 +119,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
         appPort: 0,
         unitPort: 0,
         pushSenderId: opts.pushSenderId ?? process.env.PUSH_SENDER_ID ?? '123456789012',
-        quiet: opts.quiet ?? false,
+        quiet,
       },
       push: new PushHub(db, clock.now),
-      sessions: new Sessions(db, clock.now),
+      sessions: new Sessions(db, clock.now, opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
+      limits,
       now: clock.now,
       today: clock.today,
     };
@@ -137,21 +132,22 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     throw err;
   }
 
-  const app = newServer(ctx);
-  const unit = newServer(ctx);
+  const unit = newServer(quiet, proxies);
   try {
+    await installEdge(app, origins, 'app');
+    await installEdge(unit, origins, 'unit');
     const router = new Router();
     for (const m of modules) m.routes(router, ctx);
-    installCors(unit, ctx);
     router.mount(unit, 'unit', ctx);
     router.mount(app, 'app', ctx);
     mountPushService(app, ctx);
-    mountAppFiles(app, ctx, opts.distDir);
+    mountAppFiles(app, ctx, appFiles);
 
     await unit.listen({ host, port: opts.unitPort ?? 0 });
     ctx.settings.unitPort = portOf(unit);
     await app.listen({ host, port: opts.appPort ?? 0 });
     ctx.settings.appPort = portOf(app);
+    origins.listen(ctx.settings.appPort);
   } catch (err) {
     ctx.push.close();
     await Promise.allSettled([app.close(), unit.close()]);
@@ -166,6 +162,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     dataDir: opts.dataDir,
     db,
     ctx,
+    origins: () => origins.list(),
     close() {
       closed ??= (async () => {
         ctx.push.close();

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { ExpAnswer, MemberParentAnswer, MemberParentRefStudentAnswer, MemberStudentAnswer, MemberTeacherAnswer } from '../../src/account/api.ts';
 import type { Database, Role, ServiceContext } from '../context.ts';
 import { f } from '../fields.ts';
@@ -7,7 +8,7 @@ import { MAX_PASSWORD, hashPassword, hashPasswordSync, verifyAgainstNothing, ver
 import { photoOf } from '../pictures.ts';
 import { text } from '../router.ts';
 import { SEED_ACCOUNTS } from '../seed-accounts.ts';
-import { MAX_ACCOUNT } from './core.ts';
+import { MAX_ACCOUNT, signInKey } from './core.ts';
 import { prepareRelations } from './school/index.ts';
 
 /** Stands for a password in profile answers; the app shows one star per character. */
@@ -73,6 +74,12 @@ function prepare(db: Database) {
 }
 type AccountQueries = ReturnType<typeof prepare>;
 
+/**
+ * The key of a parent's wrong leave-password count, shared by every check of the leave password:
+ * `ctx.limits.leavePassword.attempt(request, leaveKey(user.userNo), () => check())`.
+ */
+export const leaveKey = (userNo: string) => `parent ${userNo}`;
+
 /** True when the user's leave password is the given one. A parent without one never matches. */
 async function verifyLeavePassword(q: AccountQueries, userNo: string, password: string): Promise<boolean> {
   const row = q.leaveHash.get(userNo);
@@ -119,6 +126,15 @@ export const account: ServiceModule = {
     const rel = prepareRelations(ctx.db);
     const password = () => f.text({ max: MAX_PASSWORD });
     const FAIL = text('Fail');
+    // A new password and the end of the user's other sessions, in one transaction.
+    const changeSignIn = ctx.db.transaction((hash: string, userNo: string, request: FastifyRequest) => {
+      q.changeSignInPwd.run(hash, userNo);
+      ctx.sessions.endOthers(userNo, request);
+    });
+    const changeLeave = ctx.db.transaction((hash: string, userNo: string, request: FastifyRequest) => {
+      q.changeLeavePwd.run(hash, ctx.now().getTime(), userNo);
+      ctx.sessions.endOthers(userNo, request);
+    });
 
     r.get('Initial.ashx', 'Privacy', { auth: false }, () => text(PRIVACY));
     r.get('Initial.ashx', 'Copyright', { auth: false }, () => text(COPYRIGHT));
@@ -143,7 +159,8 @@ export const account: ServiceModule = {
       },
     );
 
-    // Account, name and e-mail must all match one account; any mismatch answers the same.
+    // Account, name and e-mail must all match one account; any mismatch answers the same, and so
+    // does a try over the limit of the address or of the account.
     r.post(
       'Initial.ashx',
       'Forgot',
@@ -152,7 +169,9 @@ export const account: ServiceModule = {
         refusal: FAIL,
         fields: { ID: f.text({ max: MAX_ACCOUNT, trim: true }), Name: f.text({ max: 100, trim: true }), EMail: f.text({ max: 254, trim: true }) },
       },
-      ({ fields }) => {
+      async ({ fields, request }) => {
+        if (!(await ctx.limits.recoveryAddress.take(request))) return FAIL;
+        if (!(await ctx.limits.recoveryAccount.take(request, `account ${fields.ID}`))) return FAIL;
         const email = fields.EMail.toLowerCase();
         const m = q.memberByAccount.get(fields.ID);
         if (!m || !fields.ID || m.name !== fields.Name || !m.email || m.email.trim().toLowerCase() !== email) return FAIL;
@@ -191,19 +210,24 @@ export const account: ServiceModule = {
       } satisfies MemberParentRefStudentAnswer;
     });
 
-    // A change answers "Fail" for a wrong old password and for an empty (or impossible) new one.
+    // A change answers "Fail" for a wrong old password and for an empty (or impossible) new one,
+    // and for any old password once the account has used up its wrong tries. A change ends the
+    // user's other sessions; the one that made it stays.
     const signInChange = (method: string, role: Role, oldField: string, newField: string) =>
       r.post(
         'Password.ashx',
         method,
         { roles: [role], refusal: FAIL, fields: { UserNo: f.me(), [oldField]: password(), [newField]: f.text({ max: MAX_PASSWORD, nonEmpty: true }) } },
-        async ({ fields, user }) => {
+        async ({ fields, user, request }) => {
           const oldPwd = fields[oldField] ?? '';
           const newPwd = fields[newField] ?? '';
           const row = q.signInHash.get(user.userNo);
-          const ok = row?.password_hash ? await verifyPassword(oldPwd, row.password_hash) : await verifyAgainstNothing(oldPwd);
-          if (!ok) return FAIL;
-          q.changeSignInPwd.run(await hashPassword(newPwd), user.userNo);
+          const outcome = await ctx.limits.signIn.attempt(request, signInKey(user.userNo, user.account ?? ''), () =>
+            row?.password_hash ? verifyPassword(oldPwd, row.password_hash) : verifyAgainstNothing(oldPwd),
+          );
+          if (outcome !== 'right') return FAIL;
+          const hash = await hashPassword(newPwd);
+          changeSignIn(hash, user.userNo, request);
           return text('Success');
         },
       );
@@ -215,9 +239,11 @@ export const account: ServiceModule = {
       'Password.ashx',
       'LeavePwd',
       { roles: ['Parent'], refusal: FAIL, fields: { UserNo: f.me(), LeavePwd: password(), NewLeavePwd: f.text({ max: MAX_PASSWORD, nonEmpty: true }) } },
-      async ({ fields, user }) => {
-        if (!(await verifyLeavePassword(q, user.userNo, fields.LeavePwd))) return FAIL;
-        q.changeLeavePwd.run(await hashPassword(fields.NewLeavePwd), ctx.now().getTime(), user.userNo);
+      async ({ fields, user, request }) => {
+        const outcome = await ctx.limits.leavePassword.attempt(request, leaveKey(user.userNo), () => verifyLeavePassword(q, user.userNo, fields.LeavePwd));
+        if (outcome !== 'right') return FAIL;
+        const hash = await hashPassword(fields.NewLeavePwd);
+        changeLeave(hash, user.userNo, request);
         return text('Success');
       },
     );

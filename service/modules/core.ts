@@ -4,7 +4,6 @@ import type { MarqueeAnswer } from '../../src/core/api.ts';
 import type { Role } from '../context.ts';
 import { text } from '../router.ts';
 import { MAX_PASSWORD, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
-import { SESSION_COOKIE } from '../sessions.ts';
 import { f, MAX_ID } from '../fields.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { addDays, isoDate } from '../util.ts';
@@ -16,7 +15,8 @@ export const ROLE_TILES: Readonly<Record<Role, readonly string[]>> = {
   Student: ['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'PS1', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6'],
 };
 
-const MAX_REGID = 4096;
+/** A registration id of the push service: 32 hex digits. */
+const REGID = /^[0-9a-f]{32}$/;
 /** The longest account name. */
 export const MAX_ACCOUNT = 100;
 
@@ -30,6 +30,12 @@ interface UserRow {
   closed: number;
   password_hash: string | null;
 }
+
+/**
+ * The key of an account's wrong-password count: its user number when the account exists (so that
+ * sign-in and a password change count together), else the name that was tried.
+ */
+export const signInKey = (userNo: string | undefined, account: string) => (userNo ? `user ${userNo}` : `account ${account}`);
 
 /** Units, users and their sign-in, sessions, push registrations, menu tiles and the marquee. */
 export const core: ServiceModule = {
@@ -68,7 +74,8 @@ export const core: ServiceModule = {
       token_hash TEXT PRIMARY KEY,         -- SHA-256 of the cookie value
       user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
       created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
+      expires_at INTEGER NOT NULL,
+      seen_at INTEGER NOT NULL DEFAULT 0   -- last use, for the idle time-out
     );
     CREATE TABLE IF NOT EXISTS push_devices (    -- ids issued by the browser push service
       regid TEXT PRIMARY KEY,
@@ -141,16 +148,24 @@ export const core: ServiceModule = {
     };
 
     // Answered by both hosts: after the first lookup the app sends later lookups to the unit host.
-    // An account name that cannot be one answers like an unknown account.
-    r.post('DNS.ashx', null, { auth: false, host: 'both', refusal: '', fields: { ID: f.text({ max: MAX_ACCOUNT, trim: true }) } }, ({ fields, hostname }) => {
-      const row = q.unitOf.get(fields.ID);
-      if (!row) return '';
-      // The request's own host name keeps the unit host on the same site as the page.
-      return { Host: `${hostname}:${ctx.settings.unitPort}`, UnitID: row.unit_id, UnitName: row.name } satisfies DnsAnswer;
-    });
+    // An account name that cannot be one answers like an unknown account. Over the limit of its
+    // address a look-up answers UnitID 0 ("資料取得失敗" in the app), which tells nothing of the account.
+    r.post(
+      'DNS.ashx',
+      null,
+      { auth: false, host: 'both', refusal: '', fields: { ID: f.text({ max: MAX_ACCOUNT, trim: true }) } },
+      async ({ fields, hostname, request }) => {
+        if (!(await ctx.limits.directory.take(request))) return { Host: '', UnitID: 0 } satisfies DnsAnswer;
+        const row = q.unitOf.get(fields.ID);
+        if (!row) return '';
+        // The request's own host name (an allowed one) keeps the unit host on the same site as the page.
+        return { Host: `${hostname}:${ctx.settings.unitPort}`, UnitID: row.unit_id, UnitName: row.name } satisfies DnsAnswer;
+      },
+    );
 
     // 400 for a missing field; otherwise a Status answer. An unknown account, a wrong password and
-    // a wrong unit all answer "Fail", so the answer never tells which accounts exist.
+    // a wrong unit all answer "Fail", so the answer never tells which accounts exist. After too
+    // many wrong passwords the account answers "Locked", unchecked, until the window passes.
     r.post(
       'Auth.ashx',
       null,
@@ -165,20 +180,32 @@ export const core: ServiceModule = {
       },
       async ({ fields, request, reply }) => {
         const user = q.signIn.get(fields.ID);
-        const ok = user?.password_hash ? await verifyPassword(fields.PWD, user.password_hash) : await verifyAgainstNothing(fields.PWD);
-        if (!user || !ok || String(user.unit_id) !== fields.UnitID) return { Status: 'Fail' } satisfies AuthAnswer;
+        const outcome = await ctx.limits.signIn.attempt(request, signInKey(user?.user_no, fields.ID), () =>
+          user?.password_hash ? verifyPassword(fields.PWD, user.password_hash) : verifyAgainstNothing(fields.PWD),
+        );
+        if (outcome === 'locked') return { Status: 'Locked' } satisfies AuthAnswer;
+        if (!user || outcome === 'wrong' || String(user.unit_id) !== fields.UnitID) return { Status: 'Fail' } satisfies AuthAnswer;
         if (user.closed || (user.expire_date !== null && user.expire_date < ctx.today())) return { Status: 'Expire' } satisfies AuthAnswer;
-        ctx.sessions.open(user.user_no, reply, request.cookies?.[SESSION_COOKIE]);
+        ctx.sessions.open(user.user_no, request, reply);
         return { Status: 'Success', Role: user.role, UserNo: user.user_no, Initial: user.initial === 1, Name: user.name } satisfies AuthAnswer;
       },
     );
 
     // A non-empty Registration binds the device to the user (moving it from any other user);
-    // an empty one withdraws all of the user's devices.
+    // an empty one withdraws all of the user's devices. Only an id that the push service issued
+    // is taken; any other answers empty, which the app reads as a failed registration.
     r.post(
       'Push.ashx',
       'Android',
-      { fields: { UserNo: f.me(), Registration: f.text({ max: MAX_REGID }).refuse(text('Registration too long', 400)) } },
+      {
+        fields: {
+          UserNo: f.me(),
+          Registration: f
+            .text({ max: 64 })
+            .where((v) => v === '' || (REGID.test(v) && ctx.push.isDevice(v)), 'is not a registration of the push service')
+            .refuse(''),
+        },
+      },
       ({ fields, user }) => {
         if (fields.Registration === '') q.withdrawAll.run(user.userNo);
         else q.register.run(fields.Registration, user.userNo, ctx.now().getTime());
@@ -187,9 +214,11 @@ export const core: ServiceModule = {
       },
     );
 
-    // Withdraws the device only from the session's user; another user's device stays.
-    r.post('Push.ashx', 'Logout', { fields: { RID: f.text({ max: MAX_REGID }) } }, ({ fields, user }) => {
+    // Withdraws the device only from the session's user (another user's device stays) and ends
+    // the caller's session; the user's sessions on other devices stay.
+    r.post('Push.ashx', 'Logout', { fields: { RID: f.text({ max: 4096 }) } }, ({ fields, user, request, reply }) => {
       q.withdraw.run(fields.RID, user.userNo);
+      ctx.sessions.close(request, reply);
       return text('Success');
     });
 

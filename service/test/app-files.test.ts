@@ -57,6 +57,16 @@ describe('app server', () => {
     expect(res.body).toBe('Not found');
   });
 
+  it('serves from memory, and a new build once it replaces the page', async () => {
+    const dist = join(root, 'dist');
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'changed on disk');
+    expect((await rawRequest('GET', `${svc.appUrl}assets/app-1a2b.js`)).body).toBe('console.log(1)');
+    writeFileSync(join(dist, 'assets', 'app-3c4d.js'), 'console.log(2)');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><head><script id="settings" type="application/json">{}</script></head><body>next</body>');
+    expect((await rawRequest('GET', svc.appUrl)).body).toContain('next');
+    expect((await rawRequest('GET', `${svc.appUrl}assets/app-3c4d.js`)).body).toBe('console.log(2)');
+  });
+
   it('serves the about page', async () => {
     const res = await rawRequest('GET', `${svc.appUrl}about/`);
     expect(res.status).toBe(200);

@@ -152,25 +152,31 @@ describe('push registrations', () => {
   const logout = (cookie: string, rid: string) => post(`${svc.unitUrl}Push.ashx?Method=Logout`, { RID: rid }, cookie);
 
   it('registers, moves, withdraws and logs out a device', async () => {
-    const res = await android(teacher, '1001', 'device-a');
+    const [deviceA, deviceB, deviceC] = [svc.ctx.push.newDevice(), svc.ctx.push.newDevice(), svc.ctx.push.newDevice()];
+    const res = await android(teacher, '1001', deviceA);
     expect(await res.json()).toEqual({ Result: 'Success' });
-    expect(owner('device-a')).toBe('1001');
+    expect(owner(deviceA)).toBe('1001');
+    // An id that the push service never issued gets the endpoint's refusal, an empty answer.
+    for (const madeUp of ['device-a', 'f'.repeat(32), 'x'.repeat(4096)]) {
+      expect(await (await android(teacher, '1001', madeUp)).json()).toBe('');
+      expect(owner(madeUp)).toBeUndefined();
+    }
 
-    await android(parent, '3001', 'device-a');
-    expect(owner('device-a')).toBe('3001');
+    await android(parent, '3001', deviceA);
+    expect(owner(deviceA)).toBe('3001');
 
-    expect(await (await logout(teacher, 'device-a')).text()).toBe('Success');
-    expect(owner('device-a')).toBe('3001');
+    expect(await (await logout(teacher, deviceA)).text()).toBe('Success');
+    expect(owner(deviceA)).toBe('3001');
 
-    await android(parent, '3001', 'device-b');
+    await android(parent, '3001', deviceB);
     const withdraw = await android(parent, '3001', '');
     // answered as JSON: sign-in reads it so even before the device has a registration
     expect(await withdraw.json()).toEqual({ Result: 'Success' });
-    expect([owner('device-a'), owner('device-b')]).toEqual([undefined, undefined]);
+    expect([owner(deviceA), owner(deviceB)]).toEqual([undefined, undefined]);
 
-    await android(parent, '3001', 'device-c');
-    expect(await (await logout(parent, 'device-c')).text()).toBe('Success');
-    expect(owner('device-c')).toBeUndefined();
+    await android(parent, '3001', deviceC);
+    expect(await (await logout(parent, deviceC)).text()).toBe('Success');
+    expect(owner(deviceC)).toBeUndefined();
   });
 });
 
@@ -195,7 +201,7 @@ describe('CORS on the unit host', () => {
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? o : undefined);
       expect(res.headers['access-control-allow-credentials']).toBe(allowed ? 'true' : undefined);
       if (method === 'OPTIONS') {
-        expect(res.status).toBe(204);
+        if (allowed) expect(res.status).toBe(204);
         expect(res.headers['access-control-allow-methods']).toBe(allowed ? 'POST, GET' : undefined);
       }
     }

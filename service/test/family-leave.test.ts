@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningService } from '../server.ts';
 import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
 import { lessonOf } from '../modules/attendance/index.ts';
-import { LEAVE_CHECK_MS, LEAVE_PWD_WINDOW_MS, MAX_PARENT_SIGN } from '../modules/family/leave-gate.ts';
+import { LEAVE_CHECK_MS, MAX_PARENT_SIGN } from '../modules/family/leave-gate.ts';
+import { DEFAULT_LIMITS } from '../limits.ts';
 import { post, signIn, signInAll, startTestService } from './helpers.ts';
 
 // The service's clock is the test's, so the windows of the leave password can be stepped over.
@@ -49,17 +50,28 @@ const stored = (no: string) =>
   svc.db.prepare('SELECT beg_text, end_text, leave_text, full_time, sign, note FROM leaves WHERE student_no = ? AND cancelled_at IS NULL').all(no);
 
 describe('the leave password and the parent’s leave', () => {
-  it('LeaveCheck answers true or false as JSON; after five wrong passwords in ten minutes it answers false for that parent only', async () => {
+  it('LeaveCheck answers true or false as JSON; after five wrong leave passwords in ten minutes, with those of the password change, it answers false for that parent only', async () => {
     const right = await check(DEMO_LEAVE_PASSWORD);
     expect([right.body, right.type]).toEqual(['true', expect.stringContaining('application/json')]);
-    // Guesses sent at once cannot pass the limit: only five of them are checked at all.
-    const guesses = await Promise.all([0, 1, 2, 3, 4, 5, 6].map((i) => check('guess' + i)));
-    expect(guesses.map((g) => g.body)).toEqual(Array(7).fill('false'));
-    expect(svc.db.prepare("SELECT COUNT(*) AS n FROM leave_pwd_failures WHERE user_no = '3001'").get()).toEqual({ n: 5 });
+    // Two wrong tries at changing the leave password count too; guesses sent at once cannot pass the limit.
+    for (const i of [0, 1]) {
+      const change = await call('Password.ashx?Method=LeavePwd', { UserNo: '3001', LeavePwd: 'old' + i, NewLeavePwd: 'leave1234' }, parent);
+      expect(change.body).not.toBe('Success');
+    }
+    const guesses = await Promise.all([0, 1, 2, 3, 4].map((i) => check('guess' + i)));
+    expect(guesses.map((g) => g.body)).toEqual(Array(5).fill('false'));
     expect((await check(DEMO_LEAVE_PASSWORD)).body).toBe('false');
     expect((await check(DEMO_LEAVE_PASSWORD, parent2, '3002')).body).toBe('true');
-    t += LEAVE_PWD_WINDOW_MS + 1;
-    expect((await check(DEMO_LEAVE_PASSWORD)).body).toBe('true');
+    // The limits keep the process's own time: step it, and the service's clock, past the window.
+    const window = DEFAULT_LIMITS.leavePassword.windowMs + 1;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + window);
+      t += window;
+      expect((await check(DEMO_LEAVE_PASSWORD)).body).toBe('true');
+    } finally {
+      vi.useRealTimers();
+    }
     // Another parent's number is refused at the edge.
     expect((await check(DEMO_LEAVE_PASSWORD, parent, '3002')).status).toBe(403);
   });

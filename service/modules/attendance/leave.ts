@@ -12,6 +12,8 @@ import { LEAVE_CODES, LEAVE_TYPES, PNG_DATA } from './schema.ts';
 // Leave on the seat map, also sent by the parent's leave request.
 
 const MAX_SIGN = 1_000_000;
+/** A signature of MAX_SIGN characters, URL-encoded, with the other fields of the leave. */
+const SIGN_BODY_LIMIT = 4 * 1024 * 1024;
 
 export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries, an: Announcer): void {
   // A parent's leave also needs the leave password checked in the same session, and a signature.
@@ -28,6 +30,8 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
     {
       roles: ['Teacher', 'Parent'],
       refusal: text('Error_Data'),
+      // The signature picture: its own limit, above the 64 KiB of every other request.
+      bodyLimit: SIGN_BODY_LIMIT,
       fields: {
         UnitID: f.myUnit(),
         UserNo: f.me(),

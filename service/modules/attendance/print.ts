@@ -32,7 +32,7 @@ export function printRoutes(r: Router, rel: Relations, q: AttendanceQueries): vo
           .refuse(() => html(page('無法開啟', '<p>日期格式錯誤。</p>'), 400)),
       },
     },
-    ({ fields, user, reply }) => {
+    ({ fields, user }) => {
       const no = fields.userno;
       if (!rel.teachesPupil(user.userNo, no)) return forbidden();
       const leaves = q.leavesOn(no, fields.date.day);
@@ -52,8 +52,6 @@ ${PNG_DATA.test(l.sign) ? `<tr><th>簽名</th><td><img alt="簽名" src="${escap
             )
             .join('\n')
         : '<p>這一天沒有請假資料。</p>';
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
-      reply.header('X-Content-Type-Options', 'nosniff');
       return html(page(`請假單 ${name} ${fields.date.text}`, body));
     },
   );

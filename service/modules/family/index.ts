@@ -192,11 +192,8 @@ export const family: ServiceModule = {
     }
 
     for (const [name, p] of Object.entries(PAGES)) {
-      r.get(name + '/', null, { auth: false, host: 'app' }, ({ reply }) => {
-        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-        reply.header('X-Content-Type-Options', 'nosniff');
-        return html(page(p.title, p.body));
-      });
+      // Under the strict policy of every answer that is not one of the app's files.
+      r.get(name + '/', null, { auth: false, host: 'app' }, () => html(page(p.title, p.body)));
     }
   },
 };

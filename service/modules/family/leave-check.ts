@@ -1,35 +1,36 @@
+import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import { MAX_PASSWORD, verifyAgainstNothing, verifyPassword } from '../../passwords.ts';
 import type { Router } from '../../router.ts';
+import { leaveKey } from '../account.ts';
 import type { LeaveGate } from './leave-gate.ts';
 
 // The parent's leave password before a leave request: true or false, as JSON.
 
 /**
- * Whether the password is the parent's leave password. The one place it is checked for a leave:
- * after too many wrong ones in a while it answers false without checking.
+ * Whether the password is the parent's leave password. Its wrong tries count with those of the
+ * leave-password change: after too many in a while it answers false without checking.
  */
-export function leavePasswordCheck(ctx: ServiceContext, gate: LeaveGate): (userNo: string, password: string) => Promise<boolean> {
+export function leavePasswordCheck(ctx: ServiceContext): (request: FastifyRequest, userNo: string, password: string) => Promise<boolean> {
   const hash = ctx.db.prepare<[string], { hash: string }>('SELECT hash FROM leave_passwords WHERE user_no = ?');
-  return async (userNo, password) => {
-    const attempt = gate.attempt(userNo);
-    if (attempt === null) return false;
-    const row = hash.get(userNo);
-    const ok = row ? await verifyPassword(password, row.hash) : await verifyAgainstNothing(password);
-    if (ok) gate.right(attempt);
-    return ok;
+  return async (request, userNo, password) => {
+    const outcome = await ctx.limits.leavePassword.attempt(request, leaveKey(userNo), async () => {
+      const row = hash.get(userNo);
+      return row ? verifyPassword(password, row.hash) : verifyAgainstNothing(password);
+    });
+    return outcome === 'right';
   };
 }
 
 export function leaveCheckRoutes(r: Router, ctx: ServiceContext, gate: LeaveGate): void {
-  const check = leavePasswordCheck(ctx, gate);
+  const check = leavePasswordCheck(ctx);
   r.post(
     'Parent/Inquiry.ashx',
     'LeaveCheck',
     { roles: ['Parent'], refusal: false, fields: { UserNo: f.me(), LeavePwd: f.text({ max: MAX_PASSWORD }) } },
     async ({ fields, user, request }) => {
-      if (!(await check(user.userNo, fields.LeavePwd))) return false;
+      if (!(await check(request, user.userNo, fields.LeavePwd))) return false;
       gate.passed(request, user.userNo);
       return true;
     },

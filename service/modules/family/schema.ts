@@ -1,5 +1,4 @@
-// The timetable of the lessons, and what the parent's leave password guards: the leave checks that
-// passed, per session, and the wrong passwords, per parent.
+// The timetable of the lessons, and the parent's leave checks that passed, per session.
 
 export const FAMILY_SCHEMA = `
   CREATE TABLE IF NOT EXISTS lesson_times (
@@ -15,9 +14,4 @@ export const FAMILY_SCHEMA = `
     user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
     checked_at INTEGER NOT NULL
   );
-  CREATE TABLE IF NOT EXISTS leave_pwd_failures (
-    user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
-    failed_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS leave_pwd_failures_user ON leave_pwd_failures(user_no, failed_at);
 `;

@@ -1,0 +1,63 @@
+import { DEFAULT_LIMITS, type LimitSetting, type LimitSettings } from './limits.ts';
+import { originOf } from './edge.ts';
+
+// The service's settings from the environment, for `npm start` (service/README.md lists them):
+//   HOST                the address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
+//   APP_ORIGINS         more app origins, comma-separated (http://192.0.2.7:8080,https://app.example)
+//   TRUSTED_PROXIES     addresses of TLS proxies whose X-Forwarded-Proto is believed, comma-separated
+//   SESSION_IDLE_HOURS  a session ends after this many hours without a request (default 168)
+//   LIMITS              JSON of the limits to change: {"directory": {"max": 120, "windowMs": 60000}}
+
+export interface EnvOptions {
+  host?: string;
+  origins?: string[];
+  trustedProxies?: string[];
+  sessionIdleMs?: number;
+  limits?: Partial<LimitSettings>;
+}
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+function limitSetting(name: string, v: unknown): LimitSetting {
+  const o = v as Partial<LimitSetting> | null;
+  const ok = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n > 0;
+  if (typeof o !== 'object' || o === null || !ok(o.max) || !ok(o.windowMs)) {
+    throw new Error(`LIMITS.${name} needs a whole "max" and "windowMs" above 0`);
+  }
+  return { max: o.max!, windowMs: o.windowMs! };
+}
+
+/** Reads the settings; throws with the name of the first one that is malformed. */
+export function envOptions(env: Record<string, string | undefined>): EnvOptions {
+  const out: EnvOptions = {};
+  if (env.HOST) out.host = env.HOST;
+  const origins = list(env.APP_ORIGINS);
+  if (origins.length) out.origins = origins.map(originOf);
+  const proxies = list(env.TRUSTED_PROXIES);
+  if (proxies.length) out.trustedProxies = proxies;
+  if (env.SESSION_IDLE_HOURS !== undefined && env.SESSION_IDLE_HOURS !== '') {
+    const hours = Number(env.SESSION_IDLE_HOURS);
+    if (!(hours > 0)) throw new Error('SESSION_IDLE_HOURS must be a number of hours above 0');
+    out.sessionIdleMs = Math.round(hours * 3600_000);
+  }
+  if (env.LIMITS !== undefined && env.LIMITS !== '') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(env.LIMITS);
+    } catch {
+      throw new Error('LIMITS is not JSON');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('LIMITS must be a JSON object');
+    const limits: Partial<LimitSettings> = {};
+    for (const [name, v] of Object.entries(parsed)) {
+      if (!(name in DEFAULT_LIMITS)) throw new Error(`LIMITS names no limit ${JSON.stringify(name)}; the limits are ${Object.keys(DEFAULT_LIMITS).join(', ')}`);
+      limits[name as keyof LimitSettings] = limitSetting(name, v);
+    }
+    out.limits = limits;
+  }
+  return out;
+}

@@ -1,0 +1,140 @@
+import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+// Limits on guessing and on growth, counted by @fastify/rate-limit's store, one store per limit.
+// A password limit counts only the wrong tries: each try takes a slot before the check and a
+// right password gives it back, so that guesses sent side by side cannot all slip past a look
+// that comes first.
+
+const MINUTE = 60_000;
+
+export interface LimitSetting {
+  /** Tries within the window; the next one is refused until the window passes. */
+  max: number;
+  windowMs: number;
+}
+
+export interface LimitSettings {
+  /** Wrong sign-in passwords per account: sign-in and the old password of a password change. */
+  signIn: LimitSetting;
+  /** Wrong leave passwords per parent: the change of the leave password and the leave check. */
+  leavePassword: LimitSetting;
+  /** Password recovery tries per account. */
+  recoveryAccount: LimitSetting;
+  /** Password recovery tries per client address. */
+  recoveryAddress: LimitSetting;
+  /** Directory look-ups per client address. */
+  directory: LimitSetting;
+  /** Registrations at the demo push service per client address. */
+  pushRegister: LimitSetting;
+}
+
+export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
+  signIn: { max: 10, windowMs: 10 * MINUTE },
+  leavePassword: { max: 5, windowMs: 10 * MINUTE },
+  recoveryAccount: { max: 5, windowMs: 60 * MINUTE },
+  recoveryAddress: { max: 5, windowMs: 60 * MINUTE },
+  directory: { max: 60, windowMs: MINUTE },
+  pushRegister: { max: 60, windowMs: MINUTE },
+};
+
+export type PasswordOutcome = 'right' | 'wrong' | 'locked';
+
+/** A password check that counts the wrong answers of one key (an account, a parent). */
+export interface PasswordLimit {
+  /**
+   * Runs `check` unless the key has used up its wrong tries in the window, in which case it
+   * answers 'locked' without checking. A right password does not count.
+   */
+  attempt(request: FastifyRequest, key: string, check: () => Promise<boolean>): Promise<PasswordOutcome>;
+}
+
+/** A count of tries, per client address or per a key the caller names. */
+export interface TryLimit {
+  /** Counts one try; false when the key (by default the request's address) is over its limit. */
+  take(request: FastifyRequest, key?: string): Promise<boolean>;
+}
+
+export interface Limits {
+  signIn: PasswordLimit;
+  leavePassword: PasswordLimit;
+  recoveryAccount: TryLimit;
+  recoveryAddress: TryLimit;
+  directory: TryLimit;
+  pushRegister: TryLimit;
+}
+
+/** Keys kept by each store at most, the least recently used going first. */
+const KEYS_KEPT = 100_000;
+
+type Counter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/**
+ * Registers @fastify/rate-limit on the server, limiting no route by itself, and makes one store
+ * per limit; the limits count the requests of both servers. `log` hears of every limit reached,
+ * once per key and window.
+ */
+export async function makeLimits(server: FastifyInstance, settings: LimitSettings, log: (line: string) => void): Promise<Limits> {
+  await server.register(rateLimit, { global: false });
+  const counter = (name: keyof LimitSettings) => {
+    const s = settings[name];
+    // The key the caller names for this request (an account, a parent), else the client address.
+    const keys = new WeakMap<FastifyRequest, string>();
+    // `cache` sizes the store of this limit (the plugin hands it to the store it makes); its type only lists it for routes.
+    const options = { max: s.max, timeWindow: s.windowMs, cache: KEYS_KEPT, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? req.ip };
+    const count: Counter = server.createRateLimit(options as CreateRateLimitOptions);
+    // The end of the window in which each key was last logged, so that a flood logs one line.
+    const logged = new Map<string, number>();
+    const run = (request: FastifyRequest, key: string, options?: { refund: true }) => {
+      keys.set(request, key);
+      return count(request, options);
+    };
+    const reached = (request: FastifyRequest, key: string, ttl: number) => {
+      const now = Date.now();
+      if ((logged.get(key) ?? 0) > now) return;
+      if (logged.size >= KEYS_KEPT) logged.clear();
+      logged.set(key, now + ttl);
+      log(
+        `limit reached: ${name} (${s.max} in ${Math.round(s.windowMs / 1000)} s) for ${JSON.stringify(key)} from ${request.ip}; refused for ${Math.ceil(ttl / 1000)} s`,
+      );
+    };
+    return { run, reached };
+  };
+
+  const tries = (name: keyof LimitSettings): TryLimit => {
+    const { run, reached } = counter(name);
+    return {
+      async take(request, key = request.ip) {
+        const r = await run(request, key);
+        if (r.isAllowed || !r.isExceeded) return true;
+        reached(request, key, r.ttl);
+        return false;
+      },
+    };
+  };
+
+  const passwords = (name: keyof LimitSettings): PasswordLimit => {
+    const { run, reached } = counter(name);
+    return {
+      async attempt(request, key, check) {
+        const r = await run(request, key);
+        if (!r.isAllowed && r.isExceeded) {
+          reached(request, key, r.ttl);
+          return 'locked';
+        }
+        if (!(await check())) return 'wrong';
+        await run(request, key, { refund: true });
+        return 'right';
+      },
+    };
+  };
+
+  return {
+    signIn: passwords('signIn'),
+    leavePassword: passwords('leavePassword'),
+    recoveryAccount: tries('recoveryAccount'),
+    recoveryAddress: tries('recoveryAddress'),
+    directory: tries('directory'),
+    pushRegister: tries('pushRegister'),
+  };
+}

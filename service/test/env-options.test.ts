@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { envOptions } from '../env-options.ts';
+
+describe('settings from the environment', () => {
+  it('reads every setting', () => {
+    expect(
+      envOptions({
+        HOST: '0.0.0.0',
+        APP_ORIGINS: ' http://192.0.2.7:8080 , https://app.example/ ',
+        TRUSTED_PROXIES: '127.0.0.1,::1',
+        SESSION_IDLE_HOURS: '1.5',
+        LIMITS: '{"directory": {"max": 120, "windowMs": 60000}}',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      origins: ['http://192.0.2.7:8080', 'https://app.example'],
+      trustedProxies: ['127.0.0.1', '::1'],
+      sessionIdleMs: 5_400_000,
+      limits: { directory: { max: 120, windowMs: 60000 } },
+    });
+    expect(envOptions({})).toEqual({});
+  });
+
+  it.each([
+    [{ APP_ORIGINS: 'app.example' }, /origin/],
+    [{ APP_ORIGINS: 'ftp://app.example' }, /http or https/],
+    [{ SESSION_IDLE_HOURS: 'soon' }, /SESSION_IDLE_HOURS/],
+    [{ LIMITS: '{"directory": 5}' }, /LIMITS\.directory/],
+    [{ LIMITS: '{"guesses": {"max": 1, "windowMs": 1}}' }, /names no limit "guesses"/],
+    [{ LIMITS: '{"signIn": {"max": 0, "windowMs": 1000}}' }, /LIMITS\.signIn/],
+    [{ LIMITS: 'max=5' }, /not JSON/],
+  ])('names the malformed setting in %o', (env, message) => {
+    expect(() => envOptions(env)).toThrow(message);
+  });
+});
