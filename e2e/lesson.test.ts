@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SEED_TIMETABLE } from '../service/modules/family/seed.ts';
 import { screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
@@ -161,10 +162,10 @@ it('a teacher runs a lesson from the roll call to the last pupil leaving, finds 
   expect(day[1]).toMatch(/^陳小華\/.+\|\d+:\d\d\|-\|23:59\|\d+:\d\d$/);
   expect(day[2]).toMatch(/\|\d+:\d\d\|\d+:\d\d\|-\|-$/);
 
-  // Another day, in the day picker's own form, loads once and shows the demo's rows of that day.
+  // An earlier lesson day, in the day picker's own form, loads once and shows the demo's rows of that day.
   let before = new Date(now);
   do before = new Date(before.getFullYear(), before.getMonth(), before.getDate() - 1);
-  while (before.getDay() === 0 || before.getDay() === 6);
+  while (!SEED_TIMETABLE['101']!.days.includes(before.getDay()));
   const picked = `${before.getFullYear()}-${String(before.getMonth() + 1).padStart(2, '0')}-${String(before.getDate()).padStart(2, '0')}`;
   const answer = page.waitForResponse((r) => r.url().includes('Method=AttendRecord'));
   await page.locator('#TCalssHisDay').fill(picked);
