@@ -11,6 +11,10 @@ import { installRollCall, type RollCall } from './attendance/roll-call.ts';
 import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
 import { installPoints, type Points } from './family/points.ts';
 import { installLinks, type Links } from './family/links.ts';
+import { installContactBook, type ContactBook } from './communication/contact-book.ts';
+import { installTalk, type Talk } from './communication/talk.ts';
+import { installNotes, type Notes } from './communication/notes.ts';
+import { installCalendar, type Calendar } from './communication/calendar.ts';
 
 /** The features of a running app, each by its typed API. */
 export interface Features {
@@ -25,6 +29,10 @@ export interface Features {
   points: Points;
   links: Links;
   member: Member;
+  contactBook: ContactBook;
+  talk: Talk;
+  notes: Notes;
+  calendar: Calendar;
 }
 
 // Start-up: every feature is installed (its handlers exist) before the first request is sent;
@@ -43,8 +51,12 @@ export function wire(core: Core): Features {
   const points = installPoints(core, { shell });
   const links = installLinks(core, { menus });
   const member = installMember(core, { points });
+  const contactBook = installContactBook(core, { shell, menus });
+  const talk = installTalk(core, { menus });
+  const notes = installNotes(core, { menus });
+  const calendar = installCalendar(core, { menus });
   core.chgtopage('Login');
-  return { shell, menus, inbox, agreements, login, seatMaps, rollCall, leaveNotes, points, links, member };
+  return { shell, menus, inbox, agreements, login, seatMaps, rollCall, leaveNotes, points, links, member, contactBook, talk, notes, calendar };
 }
 
 export async function appinit(core: Core, f: Features): Promise<void> {
