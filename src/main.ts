@@ -10,6 +10,8 @@ import { domDialogs } from './platform/dialogs.ts';
 import { browserExternal } from './platform/external.ts';
 import { browserHttp } from './platform/http.ts';
 import { browserStore } from './platform/store.ts';
+import { showCalendarPage } from './platform/calendar-page.ts';
+import { offerDownload } from './platform/download.ts';
 import { systemClock } from './platform/clock.ts';
 import type { NativeExec, Platform } from './platform/types.ts';
 
@@ -19,9 +21,10 @@ const globals = window as unknown as Record<string, unknown>;
 // A container that carries the native plug-in publishes it here.
 const native = (globals.TallyrookNative as NativeExec | undefined) ?? null;
 const http = browserHttp();
+const store = browserStore();
 const platform: Platform = {
   http,
-  store: browserStore(),
+  store,
   credentials: browserCredentials(),
   dialogs: domDialogs(root),
   external: browserExternal(),
@@ -30,7 +33,7 @@ const platform: Platform = {
   native,
   globals,
 };
-const bridge = createGCMPlugin(native ?? webPlugin(http, settings.pushUrl, globals));
+const bridge = createGCMPlugin(native ?? webPlugin(http, settings.pushUrl, globals, { store, offer: offerDownload, page: showCalendarPage }));
 void boot(createApp(platform, settings, root, bridge));
 
 // The service worker keeps the app's own files for the next start (src/sw.ts). It is registered once
