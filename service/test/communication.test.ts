@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { MODULES } from '../modules/index.ts';
-import { communication } from '../modules/communication/index.ts';
 import { post, signIn, startTestService } from './helpers.ts';
 
 let svc: RunningService;
@@ -12,7 +10,7 @@ let parent2: string; // 3002: child 2051 (103)
 let student: string; // 2001
 
 beforeAll(async () => {
-  svc = await startTestService({ pushSenderId: '555555555555', modules: MODULES.includes(communication) ? MODULES : [...MODULES, communication] });
+  svc = await startTestService({ pushSenderId: '555555555555' });
   [teacher, teacher2, parent, parent2, student] = (await Promise.all(['teacher', 'teacher2', 'parent', 'parent2', 'student'].map((a) => signIn(svc, a)))) as [
     string,
     string,
@@ -207,6 +205,31 @@ describe('attention notes', () => {
     ['a teacher about a pupil not theirs', ATT('TeacherAttention'), { UserNo: '1001', StudentNo: '2051', AttentionContext: 'x' }, () => teacher],
   ])('refuses %s', async (_n, path, fields, who) => {
     expect((await call(path, fields, who())).body).toBe('Error_Role');
+  });
+
+  it('a note hidden by one teacher still reaches the pupil’s other teacher, and the history keeps it', async () => {
+    svc.db.prepare("INSERT INTO course_teachers (course_no, teacher_no) VALUES ('101', '1002')").run();
+    expect((await call(ATT('TeacherAttention'), { UserNo: '1001', StudentNo: '2003', AttentionContext: '只留一則' }, teacher)).body).toBe('Success');
+    const onMap = async (cookie: string, userNo: string) => {
+      const notes = (await call(ATT('StudentAttention'), { UnitID: '1', StudentNo: '2003' }, cookie)).json() as {
+        AttentionNo: number;
+        AttentionContext: string;
+      }[];
+      const overlay = (await call(ATT('AttendList'), { UnitID: '1', CourseDetailNo: '10101' }, cookie)).json() as { Attention: { StudentNo: string }[] };
+      return {
+        userNo,
+        notes: notes.map((n) => n.AttentionContext),
+        marked: overlay.Attention.some((a) => a.StudentNo === '2003'),
+        first: notes[0]?.AttentionNo,
+      };
+    };
+    const before = await onMap(teacher, '1001');
+    expect(before).toMatchObject({ notes: ['只留一則'], marked: true });
+    expect((await call(ATT('HideAttention'), { AttentionNo: String(before.first), HideTeacherNo: '1001' }, teacher)).body).toBe('Success');
+    expect(await onMap(teacher, '1001')).toMatchObject({ notes: [], marked: false });
+    expect(await onMap(teacher2, '1002')).toMatchObject({ notes: ['只留一則'], marked: true });
+    expect((await history('2003', teacher)).map((x) => x.AttentionContext)).toContain('只留一則');
+    svc.db.prepare("DELETE FROM course_teachers WHERE course_no = '101' AND teacher_no = '1002'").run();
   });
 
   it('another family’s child’s history is refused', async () => {
