@@ -1,6 +1,7 @@
 import { appSizes } from './sizes.ts';
 import { benchLargeRoom, benchRollCall } from './roll-call.ts';
 import { benchStart } from './start.ts';
+import { benchTalk, TALK_ENTRIES } from './talk.ts';
 import { buildOnce, verbose } from './stats.ts';
 
 // Prints the performance figures: sizes of the build, and measured times as ratios against a floor
@@ -9,6 +10,7 @@ import { buildOnce, verbose } from './stats.ts';
 const BUDGET_GZIP = 45 * 1024;
 const LOGIN_BUDGET = 2.0;
 const ROLL_CALL_BUDGET = 1.5;
+const TALK_BUDGET = 1.5;
 
 const s = appSizes(await buildOnce());
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
@@ -46,3 +48,11 @@ console.log(
 console.log(`  ${spread(r.quartiles)}`);
 const big = await benchLargeRoom();
 console.log(`30x30 room, 4x CPU slowdown: longest task ${big.longestTaskMs} ms (the browser tests check 100 ms without slowdown)`);
+
+const talk = await benchTalk();
+console.log(
+  `talk of ${TALK_ENTRIES.toLocaleString('en')} messages, 4x CPU slowdown, from the answer until shown and scrolled to its end (median of paired rounds)`,
+);
+console.log(
+  `  app ${talk.aMs} ms, ${TALK_ENTRIES} plain rows ${talk.bMs} ms, ratio ${talk.ratio.toFixed(2)} (budget ${TALK_BUDGET.toFixed(2)}) ${verdict(talk.ratio <= TALK_BUDGET)}; ${spread(talk.quartiles)}`,
+);

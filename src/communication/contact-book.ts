@@ -145,15 +145,12 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
   };
 
   function readMark(e: ContactEntry): HTMLImageElement {
-    const mark = picButton(e.read ? PIC.read : PIC.unread, { class: 'cb-read', alt: e.read ? '已讀' : '標為已讀', 'data-marker': e.read ? '0' : '1' });
+    const mark: HTMLImageElement = picButton(
+      e.read ? PIC.read : PIC.unread,
+      { class: 'cb-read', alt: e.read ? '已讀' : '標為已讀', 'data-marker': e.read ? '0' : '1' },
+      () => void markRead(mark),
+    );
     mark.dataset.courseNo = e.CourseNo;
-    mark.addEventListener('click', () => void markRead(mark));
-    mark.addEventListener('keydown', (k) => {
-      if (k.key === 'Enter' || k.key === ' ') {
-        k.preventDefault();
-        void markRead(mark);
-      }
-    });
     return mark;
   }
 

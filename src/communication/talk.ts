@@ -3,7 +3,7 @@ import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import type { Request } from '../core/read.ts';
 import type { ScreenParts } from '../ui/screens.ts';
-import { h, picButton } from '../ui/dom.ts';
+import { h, picButton, scrollToEnd } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
 import { PH_CLASS, PH_PUPIL, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
@@ -132,7 +132,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     if (mine !== latest[screen]) return;
     if (!r.ok) return feedback.failed(r.status);
     view.list.replaceChildren(...talkBlocks(screen, r.data));
-    view.scroller.scrollTop = view.scroller.scrollHeight;
+    scrollToEnd(view.scroller);
     if (screen === 'TeaParSpeak') hideTeacherInputs();
   }
 
