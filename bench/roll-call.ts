@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startService } from '../service/server.ts';
-import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
-import { PHONE, signIn } from '../e2e/phone.ts';
-import { buildOnce, paired, verbose, type Paired } from './stats.ts';
+import type { Page } from 'playwright-core';
+import { paired, verbose, type Paired } from './stats.ts';
+import { teacherPage } from './teacher-page.ts';
 
 // The roll call of the 10x10 class of the bench teacher, in headless Chromium at 4x CPU slowdown
 // against the reference service on loopback: from the tap on "前往點名" until every seat shows its
@@ -18,41 +13,16 @@ const CPU_SLOWDOWN = 4;
 type Stack = { page: Page; unitUrl: string; close(): Promise<void> };
 
 async function stack(): Promise<Stack> {
-  const exe = findChromium();
-  if (!exe) throw new Error(CHROMIUM_HINT);
-  const distDir = await buildOnce();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-bench-'));
-  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir, quiet: true });
-  let browser: Browser | null = null;
+  const t = await teacherPage();
   try {
-    browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
-    const context = await browser.newContext(PHONE);
-    // tsx names the functions it compiles with a helper; give the page that helper for evaluate().
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    await page.goto(svc.appUrl);
-    await page.locator('#Login:not([hidden])').waitFor();
-    await signIn(page, 'bench', 'demo1234');
-    await page.locator('#TeacherMenu:not([hidden])').waitFor();
-    await page.locator('#T_T2').tap();
-    await page.locator('#TeachCallMenu:not([hidden])').waitFor();
-    const cdp = await context.newCDPSession(page);
-    await installWatcher(page);
+    await t.page.locator('#T_T2').tap();
+    await t.page.locator('#TeachCallMenu:not([hidden])').waitFor();
+    const cdp = await t.context.newCDPSession(t.page);
+    await installWatcher(t.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const b = browser;
-    return {
-      page,
-      unitUrl: svc.unitUrl,
-      async close() {
-        await b.close();
-        await svc.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
+    return t;
   } catch (err) {
-    await browser?.close();
-    await svc.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await t.close();
     throw err;
   }
 }

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Database } from '../service/context.ts';
-import { startService } from '../service/server.ts';
-import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
-import { PHONE, signIn } from '../e2e/phone.ts';
-import { buildOnce, paired, verbose, type Paired } from './stats.ts';
+import { paired, verbose, type Paired } from './stats.ts';
+import { teacherPage } from './teacher-page.ts';
 
 // A teacher's talk of 2,000 messages, in headless Chromium at 4x CPU slowdown against the reference
 // service on loopback: from the end of the list's answer until the list has been rendered and is
@@ -118,22 +113,8 @@ function bareRound(page: Page, n: number): Promise<number> {
 }
 
 export async function benchTalk(): Promise<Paired> {
-  const exe = findChromium();
-  if (!exe) throw new Error(CHROMIUM_HINT);
-  const distDir = await buildOnce();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-bench-'));
-  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir, quiet: true });
-  let browser: Browser | null = null;
+  const { page, context, close } = await teacherPage(seedTalk);
   try {
-    seedTalk(svc.db);
-    browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    await page.goto(svc.appUrl);
-    await page.locator('#Login:not([hidden])').waitFor();
-    await signIn(page, 'bench', 'demo1234');
-    await page.locator('#TeacherMenu:not([hidden])').waitFor();
     // The first opening builds the screen; the watcher needs its list.
     await page.locator('#T_T3').tap();
     await page.waitForFunction((count) => (document.getElementById('TeaParList')?.childElementCount ?? 0) >= count, TALK_ENTRIES, { timeout: 30000 });
@@ -153,8 +134,6 @@ export async function benchTalk(): Promise<Paired> {
     if (verbose) console.log('  app', app.map(Math.round).join(' '), '| bare', bare.map(Math.round).join(' '));
     return paired(app, bare);
   } finally {
-    await browser?.close();
-    await svc.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
