@@ -4,7 +4,7 @@ import { coreApi } from '../core/api.ts';
 import { dateText } from '../core/dates.ts';
 import type { Shell } from '../core/shell.ts';
 import { h, picButton } from '../ui/dom.ts';
-import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
+import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type ContactEntry } from './api.ts';
 import { addActive, countAfterMark, lastThreeDays, stepDay, unreadOf } from './rules.ts';
@@ -178,11 +178,12 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
   const cb: ContactBook = {
     async openTeacher() {
-      const r = await service.ask(coreApi.TeacherAllCourseList(session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
       const t = teacher();
-      t.day.set(today());
-      t.classes.fill(r.data, 'single');
+      const filled = await fillFrom(t.classes, service.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'single', {
+        before: () => t.day.set(today()),
+        onFail: () => void feedback.netFail(),
+      });
+      if (!filled) return;
       core.chgtopage('TeachCoent');
       await cb.chkandshowwork();
     },
@@ -235,13 +236,10 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     },
 
     async openParent() {
-      const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
-      if (!r.ok) return;
       const v = parent();
-      v.day.set(today());
       // The first child is chosen whatever the number of children, and its entries loaded.
-      v.children.fill(r.data, 'first');
-      core.chgtopage('ParentCont');
+      const filled = await fillFrom(v.children, service.ask(coreApi.StudentInquiry(session.UserNo)), 'first', { before: () => v.day.set(today()) });
+      if (filled) core.chgtopage('ParentCont');
     },
 
     async GetContWorksList() {

@@ -4,7 +4,7 @@ import { coreApi } from '../core/api.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
-import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
+import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type NoteEntry } from './api.ts';
 import { latestNotes } from './rules.ts';
@@ -78,10 +78,8 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
 
   const notes: Notes = {
     async openParent() {
-      const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
-      if (!r.ok) return;
       const v = parent();
-      v.children.fill(r.data, 'single');
+      if (!(await fillFrom(v.children, service.ask(coreApi.StudentInquiry(session.UserNo)), 'single'))) return;
       // Emptied before the answer of the load just started arrives, so that the load fills it.
       v.list.replaceChildren();
       core.chgtopage('ParNotesPage');

@@ -5,7 +5,7 @@ import type { Request } from '../core/read.ts';
 import type { ScreenParts } from '../ui/screens.ts';
 import { h, picButton, scrollToEnd } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
-import { PH_CLASS, PH_PUPIL, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
+import { fillFrom, PH_CLASS, PH_PUPIL, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type TalkEntry } from './api.ts';
 import { composeRole, speakerLine, type TalkScreen, type Toggle } from './rules.ts';
@@ -198,11 +198,8 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     emptyList(screen, v.list);
     core.chgtopage(screen);
     const teachers: Picker = v.teachers;
-    const fill = async () => {
-      const req = screen === 'ParTeaSpeak' ? communicationApi.ChooseTeacher : communicationApi.StudentChooseTeacher;
-      const r = await service.ask(req(session.UserNo));
-      if (r.ok) teachers.fill(r.data, 'single');
-    };
+    const req = screen === 'ParTeaSpeak' ? communicationApi.ChooseTeacher : communicationApi.StudentChooseTeacher;
+    const fill = () => fillFrom(teachers, service.ask(req(session.UserNo)), 'single');
     // The parent's picker is filled at every opening, the student's only while it holds nothing.
     const filling = screen === 'ParTeaSpeak' || teachers.el.options.length === 0 ? fill() : Promise.resolve();
     await Promise.all([filling, screen === 'ParTeaSpeak' ? talk.reloadPTList() : talk.reloadSTList()]);
@@ -219,11 +216,9 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       hideTeacherInputs();
       t.paintToggles();
       core.chgtopage('TeaParSpeak');
-      const r = await service.ask(coreApi.TeacherAllCourseList(session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
       // A teacher with one class still chooses it.
-      t.classes.fill(r.data, 'none');
-      await talk.reloadTPList();
+      const filled = await fillFrom(t.classes, service.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'none', { onFail: () => void feedback.netFail() });
+      if (filled) await talk.reloadTPList();
     },
     reloadPTList: () => load('ParTeaSpeak', communicationApi.ParentLoad(session.UserNo), par()),
     reloadSTList: () => load('StudTeaSpeak', communicationApi.StudentLoad(session.UserNo), stud()),
