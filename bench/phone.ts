@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Database } from '../service/context.ts';
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 import { PHONE, signIn } from '../e2e/phone.ts';
@@ -14,8 +15,11 @@ export interface BenchPhone {
   close(): Promise<void>;
 }
 
-/** The reference service with a fresh database and a phone in headless Chromium, signed in and on the menu. */
-export async function benchPhone(account: string, menu: string): Promise<BenchPhone> {
+/**
+ * The reference service on the run's build with a fresh database (`seed` adds to it), and a phone in
+ * headless Chromium, signed in and on the menu.
+ */
+export async function benchPhone(account: string, menu: string, seed?: (db: Database) => void): Promise<BenchPhone> {
   const exe = findChromium();
   if (!exe) throw new Error(CHROMIUM_HINT);
   const distDir = await buildOnce();
@@ -28,6 +32,7 @@ export async function benchPhone(account: string, menu: string): Promise<BenchPh
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
+    seed?.(svc.db);
     browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
     const context = await browser.newContext(PHONE);
     // tsx names the functions it compiles with a helper; give the page that helper for evaluate().

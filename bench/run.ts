@@ -2,6 +2,7 @@ import { appSizes } from './sizes.ts';
 import { benchLargeRoom, benchRollCall } from './roll-call.ts';
 import { benchSigning } from './signing.ts';
 import { benchStart } from './start.ts';
+import { benchTalk, TALK_ENTRIES } from './talk.ts';
 import { buildOnce, verbose } from './stats.ts';
 
 // Prints the performance figures: sizes of the build, and measured times as ratios against a floor
@@ -11,6 +12,7 @@ const BUDGET_GZIP = 45 * 1024;
 const LOGIN_BUDGET = 2.0;
 const ROLL_CALL_BUDGET = 1.5;
 const SIGNING_BUDGET = 1.5;
+const TALK_BUDGET = 1.5;
 
 const s = appSizes(await buildOnce());
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
@@ -55,3 +57,10 @@ console.log(
   `  confirm to password screen ${sg.aMs} ms, PNG export alone ${sg.bMs} ms, ratio ${sg.ratio.toFixed(2)} (budget ${SIGNING_BUDGET.toFixed(2)}) ${verdict(sg.ratio <= SIGNING_BUDGET)}; ${spread(sg.quartiles)}`,
 );
 console.log(`  signature ready to send ${sg.readyMs} ms after the confirm; its data URL: ${kib(sg.pngBytes)}`);
+const talk = await benchTalk();
+console.log(
+  `talk of ${TALK_ENTRIES.toLocaleString('en')} messages, 4x CPU slowdown, from the answer until shown and scrolled to its end (median of paired rounds)`,
+);
+console.log(
+  `  app ${talk.aMs} ms, ${TALK_ENTRIES} plain rows ${talk.bMs} ms, ratio ${talk.ratio.toFixed(2)} (budget ${TALK_BUDGET.toFixed(2)}) ${verdict(talk.ratio <= TALK_BUDGET)}; ${spread(talk.quartiles)}`,
+);

@@ -16,6 +16,10 @@ import { installPoints, type Points } from './family/points.ts';
 import { installLinks, type Links } from './family/links.ts';
 import { installParentLeave, type ParentLeave } from './family/leave.ts';
 import { installFamilyLists, type FamilyLists } from './family/lists.ts';
+import { installContactBook, type ContactBook } from './communication/contact-book.ts';
+import { installTalk, type Talk } from './communication/talk.ts';
+import { installNotes, type Notes } from './communication/notes.ts';
+import { installCalendar, type Calendar } from './communication/calendar.ts';
 
 /** The features of a running app, each by its typed API. */
 export interface Features {
@@ -35,6 +39,10 @@ export interface Features {
   member: Member;
   parentLeave: ParentLeave;
   familyLists: FamilyLists;
+  contactBook: ContactBook;
+  talk: Talk;
+  notes: Notes;
+  calendar: Calendar;
 }
 
 // Start-up: every feature is installed (its handlers exist) before the first request is sent;
@@ -58,6 +66,10 @@ export function wire(core: Core): Features {
   const member = installMember(core, { points });
   const parentLeave = installParentLeave(core, { menus });
   const familyLists = installFamilyLists(core, { menus });
+  const contactBook = installContactBook(core, { shell, menus });
+  const talk = installTalk(core, { menus });
+  const notes = installNotes(core, { menus });
+  const calendar = installCalendar(core, { menus });
   core.chgtopage('Login');
   return {
     shell,
@@ -76,6 +88,10 @@ export function wire(core: Core): Features {
     member,
     parentLeave,
     familyLists,
+    contactBook,
+    talk,
+    notes,
+    calendar,
   };
 }
 

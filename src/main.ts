@@ -11,6 +11,8 @@ import { domDialogs } from './platform/dialogs.ts';
 import { browserExternal } from './platform/external.ts';
 import { browserHttp } from './platform/http.ts';
 import { browserStore } from './platform/store.ts';
+import { showCalendarPage } from './platform/calendar-page.ts';
+import { offerDownload } from './platform/download.ts';
 import { systemClock } from './platform/clock.ts';
 import { pageGlobals, pageRoot, pageSettingsText, registerServiceWorker, takeOverPage } from './platform/page.ts';
 import type { NativeExec, Platform } from './platform/types.ts';
@@ -23,9 +25,10 @@ const globals = pageGlobals();
 // A container that carries the native plug-in publishes it here.
 const native = (globals.TallyrookNative as NativeExec | undefined) ?? null;
 const http = browserHttp();
+const store = browserStore();
 const platform: Platform = {
   http,
-  store: browserStore(),
+  store,
   credentials: browserCredentials(),
   dialogs: domDialogs(root),
   external: browserExternal(),
@@ -35,7 +38,7 @@ const platform: Platform = {
   native,
   globals,
 };
-const bridge = createGCMPlugin(native ?? webPlugin(http, settings.pushUrl, globals));
+const bridge = createGCMPlugin(native ?? webPlugin(http, settings.pushUrl, globals, { store, offer: offerDownload, page: showCalendarPage }));
 void boot(createApp(platform, settings, root, bridge));
 carryOverTyping();
 

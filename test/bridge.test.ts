@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addcalendarRecord, createGCMPlugin } from '../src/device/bridge.ts';
 import { makeApp } from './harness.ts';
+import type { CalRow } from '../src/device/device-calendar.ts';
+import { CALENDAR_KEY, webPlugin } from '../src/device/web-plugin.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -80,5 +82,72 @@ describe('event routine', () => {
     (t.app.platform.globals.GCM_Event as (e: unknown) => void)({ event: 'registered', regid: 'abc' });
     t.device.fire.unload();
     expect(t.native.calls.filter((c) => c.action === 'unregister')).toHaveLength(1);
+  });
+});
+
+describe('browser stand-in calendar', () => {
+  const memStore = () => {
+    const m = new Map<string, string>();
+    return { get: (k: string) => m.get(k) ?? null, set: (k: string, v: string) => void m.set(k, v), remove: (k: string) => void m.delete(k) };
+  };
+  const standIn = (store = memStore()) => {
+    const offered: string[] = [];
+    const pages: CalRow[][] = [];
+    const cal = {
+      store,
+      offer: (file: Blob) => void file.text().then((t) => offered.push(t)),
+      page: (rows: readonly CalRow[]) => void pages.push([...rows]),
+    };
+    const http = { request: () => Promise.resolve({ ok: false as const, status: 'error' as const }) };
+    return { plugin: createGCMPlugin(webPlugin(http, 'http://127.0.0.1/', {}, cal)), offered, pages, store };
+  };
+
+  it.each([
+    [
+      'all-day over two days',
+      '2026/12/31 00:00:00',
+      '2027/1/1 00:00:00',
+      'True',
+      '2026/12/31 – 2027/1/1',
+      'DTSTART;VALUE=DATE:20261231',
+      'DTEND;VALUE=DATE:20270102',
+    ],
+    ['all-day of one day', '2026/2/28 00:00:00', '2026/2/28 00:00:00', 'True', '2026/2/28', 'DTSTART;VALUE=DATE:20260228', 'DTEND;VALUE=DATE:20260301'],
+    ['timed', '2026/12/24 9:05', '2026/12/24 11:30', 'False', '2026/12/24 9:05 – 11:30', 'DTSTART:20261224T090500', 'DTEND:20261224T113000'],
+    [
+      'ending before it starts',
+      '2026/12/24 11:30',
+      '2026/12/23 9:05',
+      'False',
+      '2026/12/24 11:30 – 2026/12/23 9:05',
+      'DTSTART:20261224T113000',
+      'DTEND:20261223T090500',
+    ],
+  ])('%s: the .ics and the page show the days picked, not the days the wrapper moved', async (_name, beg, end, allDay, when, dtStart, dtEnd) => {
+    const s = standIn();
+    s.plugin.addcalendar(beg, end, '校外教學, 動物園', '帶水壺;\n穿運動鞋', '木柵', allDay);
+    await vi.waitFor(() => expect(s.offered).toHaveLength(1));
+    const lines = s.offered[0]!.split('\r\n');
+    expect(lines).toEqual(expect.arrayContaining([dtStart, dtEnd, 'SUMMARY:校外教學\\, 動物園', 'DESCRIPTION:帶水壺\\;\\n穿運動鞋', 'LOCATION:木柵']));
+    s.plugin.calendar();
+    expect(s.pages).toEqual([[{ title: '校外教學, 動物園', when, location: '木柵', description: '帶水壺;\n穿運動鞋' }]]);
+  });
+
+  it('keeps the entries in the browser for the next start, each offered alone; an unreadable kept list is none', async () => {
+    const store = memStore();
+    const first = standIn(store);
+    first.plugin.addcalendar('2026/12/24 9:00', '2026/12/24 10:00', 'A', '', '', 'False');
+    const later = standIn(store);
+    later.plugin.addcalendar('2026/12/25 00:00:00', '2026/12/25 00:00:00', 'B', '', '', 'True');
+    await vi.waitFor(() => expect(later.offered).toHaveLength(1));
+    expect(later.offered[0]).not.toContain('SUMMARY:A');
+    later.plugin.calendar();
+    expect(later.pages[0]!.map((r) => [r.title, r.when])).toEqual([
+      ['A', '2026/12/24 9:00 – 10:00'],
+      ['B', '2026/12/25'],
+    ]);
+    store.set(CALENDAR_KEY, '{not json');
+    later.plugin.calendar();
+    expect(later.pages[1]).toEqual([]);
   });
 });

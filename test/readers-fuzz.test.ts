@@ -5,12 +5,13 @@ import { readers as core } from '../src/core/api.ts';
 import { readers as account } from '../src/account/api.ts';
 import { readers as attendance } from '../src/attendance/api.ts';
 import { readers as family } from '../src/family/api.ts';
+import { readers as communication } from '../src/communication/api.ts';
 
 // Every reader of every api.ts gets generated answers of the kinds a broken or hostile service
 // could send. None may throw, and no text may come back as anything but text.
 
-const FILES = ['src/core/api.ts', 'src/account/api.ts', 'src/attendance/api.ts', 'src/family/api.ts'];
-const SETS: Record<string, Record<string, (a: unknown) => unknown>> = { core, account, attendance, family };
+const FILES = ['src/core/api.ts', 'src/account/api.ts', 'src/attendance/api.ts', 'src/family/api.ts', 'src/communication/api.ts'];
+const SETS: Record<string, Record<string, (a: unknown) => unknown>> = { core, account, attendance, family, communication };
 
 /** Small seeded generator, so a failing case can be replayed from its seed. */
 function mulberry32(seed: number): () => number {

@@ -1,23 +1,23 @@
-import type { Http, NativeExec } from '../platform/types.ts';
+import type { Http, KeyValueStore, NativeExec } from '../platform/types.ts';
 import { encodeFields } from '../core/service.ts';
-import { offerDownload } from '../platform/download.ts';
+import { calEntry, calRow, icsOf, readKept, type CalRow } from './device-calendar.ts';
 
 // Browser stand-in for the native plug-in: a push registration from the push service of the
-// demo, push messages over Server-Sent Events, an .ics download for calendar entries, and
-// window close for process exit.
+// demo, push messages over Server-Sent Events, calendar entries kept in this browser (each offered
+// as an .ics file, all listed on a calendar page), and window close for process exit.
 
-interface CalEntry {
-  beginTime: number;
-  endTime: number;
-  title: string;
-  description: string;
-  eventLocation: string;
-  addDay: number;
+/** Where the stand-in keeps its calendar entries and shows its calendar page. */
+export interface WebCalendar {
+  store: KeyValueStore;
+  offer(file: Blob, name: string): void;
+  page(rows: readonly CalRow[]): void;
 }
 
-export function webPlugin(http: Http, pushUrl: string, globals: Record<string, unknown>): NativeExec {
+/** The key of the stand-in's own calendar in this browser's store. */
+export const CALENDAR_KEY = 'TallyrookDeviceCalendar';
+
+export function webPlugin(http: Http, pushUrl: string, globals: Record<string, unknown>, cal: WebCalendar): NativeExec {
   let stream: EventSource | null = null;
-  const entries: CalEntry[] = [];
 
   const emit = (ecb: string, rec: Record<string, unknown>) => {
     const fn = globals[ecb];
@@ -61,35 +61,13 @@ export function webPlugin(http: Http, pushUrl: string, globals: Record<string, u
     };
   }
 
-  function icsDate(ms: number, allDay: boolean): string {
-    const d = new Date(ms);
-    const p = (n: number) => String(n).padStart(2, '0');
-    const date = d.getFullYear() + p(d.getMonth() + 1) + p(d.getDate());
-    return allDay ? ';VALUE=DATE:' + date : ':' + date + 'T' + p(d.getHours()) + p(d.getMinutes()) + p(d.getSeconds());
-  }
-
-  const icsText = (s: string) =>
-    s
-      .replace(/\\/g, '\\\\')
-      .replace(/\n/g, '\\n')
-      .replace(/([,;])/g, '\\$1');
-
-  function downloadIcs() {
-    const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Tallyrook//Calendar//ZH-TW'];
-    entries.forEach((e, i) => {
-      lines.push(
-        'BEGIN:VEVENT',
-        'UID:tallyrook-' + e.beginTime + '-' + i,
-        'DTSTART' + icsDate(e.beginTime, !!e.addDay),
-        'DTEND' + icsDate(e.endTime, !!e.addDay),
-        'SUMMARY:' + icsText(e.title),
-        'DESCRIPTION:' + icsText(e.description),
-        'LOCATION:' + icsText(e.eventLocation),
-        'END:VEVENT',
-      );
-    });
-    lines.push('END:VCALENDAR');
-    offerDownload(new Blob([lines.join('\r\n')], { type: 'text/calendar' }), 'tallyrook.ics');
+  /** Keeps the entry with those kept before, and offers it alone as an .ics file. */
+  function addEntry(args: Record<string, unknown>): boolean {
+    const e = calEntry(args);
+    if (!e) return false;
+    cal.store.set(CALENDAR_KEY, JSON.stringify([...readKept(cal.store.get(CALENDAR_KEY)), e]));
+    cal.offer(new Blob([icsOf([e])], { type: 'text/calendar' }), 'tallyrook-event.ics');
+    return true;
   }
 
   return {
@@ -104,11 +82,11 @@ export function webPlugin(http: Http, pushUrl: string, globals: Record<string, u
           ok('OK');
           return;
         case 'addcalendar':
-          entries.push(args as unknown as CalEntry);
-          ok('OK');
+          if (addEntry(args)) ok('OK');
+          else fail({ msg: 'unreadable entry' });
           return;
         case 'calendar':
-          downloadIcs();
+          cal.page(readKept(cal.store.get(CALENDAR_KEY)).map(calRow));
           ok('OK');
           return;
         case 'exitPID':

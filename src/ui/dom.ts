@@ -53,3 +53,15 @@ export function clear(el: Element): void {
 export function find<T extends Element = HTMLElement>(root: ParentNode, selector: string): T | null {
   return root.querySelector<T & Element>(selector);
 }
+
+/**
+ * Scrolls a box to its end, and once more after the next frame: blocks laid out only when they come
+ * into view (content-visibility) take their real size in that frame, which moves the end.
+ */
+export function scrollToEnd(box: HTMLElement): void {
+  const end = () => {
+    box.scrollTop = box.scrollHeight;
+  };
+  end();
+  requestAnimationFrame(() => requestAnimationFrame(end));
+}

@@ -14,7 +14,7 @@ export function noteRoutes(r: Router, rel: Relations, q: AttendanceQueries): voi
     { roles: ['Teacher'], refusal: withStatus(403, 'Not your pupil'), fields: { UnitID: f.myUnit(), StudentNo: f.id() } },
     ({ fields, user }) => {
       if (!rel.teachesPupil(user.userNo, fields.StudentNo)) refuse(403, 'Not your pupil');
-      return q.notes(fields.StudentNo).map(
+      return q.notes(fields.StudentNo, user.userNo).map(
         (x): AttentionNote => ({
           AttentionNo: x.attention_no,
           StudentNo: x.student_no,

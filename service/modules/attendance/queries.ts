@@ -37,6 +37,8 @@ export type AttendanceQueries = ReturnType<typeof prepareAttendance>;
 export function prepareAttendance(ctx: ServiceContext) {
   const { db } = ctx;
   const now = () => ctx.now().getTime();
+  // A note is shown to a teacher until that teacher hides it.
+  const SHOWN_TO = 'NOT EXISTS (SELECT 1 FROM attention_hides h WHERE h.attention_no = n.attention_no AND h.teacher_no = ?)';
   const s = {
     layout: db.prepare<[string], { room_row: number; room_column: number }>('SELECT room_row, room_column FROM room_layouts WHERE course_no = ?'),
     seats: db.prepare<[string], { seat_row: number; seat_column: number; student_no: string; name: string }>(
@@ -52,9 +54,9 @@ export function prepareAttendance(ctx: ServiceContext) {
         WHERE r.course_detail_no = ? AND r.day = ? AND r.cancelled_at IS NULL
         ORDER BY r.record_no DESC, s.seat_row, s.seat_column`,
     ),
-    overlayAttention: db.prepare<[string], { student_no: string }>(
+    overlayAttention: db.prepare<[string, string], { student_no: string }>(
       `SELECT DISTINCT n.student_no FROM attention_notes n JOIN course_students s ON s.student_no = n.student_no
-        WHERE s.course_no = ? AND n.hidden_at IS NULL ORDER BY n.student_no`,
+        WHERE s.course_no = ? AND ${SHOWN_TO} ORDER BY n.student_no`,
     ),
     overlayLeave: db.prepare<{ course: string; day: string }, { student_no: string }>(
       `SELECT DISTINCT l.student_no FROM leaves l JOIN course_students s ON s.student_no = l.student_no
@@ -84,22 +86,22 @@ export function prepareAttendance(ctx: ServiceContext) {
       'SELECT leave_no, student_no FROM leaves WHERE leave_no = ? AND cancelled_at IS NULL',
     ),
     cancelLeave: db.prepare<[number, string, number]>('UPDATE leaves SET cancelled_at = ?, cancelled_by = ? WHERE leave_no = ?'),
-    notes: db.prepare<[string], { attention_no: number; student_no: string; name: string; created_text: string; context: string }>(
+    notes: db.prepare<[string, string], { attention_no: number; student_no: string; name: string; created_text: string; context: string }>(
       `SELECT n.attention_no, n.student_no, u.name, n.created_text, n.context FROM attention_notes n
          JOIN users u ON u.user_no = n.student_no
-        WHERE n.student_no = ? AND n.hidden_at IS NULL ORDER BY n.attention_no`,
+        WHERE n.student_no = ? AND ${SHOWN_TO} ORDER BY n.attention_no`,
     ),
     note: db.prepare<[number], { attention_no: number; student_no: string }>('SELECT attention_no, student_no FROM attention_notes WHERE attention_no = ?'),
-    hideNote: db.prepare<[string, number, number]>('UPDATE attention_notes SET hidden_by = ?, hidden_at = COALESCE(hidden_at, ?) WHERE attention_no = ?'),
+    hideNote: db.prepare<[number, string, number]>('INSERT OR IGNORE INTO attention_hides (attention_no, teacher_no, hidden_at) VALUES (?, ?, ?)'),
   };
 
   return {
     layout: (courseNo: string) => s.layout.get(courseNo),
     seats: (courseNo: string) => s.seats.all(courseNo),
-    /** Today's overlay of a lesson of the course: arrivals (latest first), pupils with notes waiting, pupils on leave. */
-    overlay: (courseNo: string, detailNo: string, day: string) => ({
+    /** Today's overlay of a lesson of the course: arrivals (latest first), pupils with notes the teacher has not hidden, pupils on leave. */
+    overlay: (courseNo: string, detailNo: string, day: string, teacherNo: string) => ({
       attend: s.overlayAttend.all(courseNo, detailNo, day),
-      attention: s.overlayAttention.all(courseNo),
+      attention: s.overlayAttention.all(courseNo, teacherNo),
       leave: s.overlayLeave.all({ course: courseNo, day }),
     }),
     /**
@@ -129,8 +131,10 @@ export function prepareAttendance(ctx: ServiceContext) {
       s.cancelLeave.run(now(), teacherNo, leaveNo);
       s.record.run(detailNo, studentNo, ctx.today(), 'Reg', stamp, teacherNo, now());
     }),
-    notes: (studentNo: string) => s.notes.all(studentNo),
+    /** The pupil's notes that the teacher has not hidden. */
+    notes: (studentNo: string, teacherNo: string) => s.notes.all(studentNo, teacherNo),
     note: (attentionNo: number) => s.note.get(attentionNo),
-    hideNote: (attentionNo: number, by: string) => void s.hideNote.run(by, now(), attentionNo),
+    /** Hides the note from this teacher only. */
+    hideNote: (attentionNo: number, teacherNo: string) => void s.hideNote.run(attentionNo, teacherNo, now()),
   };
 }

@@ -59,7 +59,7 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     { roles: ['Teacher'], refusal: withStatus(403, 'Not a teacher of this lesson'), fields: { UnitID: f.myUnit(), CourseDetailNo: f.id() } },
     ({ fields, user }) => {
       const detailNo = fields.CourseDetailNo;
-      const o = q.overlay(teacherLesson(user, detailNo), detailNo, ctx.today());
+      const o = q.overlay(teacherLesson(user, detailNo), detailNo, ctx.today(), user.userNo);
       return {
         Attend: o.attend.map((x): AttendListAnswer['Attend'][number] => ({ Row: x.seat_row, Columen: x.seat_column, Action: x.action })),
         Attention: o.attention.map((x): AttendListAnswer['Attention'][number] => ({ StudentNo: x.student_no })),

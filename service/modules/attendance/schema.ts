@@ -70,7 +70,7 @@ export const ATTENDANCE_SCHEMA = `
     created_at INTEGER NOT NULL,
     created_text TEXT NOT NULL,        -- shown as it is
     context TEXT NOT NULL,
-    hidden_by TEXT,
+    hidden_by TEXT,                    -- no longer written: hiding is per teacher, below
     hidden_at INTEGER
   );
   CREATE INDEX IF NOT EXISTS attention_notes_student ON attention_notes(student_no);
@@ -83,5 +83,12 @@ export const ATTENDANCE_SCHEMA = `
   CREATE TABLE IF NOT EXISTS unit_time_zones (  -- the zone a unit's clock times are told in
     unit_id INTEGER PRIMARY KEY REFERENCES units(unit_id) ON DELETE CASCADE,
     time_zone TEXT NOT NULL
+  );
+  -- A note hidden by one teacher still reaches the pupil's other teachers.
+  CREATE TABLE IF NOT EXISTS attention_hides (
+    attention_no INTEGER NOT NULL REFERENCES attention_notes(attention_no) ON DELETE CASCADE,
+    teacher_no TEXT NOT NULL,
+    hidden_at INTEGER NOT NULL,
+    PRIMARY KEY (attention_no, teacher_no)
   );
 `;

@@ -1,0 +1,155 @@
+import type { Core } from '../app.ts';
+import type { Menus } from '../account/menus.ts';
+import { coreApi } from '../core/api.ts';
+import { wireClassPupil } from '../core/pickers.ts';
+import { h, picButton } from '../ui/dom.ts';
+import { checkInOrder } from '../ui/form.ts';
+import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
+import { lazyView } from '../ui/view.ts';
+import { communicationApi, type NoteEntry } from './api.ts';
+import { latestNotes } from './rules.ts';
+import '../styles/communication.css';
+
+// Attention notes: the parent's notes about a child with the latest three and the history, the
+// parent's writing box, and the teacher's note about a pupil.
+
+const NO_CHILD = '請先選擇學生！';
+const NO_TEXT = '請輸入注意事項內容！';
+const ADDED = ['注意事項已新增!', '新增成功!'] as const;
+const REFUSED = ['新增注意事項失敗!請稍後在試!', '資料取得失敗!'] as const;
+const HISTORY_HEADING = '注意事項歷史紀錄';
+
+export interface Notes {
+  openParent(): Promise<void>;
+  ParGetNotesList(): Promise<void>;
+  ParSureNotes(button: 'history' | 'add' | 'close'): void;
+  ParNewNotes(): Promise<void>;
+  openTeacher(): Promise<void>;
+  /** The teacher's send. */
+  TeachNotesAdd(): Promise<void>;
+}
+
+const noteItem = (n: NoteEntry) =>
+  h('li', { class: 'note-item' }, h('h3', { class: 'note-date' }, n.CreatedDate), h('p', { class: 'note-text plain' }, n.AttentionContext));
+
+export function installNotes(core: Core, deps: { menus: Menus }): Notes {
+  const { screens, session, service, feedback } = core;
+  let latestLoad = 0;
+
+  const history = lazyView(screens, 'ParNotesPageHis', (p) => {
+    const list = h('ul', { id: 'ParNotesHisList', class: 'note-list' }, h('li', { class: 'note-heading' }, HISTORY_HEADING));
+    p.content.append(list);
+    const sure = picButton('img/Student/SureBntLong.png', { id: 'ParNotesHisSure', alt: '確定' });
+    screens.backControl(sure, 'ParNotesPage');
+    p.footer.append(sure);
+    return { list };
+  });
+
+  const parent = lazyView(screens, 'ParNotesPage', (p) => {
+    const children = picker('ParSNotesNo', PH_PUPIL);
+    children.onPick(() => void notes.ParGetNotesList());
+    const btn = (id: string, label: string, which: 'history' | 'add') =>
+      h('button', { type: 'button', class: 'btn-primary', id, onclick: () => notes.ParSureNotes(which) }, label);
+    const list = h('ul', { id: 'ParNotesList', class: 'note-list' });
+    const text = h('textarea', { id: 'ParNotesText', 'aria-label': '注意事項' });
+    const close = picButton('img/Teach/CloseNote.png', { id: 'ParNotesClose', class: 'note-close', alt: '關閉' }, () => notes.ParSureNotes('close'));
+    const box = h('div', { id: 'ParNotesBox', class: 'note-box', hidden: '' }, close, text);
+    const send = picButton('img/Student/SureBntLong.png', { id: 'ParNotesBnt', alt: '送出', hidden: '' }, () => void notes.ParNewNotes());
+    p.content.append(children.el, btn('ParNotesHisBnt', '歷史紀錄', 'history'), list, btn('ParNotesAddBnt', '新增注意事項', 'add'));
+    p.el.insertBefore(box, p.footer);
+    p.footer.append(send);
+    return { children, list, text, box, send };
+  });
+
+  const teacher = lazyView(screens, 'TeaNotesPage', (p) => {
+    const classes = picker('TeaNotesLNo', PH_CLASS);
+    const pupils = picker('TeaNotesSNo', PH_PUPIL);
+    const text = h('textarea', { id: 'TeaNotesText', 'aria-label': '注意事項' });
+    p.content.append(classes.el, pupils.el, text);
+    p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'TeachNotesAdd', alt: '送出' }, () => void notes.TeachNotesAdd()));
+    // Choosing a class (TNotesSList) fills the pupils of that class.
+    return { classes, pupils, text, fillClasses: wireClassPupil(core, classes, pupils) };
+  });
+
+  const writing = (open: boolean) => {
+    const v = parent();
+    v.box.hidden = v.send.hidden = !open;
+  };
+
+  const notes: Notes = {
+    async openParent() {
+      const v = parent();
+      if (!(await fillFrom(v.children, service.ask(coreApi.StudentInquiry(session.UserNo)), 'single'))) return;
+      // Emptied before the answer of the load just started arrives, so that the load fills it.
+      v.list.replaceChildren();
+      core.chgtopage('ParNotesPage');
+    },
+
+    async ParGetNotesList() {
+      const v = parent();
+      const studentNo = v.children.value();
+      if (studentNo === '') return feedback.notice(NO_CHILD);
+      const mine = ++latestLoad;
+      const r = await service.ask(communicationApi.StudentAttentionHistory(session.UnitID, studentNo));
+      if (mine !== latestLoad) return;
+      if (!r.ok) return feedback.failed(r.status);
+      v.list.replaceChildren(...latestNotes(r.data).map(noteItem));
+      history().list.replaceChildren(h('li', { class: 'note-heading' }, HISTORY_HEADING), ...r.data.map(noteItem));
+    },
+
+    ParSureNotes(button) {
+      const v = parent();
+      if (button === 'close') return writing(false);
+      if (v.children.value() === '') return feedback.notice(NO_CHILD);
+      if (button === 'history') return core.chgtopage('ParNotesPageHis');
+      v.text.value = '';
+      writing(true);
+    },
+
+    async ParNewNotes() {
+      const v = parent();
+      const ok = checkInOrder(
+        [
+          { ok: () => v.children.value() !== '', message: NO_CHILD },
+          { ok: () => v.text.value !== '', message: NO_TEXT },
+        ],
+        feedback.notice,
+      );
+      if (!ok) return;
+      const r = await service.ask(communicationApi.ParentAttention(session.UserNo, v.children.value(), v.text.value));
+      if (!r.ok) return feedback.netFail();
+      if (!r.data.done) return feedback.alert(...REFUSED);
+      void feedback.alert(...ADDED);
+      writing(false);
+      v.text.value = '';
+      await notes.ParGetNotesList();
+    },
+
+    async openTeacher() {
+      const t = teacher();
+      core.chgtopage('TeaNotesPage');
+      await t.fillClasses();
+    },
+
+    async TeachNotesAdd() {
+      const t = teacher();
+      const ok = checkInOrder(
+        [
+          { ok: () => t.pupils.value() !== '', message: NO_CHILD },
+          { ok: () => t.text.value !== '', message: NO_TEXT },
+        ],
+        feedback.notice,
+      );
+      if (!ok) return;
+      const r = await service.ask(communicationApi.TeacherAttention(session.UserNo, t.pupils.value(), t.text.value));
+      if (!r.ok) return feedback.netFail();
+      if (!r.data.done) return feedback.alert(...REFUSED);
+      t.text.value = '';
+      return feedback.alert(...ADDED);
+    },
+  };
+
+  deps.menus.onTile('P_P8', () => void notes.openParent());
+  deps.menus.onTile('T_T9', () => void notes.openTeacher());
+  return notes;
+}

@@ -1,0 +1,115 @@
+import { dateText } from '../core/dates.ts';
+
+// The browser stand-in's own calendar: the entries that addcalendar handed over, kept in this
+// browser, written as an .ics file and listed on its calendar page. The wrapper moves an all-day
+// entry by one day (begin) and two days (end) for the native calendar; here the days the teacher
+// picked are shown again.
+
+export interface CalEntry {
+  beginTime: number;
+  endTime: number;
+  title: string;
+  description: string;
+  eventLocation: string;
+  addDay: number;
+}
+
+/** A line of the calendar page: what, when, where, and the explanation. */
+export interface CalRow {
+  title: string;
+  when: string;
+  location: string;
+  description: string;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+
+/** An argument record as the wrapper sends it; null when its times are unreadable. */
+export function calEntry(args: Record<string, unknown>): CalEntry | null {
+  const e: CalEntry = {
+    beginTime: num(args.beginTime),
+    endTime: num(args.endTime),
+    title: str(args.title),
+    description: str(args.description),
+    eventLocation: str(args.eventLocation),
+    addDay: args.addDay === 1 ? 1 : 0,
+  };
+  return Number.isNaN(e.beginTime) || Number.isNaN(e.endTime) ? null : e;
+}
+
+/** Kept entries from their stored text; anything unreadable is no entry. */
+export function readKept(text: string | null): CalEntry[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((x) => (x && typeof x === 'object' ? [calEntry(x as Record<string, unknown>)].filter((e): e is CalEntry => e !== null) : []));
+  } catch {
+    return [];
+  }
+}
+
+/** A local calendar day moved by n days (by the calendar, not by 24 h). */
+function shift(ms: number, n: number): Date {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+}
+
+/** The first and the last day the teacher picked, for an all-day entry. */
+export function pickedDays(e: CalEntry): { first: Date; last: Date } {
+  return { first: shift(e.beginTime, -1), last: shift(e.endTime, -2) };
+}
+
+const hm = (d: Date) => d.getHours() + ':' + String(d.getMinutes()).padStart(2, '0');
+
+export function calRow(e: CalEntry): CalRow {
+  let when: string;
+  if (e.addDay === 1) {
+    const { first, last } = pickedDays(e);
+    when = first.getTime() === last.getTime() ? dateText(first) : dateText(first) + ' – ' + dateText(last);
+  } else {
+    const b = new Date(e.beginTime);
+    const end = new Date(e.endTime);
+    when = dateText(b) + ' ' + hm(b) + ' – ' + (dateText(end) === dateText(b) ? '' : dateText(end) + ' ') + hm(end);
+  }
+  return { title: e.title, when, location: e.eventLocation, description: e.description };
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const icsDay = (d: Date) => d.getFullYear() + p2(d.getMonth() + 1) + p2(d.getDate());
+const icsTime = (d: Date) => icsDay(d) + 'T' + p2(d.getHours()) + p2(d.getMinutes()) + p2(d.getSeconds());
+const icsText = (s: string) =>
+  s
+    .replace(/\\/g, '\\\\')
+    .replace(/\r?\n/g, '\\n')
+    .replace(/([,;])/g, '\\$1');
+
+/** An .ics calendar of the entries: all-day entries on the days picked (the end day exclusive, as the format has it). */
+export function icsOf(entries: readonly CalEntry[]): string {
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Tallyrook//Calendar//ZH-TW'];
+  entries.forEach((e, i) => {
+    let start: string;
+    let end: string;
+    if (e.addDay === 1) {
+      const { first, last } = pickedDays(e);
+      start = ';VALUE=DATE:' + icsDay(first);
+      end = ';VALUE=DATE:' + icsDay(shift(last.getTime(), 1));
+    } else {
+      start = ':' + icsTime(new Date(e.beginTime));
+      end = ':' + icsTime(new Date(e.endTime));
+    }
+    lines.push(
+      'BEGIN:VEVENT',
+      'UID:' + e.beginTime + '-' + e.endTime + '-' + i + '@tallyrook',
+      'DTSTART' + start,
+      'DTEND' + end,
+      'SUMMARY:' + icsText(e.title),
+      'DESCRIPTION:' + icsText(e.description),
+      'LOCATION:' + icsText(e.eventLocation),
+      'END:VEVENT',
+    );
+  });
+  lines.push('END:VCALENDAR');
+  return lines.join('\r\n') + '\r\n';
+}
