@@ -26,17 +26,20 @@ export interface Feedback {
 
 export function createFeedback(root: HTMLElement, dialogs: Dialogs, clock: Clock, msgSec: number): Feedback {
   const text = h('span', { id: 'loading-text' });
-  const box = h(
-    'div',
-    { id: 'loading', class: 'loading', role: 'status', 'aria-live': 'polite', hidden: '' },
-    h('img', { src: 'img/loading.png', alt: '', class: 'spin' }),
-    text,
-  );
+  // The wheel's picture is asked for once the indicator stays shown past the task that showed it
+  // (a screen change shows and hides it in one task), so that nothing but Login's own pictures is
+  // loaded before Login is ready.
+  const wheel = h('img', { alt: '', class: 'spin' });
+  const box = h('div', { id: 'loading', class: 'loading', role: 'status', 'aria-live': 'polite', hidden: '' }, wheel, text);
   root.append(box);
   const fb: Feedback = {
     // Many requests start and end together (a class's photos): touch the page only on a change.
     loading(t) {
       if (text.textContent !== t) text.textContent = t;
+      if (!wheel.hasAttribute('src'))
+        void Promise.resolve().then(() => {
+          if (!box.hidden && !wheel.hasAttribute('src')) wheel.setAttribute('src', 'img/loading.png');
+        });
       if (box.hidden) box.hidden = false;
     },
     closelog() {
