@@ -82,7 +82,7 @@ export default defineConfig({
   plugins: [prerenderedStart(), serviceWorker()],
   build: {
     outDir: 'dist',
-    target: 'es2019',
+    target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: false,
   },
