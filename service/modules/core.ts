@@ -6,7 +6,7 @@ import { text } from '../router.ts';
 import { MAX_PASSWORD, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { f, MAX_ID } from '../fields.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../seed-accounts.ts';
-import { addDays, isoDate } from '../util.ts';
+import { addDays } from '../util.ts';
 
 /** Tiles each role sees on its menu, unless a user's own list says otherwise. */
 export const ROLE_TILES: Readonly<Record<Role, readonly string[]>> = {
@@ -96,7 +96,7 @@ export const core: ServiceModule = {
   `,
 
   seed(db, clock) {
-    const today = clock.now();
+    const today = clock.today();
     db.prepare('INSERT INTO units (unit_id, name, marquee) VALUES (?, ?, ?)').run(
       DEMO_UNIT.unitId,
       DEMO_UNIT.name,
@@ -117,8 +117,8 @@ export const core: ServiceModule = {
         `09${a.userNo.padStart(8, '0')}`,
         `${account}@example.com`,
         a.initial ? 1 : 0,
-        isoDate(addDays(today, -400)),
-        isoDate(a.expired ? addDays(today, -30) : addDays(today, 365)),
+        addDays(today, -400),
+        a.expired ? addDays(today, -30) : addDays(today, 365),
         hashPasswordSync(a.password),
       );
       ROLE_TILES[a.role].forEach((id, i) => {
