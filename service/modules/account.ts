@@ -139,6 +139,7 @@ export const account: ServiceModule = {
     r.get('Initial.ashx', 'Privacy', { auth: false }, () => text(PRIVACY));
     r.get('Initial.ashx', 'Copyright', { auth: false }, () => text(COPYRIGHT));
 
+    // Accepting again is no fault: a parent who left before the leave password walks the steps again.
     r.post('Initial.ashx', null, { fields: { UserNo: f.me() } }, ({ user }) => {
       q.accept.run(user.userNo);
       return text('Success');

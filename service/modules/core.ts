@@ -29,6 +29,7 @@ interface UserRow {
   expire_date: string | null;
   closed: number;
   password_hash: string | null;
+  leave_set: number;
 }
 
 /**
@@ -134,7 +135,8 @@ export const core: ServiceModule = {
         'SELECT u.unit_id, n.name FROM users u JOIN units n ON n.unit_id = u.unit_id WHERE u.account = ?',
       ),
       signIn: db.prepare<[string], UserRow>(
-        `SELECT user_no, unit_id, role, name, initial, expire_date, closed, password_hash
+        `SELECT user_no, unit_id, role, name, initial, expire_date, closed, password_hash,
+                EXISTS (SELECT 1 FROM leave_passwords l WHERE l.user_no = users.user_no) AS leave_set
            FROM users WHERE account = ? AND password_hash IS NOT NULL`,
       ),
       withdrawAll: db.prepare<[string]>('DELETE FROM push_registrations WHERE user_no = ?'),
@@ -187,7 +189,10 @@ export const core: ServiceModule = {
         if (!user || outcome === 'wrong' || String(user.unit_id) !== fields.UnitID) return { Status: 'Fail' } satisfies AuthAnswer;
         if (user.closed || (user.expire_date !== null && user.expire_date < ctx.today())) return { Status: 'Expire' } satisfies AuthAnswer;
         ctx.sessions.open(user.user_no, request, reply);
-        return { Status: 'Success', Role: user.role, UserNo: user.user_no, Initial: user.initial === 1, Name: user.name } satisfies AuthAnswer;
+        // A parent's first sign-in is done only with a leave password too (the account module
+        // keeps it): one who left before setting it walks the steps again, and sets it at their end.
+        const initial = user.initial === 1 && (user.role !== 'Parent' || user.leave_set === 1);
+        return { Status: 'Success', Role: user.role, UserNo: user.user_no, Initial: initial, Name: user.name } satisfies AuthAnswer;
       },
     );
 
