@@ -66,6 +66,7 @@ export class Sessions {
         'INSERT INTO sessions (token_hash, user_no, created_at, expires_at, seen_at) VALUES (?, ?, ?, ?, ?)',
       ),
       remove: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      removeAll: db.prepare<[string]>('DELETE FROM sessions WHERE user_no = ?'),
       removeOthers: db.prepare<[string, string]>('DELETE FROM sessions WHERE user_no = ? AND token_hash <> ?'),
       seen: db.prepare<[number, string]>('UPDATE sessions SET seen_at = ? WHERE token_hash = ?'),
       // Only an open account that has not run out keeps its sessions.
@@ -110,6 +111,11 @@ export class Sessions {
   /** Ends every session of the user but the request's own (after a password change). */
   endOthers(userNo: string, request: FastifyRequest): void {
     this.q.removeOthers.run(userNo, tokenHash(request.cookies?.[SESSION_COOKIE] ?? ''));
+  }
+
+  /** Ends every session of the user (the password was replaced by a one-time password). */
+  endAll(userNo: string): void {
+    this.q.removeAll.run(userNo);
   }
 
   /** The user of a live session, whose use it notes. */

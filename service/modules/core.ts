@@ -5,6 +5,7 @@ import type { Role } from '../context.ts';
 import { text } from '../router.ts';
 import { MAX_PASSWORD, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { f, MAX_ID } from '../fields.ts';
+import { RECOVERY_SCHEMA, prepareRecovery } from '../recovery.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { addDays } from '../util.ts';
 
@@ -94,7 +95,7 @@ export const core: ServiceModule = {
       position INTEGER NOT NULL,
       PRIMARY KEY (user_no, icon_id)
     );
-  `,
+  ${RECOVERY_SCHEMA}`,
 
   seed(db, clock) {
     const today = clock.today();
@@ -148,6 +149,7 @@ export const core: ServiceModule = {
       icons: db.prepare<[string], { icon_id: string }>('SELECT icon_id FROM icons WHERE user_no = ? ORDER BY position'),
       marquee: db.prepare<[number], { marquee: string }>('SELECT marquee FROM units WHERE unit_id = ?'),
     };
+    const recovery = prepareRecovery(db, ctx.sessions, ctx.now);
 
     // Answered by both hosts: after the first lookup the app sends later lookups to the unit host.
     // An account name that cannot be one answers like an unknown account. Over the limit of its
@@ -182,12 +184,20 @@ export const core: ServiceModule = {
       },
       async ({ fields, request, reply }) => {
         const user = q.signIn.get(fields.ID);
-        const outcome = await ctx.limits.signIn.attempt(request, signInKey(user?.user_no, fields.ID), () =>
-          user?.password_hash ? verifyPassword(fields.PWD, user.password_hash) : verifyAgainstNothing(fields.PWD),
-        );
+        // The account's password, else its one-time recovery password (which costs a second
+        // check for every wrong password, so the time tells nothing of a pending recovery).
+        let recovered = null as string | null;
+        const outcome = await ctx.limits.signIn.attempt(request, signInKey(user?.user_no, fields.ID), async () => {
+          if (user?.password_hash ? await verifyPassword(fields.PWD, user.password_hash) : await verifyAgainstNothing(fields.PWD)) return true;
+          recovered = await recovery.matches(user?.user_no, fields.PWD);
+          return recovered !== null;
+        });
+        const fail = { Status: 'Fail' } satisfies AuthAnswer;
         if (outcome === 'locked') return { Status: 'Locked' } satisfies AuthAnswer;
-        if (!user || outcome === 'wrong' || String(user.unit_id) !== fields.UnitID) return { Status: 'Fail' } satisfies AuthAnswer;
+        if (!user || outcome === 'wrong' || String(user.unit_id) !== fields.UnitID) return fail;
         if (user.closed || (user.expire_date !== null && user.expire_date < ctx.today())) return { Status: 'Expire' } satisfies AuthAnswer;
+        // Used once: it becomes the password, and every other session of the account ends.
+        if (recovered !== null && !recovery.redeem(user.user_no, recovered)) return fail;
         ctx.sessions.open(user.user_no, request, reply);
         // A parent's first sign-in is done only with a leave password too (the account module
         // keeps it): one who left before setting it walks the steps again, and sets it at their end.
