@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startService, type RunningService, type StartOptions } from '../server.ts';
 
 /** The zone of this machine: the tests reckon days with its local clock, so their service tells time in it too unless told another. */
-export const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 export async function startTestService(extra: Partial<StartOptions> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-test-'));
