@@ -23,7 +23,9 @@ export interface Stack {
 /** The reference service on free loopback ports with a fresh database, and Chromium; it serves the build of the run unless told another folder. */
 export async function startStack(distDir: string = inject('distDir')): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-e2e-'));
-  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir, quiet: true });
+  // The phone and the tests run on this machine's clock, so the service tells time in its zone too.
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir, quiet: true, timeZone });
   const browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
   return {

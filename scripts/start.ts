@@ -38,7 +38,8 @@ async function main(): Promise<void> {
   for (const [name, a] of rows) {
     console.log(`  ${ROLE_LABEL[a.role].padEnd(12)}  ${name.padEnd(width)}  ${a.password}  ${a.about}`);
   }
-  console.log(`\nData folder: ${service.dataDir}. Press Ctrl-C to stop.`);
+  console.log(`\nTimes are told in ${service.ctx.local.zone} (TIME_ZONE).`);
+  console.log(`Data folder: ${service.dataDir}. Press Ctrl-C to stop.`);
 
   let stopping = false;
   const stop = () => {

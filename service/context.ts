@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Limits } from './limits.ts';
 import type { PushHub } from './push.ts';
 import type { Sessions } from './sessions.ts';
-import { isoDate } from './util.ts';
+import { DEFAULT_TIME_ZONE, type LocalTime, localTime } from './local-time.ts';
 
 export type Database = BetterSqlite3.Database;
 export type Role = 'Teacher' | 'Parent' | 'Student';
@@ -17,11 +17,13 @@ export interface ServiceSettings {
   quiet: boolean;
 }
 
-/** The service's clock; tests may replace it. */
+/** The service's clock, told in the unit's time zone; tests may replace the moment. */
 export interface Clock {
   now(): Date;
-  /** Today's local date as YYYY-MM-DD. */
+  /** Today's date in the unit's zone, as YYYY-MM-DD. */
   today(): string;
+  /** Dates and times of any moment in the unit's zone. */
+  local: LocalTime;
 }
 
 /** Everything a module needs at run time; one per running service. */
@@ -34,7 +36,9 @@ export interface ServiceContext extends Clock {
   limits: Limits;
 }
 
-export function makeClock(now?: () => Date): Clock {
+/** Throws with the zone's name when the runtime does not know it. */
+export function makeClock(now?: () => Date, zone = DEFAULT_TIME_ZONE): Clock {
   const clock = now ?? (() => new Date());
-  return { now: clock, today: () => isoDate(clock()) };
+  const local = localTime(zone);
+  return { now: clock, today: () => local.dayOf(clock()), local };
 }

@@ -1,11 +1,13 @@
 import { DEFAULT_LIMITS, type LimitSetting, type LimitSettings } from './limits.ts';
 import { originOf } from './edge.ts';
+import { localTime } from './local-time.ts';
 
 // The service's settings from the environment, for `npm start` (service/README.md lists them):
 //   HOST                the address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
 //   APP_ORIGINS         more app origins, comma-separated (http://192.0.2.7:8080,https://app.example)
 //   TRUSTED_PROXIES     addresses of TLS proxies whose X-Forwarded-Proto is believed, comma-separated
 //   SESSION_IDLE_HOURS  a session ends after this many hours without a request (default 168)
+//   TIME_ZONE           the unit's time zone, such as Asia/Taipei (the default)
 //   LIMITS              JSON of the limits to change: {"directory": {"max": 120, "windowMs": 60000}}
 
 export interface EnvOptions {
@@ -14,6 +16,7 @@ export interface EnvOptions {
   trustedProxies?: string[];
   sessionIdleMs?: number;
   limits?: Partial<LimitSettings>;
+  timeZone?: string;
 }
 
 const list = (v: string | undefined) =>
@@ -44,6 +47,7 @@ export function envOptions(env: Record<string, string | undefined>): EnvOptions 
     if (!(hours > 0)) throw new Error('SESSION_IDLE_HOURS must be a number of hours above 0');
     out.sessionIdleMs = Math.round(hours * 3600_000);
   }
+  if (env.TIME_ZONE !== undefined && env.TIME_ZONE !== '') out.timeZone = localTime(env.TIME_ZONE.trim()).zone;
   if (env.LIMITS !== undefined && env.LIMITS !== '') {
     let parsed: unknown;
     try {

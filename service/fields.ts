@@ -1,5 +1,5 @@
 import type { SessionUser } from './sessions.ts';
-import { isoDate } from './util.ts';
+import { dayText } from './local-time.ts';
 
 // The field kinds a route declares at its edge. The router reads every declared field before the
 // handler runs: a missing field answers 400 (as every endpoint always has), a malformed one the
@@ -122,9 +122,9 @@ export function dayOf(v: string): string | null {
   const m = /^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[ T]+\d{1,2}:\d{1,2}(?::\d{1,2}(?:\.\d{1,3})?)?)?\s*$/.exec(v);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return isoDate(date);
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  return dayText(y, mo, d);
 }
 
 const text = (o: TextOptions = {}): Field<string> => {

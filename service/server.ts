@@ -26,6 +26,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** The service's clock, for tests. */
   now?: () => Date;
+  /** The unit's time zone, in which every date and time is told (default Asia/Taipei). */
+  timeZone?: string;
   /** The modules to run (default: all of them); tests add their own. */
   modules?: readonly ServiceModule[];
   /** App origins allowed besides the app port on this machine's own addresses (a WebView container's, a TLS proxy's). */
@@ -95,7 +97,8 @@ function newServer(quiet: boolean, trustedProxies: readonly string[]): FastifyIn
 
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
-  const clock = makeClock(opts.now);
+  // An unknown zone stops the start here, before the database is opened.
+  const clock = makeClock(opts.now, opts.timeZone);
   const modules = opts.modules ?? MODULES;
   const db = openDatabase(opts.dataDir);
   const quiet = opts.quiet ?? false;
@@ -122,10 +125,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
         quiet,
       },
       push: new PushHub(db, clock.now),
-      sessions: new Sessions(db, clock.now, opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
+      sessions: new Sessions(db, clock, opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
       limits,
       now: clock.now,
       today: clock.today,
+      local: clock.local,
     };
   } catch (err) {
     db.close();

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database, Role } from './context.ts';
-import { isoDate } from './util.ts';
+import type { Clock, Database, Role } from './context.ts';
 
 export const SESSION_COOKIE = 'TRSID';
 /** A session lasts a week at most; the app signs in again at each start anyway. */
@@ -57,7 +56,7 @@ export class Sessions {
 
   constructor(
     db: Database,
-    private readonly now: () => Date,
+    private readonly clock: Clock,
     private readonly idleMs = DEFAULT_IDLE_MS,
   ) {
     addSeenAt(db);
@@ -67,6 +66,7 @@ export class Sessions {
         'INSERT INTO sessions (token_hash, user_no, created_at, expires_at, seen_at) VALUES (?, ?, ?, ?, ?)',
       ),
       remove: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      removeAll: db.prepare<[string]>('DELETE FROM sessions WHERE user_no = ?'),
       removeOthers: db.prepare<[string, string]>('DELETE FROM sessions WHERE user_no = ? AND token_hash <> ?'),
       seen: db.prepare<[number, string]>('UPDATE sessions SET seen_at = ? WHERE token_hash = ?'),
       // Only an open account that has not run out keeps its sessions.
@@ -90,7 +90,7 @@ export class Sessions {
    */
   open(userNo: string, request: FastifyRequest, reply: FastifyReply): void {
     const token = randomBytes(32).toString('base64url');
-    const now = this.now().getTime();
+    const now = this.clock.now().getTime();
     this.replace(request.cookies?.[SESSION_COOKIE], tokenHash(token), userNo, now);
     reply.setCookie(SESSION_COOKIE, token, {
       httpOnly: true,
@@ -113,13 +113,17 @@ export class Sessions {
     this.q.removeOthers.run(userNo, tokenHash(request.cookies?.[SESSION_COOKIE] ?? ''));
   }
 
+  /** Ends every session of the user (the password was replaced by a one-time password). */
+  endAll(userNo: string): void {
+    this.q.removeAll.run(userNo);
+  }
+
   /** The user of a live session, whose use it notes. */
   find(token: string): SessionUser | null {
     if (token.length > 200) return null;
-    const now = this.now();
-    const at = now.getTime();
+    const at = this.clock.now().getTime();
     const hash = tokenHash(token);
-    const row = this.q.find.get(hash, at, at - this.idleMs, isoDate(now));
+    const row = this.q.find.get(hash, at, at - this.idleMs, this.clock.today());
     if (!row) return null;
     if (at - row.seen_at >= SEEN_STEP_MS) this.q.seen.run(at, hash);
     return { userNo: row.user_no, unitId: row.unit_id, role: row.role, name: row.name, account: row.account };

@@ -6,6 +6,7 @@ import type { ServiceModule } from '../module.ts';
 import { writeMail } from '../outbox.ts';
 import { MAX_PASSWORD, hashPassword, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { photoOf } from '../pictures.ts';
+import { RECOVERY_MS, prepareRecovery } from '../recovery.ts';
 import { text } from '../router.ts';
 import { SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { MAX_ACCOUNT, signInKey } from './core.ts';
@@ -86,21 +87,29 @@ async function verifyLeavePassword(q: AccountQueries, userNo: string, password: 
   return row ? verifyPassword(password, row.hash) : verifyAgainstNothing(password);
 }
 
-/** Writes the recovery mail into the outbox of the data folder; the mail never holds a password. */
-function writeRecoveryMail(ctx: ServiceContext, m: Member, unitName: string): string {
+/**
+ * Writes the recovery mail into the outbox of the data folder. It holds a one-time password, never
+ * the account's own, and tells in plain words what using it does.
+ */
+function writeRecoveryMail(ctx: ServiceContext, m: Member, unitName: string, oneTime: string, expiresAt: Date): string {
   const body = [
     `${m.name} 您好：`,
     '',
-    '您在 Tallyrook 申請查詢帳號資料，內容如下：',
+    '您在 Tallyrook 申請了忘記密碼。為保護您的帳號，我們不寄送您原本的密碼，而是給您一組一次性密碼：',
     '',
     `登入帳號：${m.account}`,
-    `使用者姓名：${m.name}`,
+    `一次性密碼：${oneTime}`,
     `所屬單位：${unitName}`,
+    `有效期限：${ctx.local.writtenText(expiresAt)} 以前（${RECOVERY_MS / 60_000} 分鐘內），只能使用一次。`,
     '',
-    '為保護您的帳號，我們不以郵件寄送密碼。如需重設密碼，請洽詢補習班。',
-    '若您未曾提出申請，請忽略此信。',
+    '請在登入畫面輸入登入帳號與這組一次性密碼。登入以後，這組一次性密碼就成為您的登入密碼，您在其他裝置上的登入也會全部登出。',
+    '登入以後，請立刻到「會員專區」修改登入密碼。',
+    '',
+    '在您使用一次性密碼以前，原本的密碼仍然可以登入；若您已想起原本的密碼，不必理會此信。',
+    '一次性密碼逾期或用過以後就不能再用，需要時請重新申請。',
+    '若您未曾提出申請，請忽略此信，您的密碼不會改變。',
   ].join('\r\n');
-  return writeMail(ctx, m.email ?? '', 'Tallyrook 帳號資料', body);
+  return writeMail(ctx, m.email ?? '', 'Tallyrook 一次性登入密碼', body);
 }
 
 /** First-sign-in agreements, leave password, recovery, profiles, password changes and validity. */
@@ -124,6 +133,7 @@ export const account: ServiceModule = {
   routes(r, ctx) {
     const q = prepare(ctx.db);
     const rel = prepareRelations(ctx.db);
+    const recovery = prepareRecovery(ctx.db, ctx.sessions, ctx.now);
     const password = () => f.text({ max: MAX_PASSWORD });
     const FAIL = text('Fail');
     // A new password and the end of the user's other sessions, in one transaction.
@@ -139,6 +149,7 @@ export const account: ServiceModule = {
     r.get('Initial.ashx', 'Privacy', { auth: false }, () => text(PRIVACY));
     r.get('Initial.ashx', 'Copyright', { auth: false }, () => text(COPYRIGHT));
 
+    // Accepting again is no fault: a parent who left before the leave password walks the steps again.
     r.post('Initial.ashx', null, { fields: { UserNo: f.me() } }, ({ user }) => {
       q.accept.run(user.userNo);
       return text('Success');
@@ -160,7 +171,7 @@ export const account: ServiceModule = {
     );
 
     // Account, name and e-mail must all match one account; any mismatch answers the same, and so
-    // does a try over the limit of the address or of the account.
+    // does a try over the limit of the address or of the account. A match mails a one-time password.
     r.post(
       'Initial.ashx',
       'Forgot',
@@ -175,7 +186,8 @@ export const account: ServiceModule = {
         const email = fields.EMail.toLowerCase();
         const m = q.memberByAccount.get(fields.ID);
         if (!m || !fields.ID || m.name !== fields.Name || !m.email || m.email.trim().toLowerCase() !== email) return FAIL;
-        writeRecoveryMail(ctx, m, q.unitName.get(m.user_no)?.name ?? '');
+        const { password: oneTime, expiresAt } = await recovery.issue(m.user_no);
+        writeRecoveryMail(ctx, m, q.unitName.get(m.user_no)?.name ?? '', oneTime, expiresAt);
         return text('Success');
       },
     );

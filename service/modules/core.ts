@@ -5,8 +5,9 @@ import type { Role } from '../context.ts';
 import { text } from '../router.ts';
 import { MAX_PASSWORD, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { f, MAX_ID } from '../fields.ts';
+import { RECOVERY_SCHEMA, prepareRecovery } from '../recovery.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../seed-accounts.ts';
-import { addDays, isoDate } from '../util.ts';
+import { addDays } from '../util.ts';
 
 /** Tiles each role sees on its menu, unless a user's own list says otherwise. */
 export const ROLE_TILES: Readonly<Record<Role, readonly string[]>> = {
@@ -29,6 +30,7 @@ interface UserRow {
   expire_date: string | null;
   closed: number;
   password_hash: string | null;
+  leave_set: number;
 }
 
 /**
@@ -93,10 +95,10 @@ export const core: ServiceModule = {
       position INTEGER NOT NULL,
       PRIMARY KEY (user_no, icon_id)
     );
-  `,
+  ${RECOVERY_SCHEMA}`,
 
   seed(db, clock) {
-    const today = clock.now();
+    const today = clock.today();
     db.prepare('INSERT INTO units (unit_id, name, marquee) VALUES (?, ?, ?)').run(
       DEMO_UNIT.unitId,
       DEMO_UNIT.name,
@@ -117,8 +119,8 @@ export const core: ServiceModule = {
         `09${a.userNo.padStart(8, '0')}`,
         `${account}@example.com`,
         a.initial ? 1 : 0,
-        isoDate(addDays(today, -400)),
-        isoDate(a.expired ? addDays(today, -30) : addDays(today, 365)),
+        addDays(today, -400),
+        a.expired ? addDays(today, -30) : addDays(today, 365),
         hashPasswordSync(a.password),
       );
       ROLE_TILES[a.role].forEach((id, i) => {
@@ -134,7 +136,8 @@ export const core: ServiceModule = {
         'SELECT u.unit_id, n.name FROM users u JOIN units n ON n.unit_id = u.unit_id WHERE u.account = ?',
       ),
       signIn: db.prepare<[string], UserRow>(
-        `SELECT user_no, unit_id, role, name, initial, expire_date, closed, password_hash
+        `SELECT user_no, unit_id, role, name, initial, expire_date, closed, password_hash,
+                EXISTS (SELECT 1 FROM leave_passwords l WHERE l.user_no = users.user_no) AS leave_set
            FROM users WHERE account = ? AND password_hash IS NOT NULL`,
       ),
       withdrawAll: db.prepare<[string]>('DELETE FROM push_registrations WHERE user_no = ?'),
@@ -146,6 +149,7 @@ export const core: ServiceModule = {
       icons: db.prepare<[string], { icon_id: string }>('SELECT icon_id FROM icons WHERE user_no = ? ORDER BY position'),
       marquee: db.prepare<[number], { marquee: string }>('SELECT marquee FROM units WHERE unit_id = ?'),
     };
+    const recovery = prepareRecovery(db, ctx.sessions, ctx.now);
 
     // Answered by both hosts: after the first lookup the app sends later lookups to the unit host.
     // An account name that cannot be one answers like an unknown account. Over the limit of its
@@ -180,14 +184,25 @@ export const core: ServiceModule = {
       },
       async ({ fields, request, reply }) => {
         const user = q.signIn.get(fields.ID);
-        const outcome = await ctx.limits.signIn.attempt(request, signInKey(user?.user_no, fields.ID), () =>
-          user?.password_hash ? verifyPassword(fields.PWD, user.password_hash) : verifyAgainstNothing(fields.PWD),
-        );
+        // The account's password, else its one-time recovery password (which costs a second
+        // check for every wrong password, so the time tells nothing of a pending recovery).
+        let recovered = null as string | null;
+        const outcome = await ctx.limits.signIn.attempt(request, signInKey(user?.user_no, fields.ID), async () => {
+          if (user?.password_hash ? await verifyPassword(fields.PWD, user.password_hash) : await verifyAgainstNothing(fields.PWD)) return true;
+          recovered = await recovery.matches(user?.user_no, fields.PWD);
+          return recovered !== null;
+        });
+        const fail = { Status: 'Fail' } satisfies AuthAnswer;
         if (outcome === 'locked') return { Status: 'Locked' } satisfies AuthAnswer;
-        if (!user || outcome === 'wrong' || String(user.unit_id) !== fields.UnitID) return { Status: 'Fail' } satisfies AuthAnswer;
+        if (!user || outcome === 'wrong' || String(user.unit_id) !== fields.UnitID) return fail;
         if (user.closed || (user.expire_date !== null && user.expire_date < ctx.today())) return { Status: 'Expire' } satisfies AuthAnswer;
+        // Used once: it becomes the password, and every other session of the account ends.
+        if (recovered !== null && !recovery.redeem(user.user_no, recovered)) return fail;
         ctx.sessions.open(user.user_no, request, reply);
-        return { Status: 'Success', Role: user.role, UserNo: user.user_no, Initial: user.initial === 1, Name: user.name } satisfies AuthAnswer;
+        // A parent's first sign-in is done only with a leave password too (the account module
+        // keeps it): one who left before setting it walks the steps again, and sets it at their end.
+        const initial = user.initial === 1 && (user.role !== 'Parent' || user.leave_set === 1);
+        return { Status: 'Success', Role: user.role, UserNo: user.user_no, Initial: initial, Name: user.name } satisfies AuthAnswer;
       },
     );
 

@@ -33,17 +33,27 @@ describe('agreements', () => {
     expect(body.split('\n').length).toBeGreaterThan(3);
   });
 
-  it('Initial.ashx records the acceptance, so the next sign-in answers Initial true', async () => {
+  it("a parent's first sign-in is done only once the leave password is set too; accepting again answers Success", async () => {
+    const initial = async () => (await json('Auth.ashx?&_=5', { UnitID: '1', ID: 'newparent', PWD: 'demo1234' })).Initial;
     const c = await signIn(svc, 'newparent');
-    const auth = await json('Auth.ashx?&_=5', { UnitID: '1', ID: 'newparent', PWD: 'demo1234' });
-    expect(auth.Initial).toBe(false);
+    expect(await initial()).toBe(false);
     expect(await textOf('Initial.ashx', { UserNo: '3003' }, c)).toBe('Success');
-    expect((await json('Auth.ashx?&_=5', { UnitID: '1', ID: 'newparent', PWD: 'demo1234' })).Initial).toBe(true);
+    // Left before the leave password: the next sign-in walks the steps again, and accepting again is taken.
+    expect(await initial()).toBe(false);
+    expect(await textOf('Initial.ashx', { UserNo: '3003' }, c)).toBe('Success');
     expect((await post(u('Initial.ashx'), { UserNo: '3001' }, c)).status).toBe(403);
+    expect(await textOf('Parent/Update.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'first-lp' }, c)).toBe('Success');
+    expect(await initial()).toBe(true);
+    // A teacher's first sign-in ends with the agreements.
+    svc.db.prepare("UPDATE users SET initial = 0 WHERE user_no = '1002'").run();
+    const t2 = await signIn(svc, 'teacher2');
+    expect(await textOf('Initial.ashx', { UserNo: '1002' }, t2)).toBe('Success');
+    expect((await json('Auth.ashx?&_=6', { UnitID: '1', ID: 'teacher2', PWD: 'demo1234' })).Initial).toBe(true);
   });
 
   it('the first leave password is stored as a scrypt hash, and cannot be overwritten without the old one', async () => {
     const c = await signIn(svc, 'newparent');
+    svc.db.prepare("DELETE FROM leave_passwords WHERE user_no = '3003'").run();
     expect(await textOf('Parent/Update.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'first-lp' }, c)).toBe('Success');
     const row = svc.db.prepare("SELECT hash FROM leave_passwords WHERE user_no = '3003'").get() as { hash: string };
     expect(row.hash).toMatch(/^scrypt\$/);

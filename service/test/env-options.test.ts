@@ -10,6 +10,7 @@ describe('settings from the environment', () => {
         TRUSTED_PROXIES: '127.0.0.1,::1',
         SESSION_IDLE_HOURS: '1.5',
         LIMITS: '{"directory": {"max": 120, "windowMs": 60000}}',
+        TIME_ZONE: 'Europe/Berlin',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -17,6 +18,7 @@ describe('settings from the environment', () => {
       trustedProxies: ['127.0.0.1', '::1'],
       sessionIdleMs: 5_400_000,
       limits: { directory: { max: 120, windowMs: 60000 } },
+      timeZone: 'Europe/Berlin',
     });
     expect(envOptions({})).toEqual({});
   });
@@ -29,6 +31,7 @@ describe('settings from the environment', () => {
     [{ LIMITS: '{"guesses": {"max": 1, "windowMs": 1}}' }, /names no limit "guesses"/],
     [{ LIMITS: '{"signIn": {"max": 0, "windowMs": 1000}}' }, /LIMITS\.signIn/],
     [{ LIMITS: 'max=5' }, /not JSON/],
+    [{ TIME_ZONE: 'Asia/Taipeh' }, /TIME_ZONE "Asia\/Taipeh" is not a known time zone/],
   ])('names the malformed setting in %o', (env, message) => {
     expect(() => envOptions(env)).toThrow(message);
   });

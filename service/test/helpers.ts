@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService, type StartOptions } from '../server.ts';
 
+/** The zone of this machine: the tests reckon days with its local clock, so their service tells time in it too unless told another. */
+const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 export async function startTestService(extra: Partial<StartOptions> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-test-'));
-  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, quiet: true, ...extra });
+  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, quiet: true, timeZone: HOST_ZONE, ...extra });
   const close = svc.close.bind(svc);
   svc.close = async () => {
     await close();

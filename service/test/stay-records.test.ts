@@ -245,26 +245,3 @@ describe('message settings and what they announce', () => {
       await set(n!, v!);
   });
 });
-
-describe('the unit time zone', () => {
-  it('a dismissal is stamped with the service clock in the unit zone', async () => {
-    const at = new Date(Date.UTC(2026, 11, 22, 8, 5));
-    const other = await startTestService({ now: () => at });
-    try {
-      other.db.prepare("UPDATE unit_time_zones SET time_zone = 'Asia/Taipei'").run();
-      const cookie = await signIn(other, 'teacher');
-      const U = (m: string) => `${other.unitUrl}Attend/Attend.ashx?Method=${m}`;
-      const day = `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`;
-      await post(
-        U('StudentAttend'),
-        { UnitID: '1', StudentNo: '2001', TeacherNo: '1001', CourseDetailNo: '10101', Action: 'Reg', SignDateTime: day + ' 16:0:0.0' },
-        cookie,
-      );
-      await post(U('After'), { UnitID: '1', CourseDetailNo: '10101', StudentNo: '2001', UserNo: '1001' }, cookie);
-      const rows = (await (await post(U('AttendRecord'), { UnitID: '1', CourseNo: '101', ClassDate: day }, cookie)).json()) as Row[];
-      expect(rows).toEqual([expect.objectContaining({ StudentName: '陳小明', Reg: '16:05', After: '16:05' })]);
-    } finally {
-      await other.close();
-    }
-  });
-});

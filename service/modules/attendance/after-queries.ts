@@ -41,15 +41,11 @@ export const MESSAGE_DEFAULTS: Readonly<Record<MessageName, boolean>> = {
 /** The eight names in the order the app lists them. */
 export const MESSAGE_NAMES = Object.keys(MESSAGE_DEFAULTS) as MessageName[];
 
-/** The zone of the machine the service runs on: a unit without a zone of its own keeps it. */
-export const hostZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-
 export type AfterClassQueries = ReturnType<typeof prepareAfterClass>;
 
 export function prepareAfterClass(ctx: ServiceContext) {
   const { db } = ctx;
   const s = {
-    zone: db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM unit_time_zones WHERE unit_id = ?'),
     states: db.prepare<{ course: string; detail: string; day: string }, PupilState>(
       `SELECT cs.student_no,
               (SELECT r.action FROM attend_records r
@@ -90,35 +86,9 @@ export function prepareAfterClass(ctx: ServiceContext) {
     ),
   };
 
-  const formats = new Map<string, Intl.DateTimeFormat>();
-  const formatIn = (zone: string): Intl.DateTimeFormat => {
-    let f = formats.get(zone);
-    if (!f) {
-      f = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
-      formats.set(zone, f);
-    }
-    return f;
-  };
-
   const q = {
-    /** The unit's time zone; a unit without one, or with one the runtime does not know, keeps the machine's. */
-    zoneOf(unitId: number): string {
-      const z = s.zone.get(unitId)?.time_zone;
-      if (!z) return hostZone();
-      try {
-        formatIn(z);
-        return z;
-      } catch {
-        return hostZone();
-      }
-    },
-    /** "9:05": the time of day of a moment in a zone. */
-    clockText(ms: number, zone: string): string {
-      const parts = formatIn(zone).formatToParts(new Date(ms));
-      const h = Number(parts.find((p) => p.type === 'hour')?.value ?? 0) % 24;
-      const m = parts.find((p) => p.type === 'minute')?.value ?? '00';
-      return `${h}:${m}`;
-    },
+    /** "9:05": the time of day of a moment on the unit's clock. */
+    clockText: (ms: number) => ctx.local.clockText(ms),
     /** Every pupil of the course with today's state at the lesson. */
     states: (courseNo: string, detailNo: string, day: string) => s.states.all({ course: courseNo, detail: detailNo, day }),
     /** Records one action for the pupils, in one transaction. */

@@ -9,6 +9,8 @@ import type { AfterClassQueries, MessageName } from './after-queries.ts';
 /** The events that are announced. */
 export type AnnouncedEvent = 'Reg' | 'Late' | 'After' | 'Det' | 'Leave';
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 const SETTING_OF: Readonly<Record<AnnouncedEvent, MessageName>> = {
   Reg: 'MessageReg',
   Late: 'MessageLate',
@@ -29,7 +31,7 @@ export interface Announcer {
   /** Announces the event to the pupil's parents as the settings say. */
   announce(event: AnnouncedEvent, by: Pick<SessionUser, 'role' | 'userNo'>, studentNo: string, message: string): void;
   /** "12/22 17:05" in the unit's zone, for the texts. */
-  stamp(unitId: number): string;
+  stamp(): string;
 }
 
 export function prepareAnnouncer(ctx: ServiceContext, q: AfterClassQueries): Announcer {
@@ -68,11 +70,10 @@ export function prepareAnnouncer(ctx: ServiceContext, q: AfterClassQueries): Ann
         if (ways.sms && p.phone) writeSms(ctx, p.phone, message);
       }
     },
-    stamp(unitId) {
-      const zone = q.zoneOf(unitId);
-      const d = new Intl.DateTimeFormat('en-CA', { timeZone: zone, month: '2-digit', day: '2-digit' }).formatToParts(ctx.now());
-      const part = (t: string) => d.find((p) => p.type === t)?.value ?? '';
-      return `${part('month')}/${part('day')} ${q.clockText(ctx.now().getTime(), zone)}`;
+    stamp() {
+      const now = ctx.now();
+      const x = ctx.local.parts(now);
+      return `${two(x.month)}/${two(x.day)} ${ctx.local.clockText(now)}`;
     },
   };
   return a;

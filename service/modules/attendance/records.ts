@@ -64,8 +64,7 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
     { roles: ['Teacher'], refusal: withStatus(400, 'Bad request'), fields: { UnitID: f.myUnit(), CourseNo: f.id(), ClassDate: f.day() } },
     ({ fields, user }): AttendRecordAnswer => {
       if (!rel.teaches(user.userNo, fields.CourseNo)) refuse(403, 'Not a teacher of this course');
-      const zone = q.zoneOf(user.unitId);
-      const at = (x: RecordRow | null) => (x ? q.clockText(x.recorded_at, zone) : null);
+      const at = (x: RecordRow | null) => (x ? q.clockText(x.recorded_at) : null);
       return lessonDays(q.classDay(fields.CourseNo, fields.ClassDate.day)).map((d) => ({
         StudentName: d.name,
         ClassDate: dayText(d.day),
@@ -87,7 +86,6 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
     },
     ({ fields: v, user }): AttendStudentRecordAnswer => {
       if (!rel.teaches(user.userNo, v.CourseNo) || !rel.inCourse(v.StudentNo, v.CourseNo)) refuse(403, 'Not your pupil');
-      const zone = q.zoneOf(user.unitId);
       return lessonDays(q.pupil(v.StudentNo, v.CourseNo, v.Year, mm(v.Month)))
         .filter((d) => d.arrival)
         .map((d) => {
@@ -95,8 +93,8 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
           return {
             CourseName: d.course,
             ClassDate: dayText(d.day),
-            ClassStartTime: q.clockText(d.arrival!.recorded_at, zone),
-            ClassEndTime: end ? q.clockText(end.recorded_at, zone) : null,
+            ClassStartTime: q.clockText(d.arrival!.recorded_at),
+            ClassEndTime: end ? q.clockText(end.recorded_at) : null,
             Delay: d.arrival!.action === 'Late',
           };
         });
@@ -125,14 +123,13 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
     'AttendStudentAfterRecord',
     { roles: ['Teacher'], refusal: notYours, fields: pupilFields() },
     ({ fields: v, user }): AttendStudentAfterRecordAnswer => {
-      const zone = q.zoneOf(user.unitId);
       return pupilRecords(v.StudentNo, v.Year, v.Month, user)
         .map((d) => ({ d, home: d.dismissal ?? d.classOver }))
         .filter((x) => x.home)
         .map(({ d, home }) => ({
           CourseTime: d.course,
           AfterDate: dayText(d.day),
-          AfterTime: q.clockText(home!.recorded_at, zone),
+          AfterTime: q.clockText(home!.recorded_at),
           DetTime: d.stay ? stayText(d.stay.sign_text) : '',
         }));
     },

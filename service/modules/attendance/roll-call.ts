@@ -14,16 +14,17 @@ export const ATTEND = 'Attend/Attend.ashx';
 /** The stamp text of a request (date text, a space and H:M:S.ms); stored as sent. */
 export const stampField = () => f.text({ max: 40 }).refuse(badRequest);
 
-/** "2026/12/22 14:05" for push messages. */
-function pushStamp(d: Date): string {
+/** "2026/12/22 14:05" on the unit's clock, for push messages. */
+function pushStamp(ctx: ServiceContext): string {
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  const x = ctx.local.parts(ctx.now());
+  return `${x.year}/${p(x.month)}/${p(x.day)} ${p(x.hour)}:${p(x.minute)}`;
 }
 
 /** Tells the pupil's parents that the pupil has arrived, as the teacher's message settings say. */
 export function announceArrival(ctx: ServiceContext, rel: Relations, an: Announcer, by: SessionUser, studentNo: string, action: AttendAction): void {
   const what = action === 'Late' ? '已補點名到班' : '已到班';
-  an.announce(action === 'Late' ? 'Late' : 'Reg', by, studentNo, `${rel.pupilName(studentNo) ?? ''} ${what} (${pushStamp(ctx.now())})`);
+  an.announce(action === 'Late' ? 'Late' : 'Reg', by, studentNo, `${rel.pupilName(studentNo) ?? ''} ${what} (${pushStamp(ctx)})`);
 }
 
 export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries, an: Announcer): void {

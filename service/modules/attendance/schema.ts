@@ -80,10 +80,8 @@ export const ATTENDANCE_SCHEMA = `
     value INTEGER NOT NULL CHECK (value IN (0, 1)),
     PRIMARY KEY (user_no, name)
   );
-  CREATE TABLE IF NOT EXISTS unit_time_zones (  -- the zone a unit's clock times are told in
-    unit_id INTEGER PRIMARY KEY REFERENCES units(unit_id) ON DELETE CASCADE,
-    time_zone TEXT NOT NULL
-  );
+  -- Times are told in the service's one zone setting now; the old per-unit table goes.
+  DROP TABLE IF EXISTS unit_time_zones;
   -- A note hidden by one teacher still reaches the pupil's other teachers.
   CREATE TABLE IF NOT EXISTS attention_hides (
     attention_no INTEGER NOT NULL REFERENCES attention_notes(attention_no) ON DELETE CASCADE,

@@ -1,9 +1,8 @@
 import type { Clock, Database } from '../../context.ts';
 import { SEED_ACCOUNTS } from '../../seed-accounts.ts';
-import { addDays, isoDate } from '../../util.ts';
+import { addDays, weekdayOf } from '../../util.ts';
 import { SEED_TIMETABLE } from '../family/seed.ts';
 import { SEED_COURSES, lessonOf } from '../school/index.ts';
-import { hostZone } from './after-queries.ts';
 
 /** Seeded layouts: rows, columns, and the column left empty as an aisle. */
 const LAYOUTS: Readonly<Record<string, { rows: number; cols: number; aisle?: number }>> = {
@@ -33,7 +32,8 @@ function seedHistory(db: Database, clock: Clock): void {
     `INSERT INTO attend_records (course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at, note)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const today = clock.now();
+  const today = clock.today();
+  const { local } = clock;
   for (const c of SEED_COURSES) {
     const times = SEED_TIMETABLE[c.courseNo];
     if (!times || !HISTORY_COURSES.includes(c.courseNo)) continue;
@@ -42,12 +42,14 @@ function seedHistory(db: Database, clock: Clock): void {
     const [bh = 0, bm = 0] = times.beg.split(':').map(Number);
     const [eh = 0, em = 0] = times.end.split(':').map(Number);
     for (let back = HISTORY_DAYS; back >= 1; back--) {
-      const d = addDays(today, -back);
-      if (!times.days.includes(d.getDay())) continue;
-      // Minutes from the start (or the end) of the lesson on that day.
-      const at = (h: number, m: number, plus: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m + plus);
-      const stamp = (t: Date) => `${t.getFullYear()}/${t.getMonth() + 1}/${t.getDate()} ${t.getHours()}:${t.getMinutes()}:0.0`;
-      const day = isoDate(d);
+      const day = addDays(today, -back);
+      if (!times.days.includes(weekdayOf(day))) continue;
+      // Minutes from the start (or the end) of the lesson on that day, on the unit's clock.
+      const at = (h: number, m: number, plus: number) => local.at(day, h, m + plus);
+      const stamp = (t: Date) => {
+        const x = local.parts(t);
+        return `${x.year}/${x.month}/${x.day} ${x.hour}:${x.minute}:0.0`;
+      };
       c.pupils.forEach((no, i) => {
         const x = mix(no, back);
         if (x < 60) return; // absent
@@ -58,7 +60,8 @@ function seedHistory(db: Database, clock: Clock): void {
         if (x % 9 === 0) {
           const reason = REASONS[x % REASONS.length]!;
           const until = at(eh, em, 30);
-          add.run(detail, no, day, 'Det', `${until.getHours()}:${until.getMinutes()}`, teacher, end.getTime(), reason);
+          const u = local.parts(until);
+          add.run(detail, no, day, 'Det', `${u.hour}:${u.minute}`, teacher, end.getTime(), reason);
           add.run(detail, no, day, 'After', '', teacher, at(eh, em, 30 + (i % 10)).getTime(), '');
         } else add.run(detail, no, day, 'Break', '', teacher, end.getTime(), '');
       });
@@ -85,18 +88,15 @@ export function seedAttendance(db: Database, clock: Clock): void {
   const now = clock.now();
   const parent = SEED_ACCOUNTS.parent.userNo;
   const addNote = db.prepare('INSERT INTO attention_notes (student_no, author_no, created_at, created_text, context) VALUES (?, ?, ?, ?, ?)');
-  const y = addDays(now, -1);
-  const stamp = (d: Date) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
-  addNote.run(SEED_NOTES_PUPIL, parent, y.getTime(), stamp(y), '今天下午看牙醫，會晚半小時到班，麻煩老師留意。');
-  addNote.run(SEED_NOTES_PUPIL, parent, now.getTime(), stamp(now), '小華對花生過敏 <點心請避開>\n謝謝老師！');
-  const day = isoDate(now);
-  const text = `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}`;
+  const y = new Date(now.getTime() - 24 * 3600_000);
+  addNote.run(SEED_NOTES_PUPIL, parent, y.getTime(), clock.local.writtenText(y), '今天下午看牙醫，會晚半小時到班，麻煩老師留意。');
+  addNote.run(SEED_NOTES_PUPIL, parent, now.getTime(), clock.local.writtenText(now), '小華對花生過敏 <點心請避開>\n謝謝老師！');
+  const day = clock.today();
+  const text = day.replace(/-0?/g, '/');
   db.prepare(
     `INSERT INTO leaves (unit_id, student_no, beg_date, end_date, beg_text, end_text, leave_text, full_time, leave_type, note, sign, created_by, created_at)
      VALUES (1, ?, ?, ?, ?, ?, ?, 1, 'SL', ?, '', ?, ?)`,
   ).run(SEED_LEAVE_PUPIL, day, day, text, text, text, '發燒在家休息', SEED_ACCOUNTS.newparent.userNo, now.getTime());
 
-  // The demo unit tells its times in the zone of the machine the service runs on.
-  db.prepare('INSERT INTO unit_time_zones (unit_id, time_zone) SELECT unit_id, ? FROM units').run(hostZone());
   seedHistory(db, clock);
 }

@@ -64,7 +64,7 @@ export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, anno
   };
   const announceDismissal = (user: SessionUser, no: string, action: AttendAction) => {
     const what = action === 'Break' ? '已下課放學' : '已放學';
-    announcer.announce('After', user, no, `${rel.pupilName(no) ?? ''} ${what} (${announcer.stamp(user.unitId)})`);
+    announcer.announce('After', user, no, `${rel.pupilName(no) ?? ''} ${what} (${announcer.stamp()})`);
   };
 
   // The whole class stays: every pupil of the lesson marked arrived today and not on leave.

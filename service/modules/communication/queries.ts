@@ -49,11 +49,6 @@ export interface NewActivity {
 /** The longest history a load answers: the latest messages. */
 export const TALK_LIMIT = 2000;
 
-/** "2026/12/22 9:05", as written times are shown. */
-export function writtenText(d: Date): string {
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
 export type CommunicationQueries = ReturnType<typeof prepareCommunication>;
 
 const TALK_COLUMNS = `m.speaker, m.context, m.created_text, m.read_at, t.name AS teacher_name`;
@@ -172,7 +167,18 @@ export function prepareCommunication(ctx: ServiceContext) {
     studentTeachers: (studentNo: string) => s.studentTeachers.all(studentNo),
     childrenTaught: (parentNo: string, teacherNo: string) => s.childrenTaught.all(parentNo, teacherNo).map((r) => r.student_no),
     addTalk: (t: NewTalk) =>
-      void s.addTalk.run(t.speaker, t.teacherNo, t.parentNo, t.studentNo, t.courseNo, b(t.toParents), b(t.toStudent), t.context, now(), writtenText(ctx.now())),
+      void s.addTalk.run(
+        t.speaker,
+        t.teacherNo,
+        t.parentNo,
+        t.studentNo,
+        t.courseNo,
+        b(t.toParents),
+        b(t.toStudent),
+        t.context,
+        now(),
+        ctx.local.writtenText(ctx.now()),
+      ),
     /** A load answers the messages as they stood, then those addressed to the reader count as read. */
     parentLoad: db.transaction((parentNo: string) => {
       const rows = s.parentTalks.all({ parent: parentNo, limit: TALK_LIMIT });
@@ -190,7 +196,8 @@ export function prepareCommunication(ctx: ServiceContext) {
       return rows;
     }),
 
-    addNote: (studentNo: string, authorNo: string, context: string) => void s.addNote.run(studentNo, authorNo, now(), writtenText(ctx.now()), context),
+    addNote: (studentNo: string, authorNo: string, context: string) =>
+      void s.addNote.run(studentNo, authorNo, now(), ctx.local.writtenText(ctx.now()), context),
     noteHistory: (studentNo: string) => s.noteHistory.all(studentNo),
 
     courseName: (courseNo: string) => s.courseName.get(courseNo)?.name ?? '',

@@ -1,7 +1,6 @@
 import type { Clock, Database } from '../../context.ts';
 import { SEED_ACCOUNTS } from '../../seed-accounts.ts';
-import { addDays, isoDate } from '../../util.ts';
-import { writtenText } from './queries.ts';
+import { addDays } from '../../util.ts';
 
 /** Seeded contact-book days of the demo classes: days back from today, homework and note. */
 const ENTRIES: ReadonlyArray<{ course: string; back: number; context: string; attention: string }> = [
@@ -31,9 +30,9 @@ export function seedCommunication(db: Database, clock: Clock): void {
   const teacher = SEED_ACCOUNTS.teacher.userNo;
   const teacherOf = (course: string) => (course === '103' ? SEED_ACCOUNTS.teacher2.userNo : teacher);
   const addEntry = db.prepare('INSERT INTO contact_entries (course_no, day, context, attention, teacher_no, written_at) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const e of ENTRIES) addEntry.run(e.course, isoDate(addDays(now, -e.back)), e.context, e.attention, teacherOf(e.course), now.getTime());
+  for (const e of ENTRIES) addEntry.run(e.course, addDays(clock.today(), -e.back), e.context, e.attention, teacherOf(e.course), now.getTime());
   const addRead = db.prepare('INSERT INTO contact_reads (parent_no, course_no, day, read_at) VALUES (?, ?, ?, ?)');
-  for (const [course, back] of READ_BY_PARENT) addRead.run(SEED_ACCOUNTS.parent.userNo, course, isoDate(addDays(now, -back)), now.getTime());
+  for (const [course, back] of READ_BY_PARENT) addRead.run(SEED_ACCOUNTS.parent.userNo, course, addDays(clock.today(), -back), now.getTime());
 
   // A talk between the teacher and the family of 陳小明, and with the pupil.
   const parent = SEED_ACCOUNTS.parent.userNo;
@@ -53,6 +52,6 @@ export function seedCommunication(db: Database, clock: Clock): void {
   for (const [speaker, p, course, toP, toS, context, back] of talks) {
     const at = new Date(now.getTime() - back * 60_000);
     // The older messages have been read by the ones they went to; the latest not yet.
-    addTalk.run(speaker, teacher, p, student, course, toP, toS, context, at.getTime(), writtenText(at), back > 60 ? at.getTime() + 60_000 : null);
+    addTalk.run(speaker, teacher, p, student, course, toP, toS, context, at.getTime(), clock.local.writtenText(at), back > 60 ? at.getTime() + 60_000 : null);
   }
 }

@@ -2,7 +2,8 @@ import type { AttendListAnswer, AttendRecord, Lesson, TimetableAnswer } from '..
 import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import type { Router } from '../../router.ts';
-import { addDays, isoDate } from '../../util.ts';
+import { dayText } from '../../local-time.ts';
+import { addDays } from '../../util.ts';
 import type { Relations } from '../school/index.ts';
 
 // The families' attendance of a month and the timetables, read from the recorded attendance and
@@ -33,11 +34,6 @@ interface LessonRow {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-const clockText = (ms: number | null) => {
-  if (ms === null) return null;
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-};
 /** "2026-12-07" as the date text "2026/12/7". */
 const dateText = (day: string) => {
   const [y, m, d] = day.split('-').map(Number);
@@ -85,9 +81,12 @@ export function listRoutes(r: Router, ctx: ServiceContext, rel: Relations): void
     teacherLessons: db.prepare<[Span], LessonRow>(LESSON_SQL('SELECT course_no FROM course_teachers WHERE teacher_no = @who')),
   };
 
-  const month = (year: number, m: number): [string, string] => {
-    const from = new Date(year, m - 1, 1);
-    return [isoDate(from), isoDate(new Date(year, m, 1))];
+  const month = (year: number, m: number): [string, string] => [dayText(year, m, 1), m === 12 ? dayText(year + 1, 1, 1) : dayText(year, m + 1, 1)];
+  /** "09:05" in the unit's zone. */
+  const clockText = (ms: number | null) => {
+    if (ms === null) return null;
+    const x = ctx.local.parts(new Date(ms));
+    return `${two(x.hour)}:${two(x.minute)}`;
   };
   const records = (studentNo: string, year: number, m: number): AttendListAnswer => {
     const [from, to] = month(year, m);
@@ -107,8 +106,8 @@ export function listRoutes(r: Router, ctx: ServiceContext, rel: Relations): void
       (row): Lesson => ({ CourseDate: row.day.replaceAll('-', '/'), CourseName: row.course_name, CourseBegTime: row.beg_time, CourseEndTime: row.end_time }),
     );
   const span = (who: string): Span => {
-    const now = ctx.now();
-    return { who, from: isoDate(now), to: isoDate(addDays(now, TIMETABLE_DAYS)) };
+    const today = ctx.today();
+    return { who, from: today, to: addDays(today, TIMETABLE_DAYS) };
   };
 
   const year = () => f.int({ min: 1900, max: 9999 });

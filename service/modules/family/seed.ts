@@ -1,5 +1,5 @@
 import type { Clock, Database } from '../../context.ts';
-import { addDays, isoDate } from '../../util.ts';
+import { addDays, weekdayOf } from '../../util.ts';
 import { lessonOf, SEED_COURSES } from '../school/index.ts';
 
 /** The demo timetable: weekdays (0 Sunday) and times of each course's lessons. */
@@ -15,14 +15,14 @@ const SPAN_DAYS = 60;
 /** The lessons' dates and times; the attendance module seeds what was recorded at the past ones. */
 export function seedLessonTimes(db: Database, clock: Clock): void {
   const addTime = db.prepare('INSERT INTO lesson_times (course_detail_no, day, beg_time, end_time) VALUES (?, ?, ?, ?)');
-  const now = clock.now();
+  const today = clock.today();
   for (const c of SEED_COURSES) {
     const t = SEED_TIMETABLE[c.courseNo];
     if (!t) continue;
     for (let i = -SPAN_DAYS; i <= SPAN_DAYS; i++) {
-      const day = addDays(now, i);
-      if (!t.days.includes(day.getDay())) continue;
-      addTime.run(lessonOf(c.courseNo), isoDate(day), t.beg, t.end);
+      const day = addDays(today, i);
+      if (!t.days.includes(weekdayOf(day))) continue;
+      addTime.run(lessonOf(c.courseNo), day, t.beg, t.end);
     }
   }
 }

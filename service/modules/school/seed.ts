@@ -1,6 +1,6 @@
 import type { Clock, Database } from '../../context.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS, type SeedAccountName } from '../../seed-accounts.ts';
-import { addDays, isoDate } from '../../util.ts';
+import { addDays } from '../../util.ts';
 
 const SURNAMES = [...'陳林黃張李王吳劉蔡楊許鄭謝郭洪曾邱廖賴周'];
 const GIVEN = [
@@ -63,8 +63,8 @@ export function seedSchool(db: Database, clock: Clock): void {
   const addTeacher = db.prepare('INSERT INTO course_teachers (course_no, teacher_no) VALUES (?, ?)');
   const addStudent = db.prepare('INSERT INTO course_students (course_no, student_no) VALUES (?, ?)');
   const addLesson = db.prepare('INSERT INTO lessons (course_detail_no, course_no) VALUES (?, ?)');
-  const enable = isoDate(addDays(clock.now(), -400));
-  const expire = isoDate(addDays(clock.now(), 365));
+  const enable = addDays(clock.today(), -400);
+  const expire = addDays(clock.today(), 365);
   let n = 0;
   for (const c of SEED_COURSES) {
     addCourse.run(c.courseNo, DEMO_UNIT.unitId, c.name);
