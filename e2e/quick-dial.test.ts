@@ -106,20 +106,21 @@ function contrastBehind(px: Pixels, scale: number, lines: Box[], colour: string)
   return Math.min(ratio(ink, lo), ratio(ink, hi));
 }
 
-/** Where the coloured cap at the left of a row picture ends, in CSS pixels: the first white run along its middle. */
+/**
+ * Where the coloured cap at the left of a row picture ends, in CSS pixels: with the text hidden,
+ * the white field runs along the row's middle from near its right end to the cap.
+ */
 function capEnd(px: Pixels, scale: number): number {
   const y = Math.floor(px.height / 2);
   const white = (x: number) => {
     const o = (y * px.width + x) * 4;
     return px.data[o]! > 245 && px.data[o + 1]! > 245 && px.data[o + 2]! > 245;
   };
-  const run = Math.round(8 * scale);
-  for (let x = Math.round(px.width * 0.05); x < px.width - run; x++) {
-    let all = true;
-    for (let k = 0; k < run && all; k++) all = white(x + k);
-    if (all) return x / scale;
-  }
-  throw new Error('the row has no white field');
+  let x = Math.round(px.width * 0.95);
+  if (!white(x)) throw new Error('the row has no white field');
+  while (x > 0 && white(x - 1)) x--;
+  if (x === 0) throw new Error('the row has no cap');
+  return x / scale;
 }
 
 /** Reads one text on its row picture: its contrast, and that it starts right of the cap. */
