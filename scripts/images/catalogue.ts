@@ -106,6 +106,10 @@ const editPair = (role: keyof typeof roles): Picture[] => [
   btn(`img/${role}/editbnt_hover.png`, { fill: roles[role], glyph: G.pencil, label: '修改', pressed: true }, 132, 56),
 ];
 
+// Share of a row picture's width taken by its coloured cap; links.css pads the row's text by as much.
+const ID_CAP = 0.24;
+const TEL_CAP = 0.175;
+
 /** The four row backgrounds of an ID card: name, phone, e-mail, account. */
 const idRows = (role: 'Parent' | 'Student'): Picture[] =>
   (
@@ -115,7 +119,7 @@ const idRows = (role: 'Parent' | 'Student'): Picture[] =>
       [G.envelope, '信箱'],
       [G.idcard, '帳號'],
     ] as const
-  ).map(([g, caption], i) => row(`img/${role}/IdList${i + 1}.png`, 480, 72, rowBackground(480, 72, roles[role], g, caption)));
+  ).map(([g, caption], i) => row(`img/${role}/IdList${i + 1}.png`, 480, 72, rowBackground(480, 72, roles[role], g, ID_CAP, caption)));
 
 // ---------------------------------------------------------------- seat pictures
 const SEAT = 96;
@@ -153,7 +157,7 @@ function contactInfoPanel(): string {
 }
 
 function telBackground(): string {
-  return rowBackground(480, 80, C.green, G.phone);
+  return rowBackground(480, 80, C.green, G.phone, TEL_CAP);
 }
 
 function logoFooter(): string {

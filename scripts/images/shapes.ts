@@ -311,20 +311,44 @@ export function heading(w: number, h: number, fill: string, glyph: Glyph, label:
   );
 }
 
-/** Background for a row of plain text: a coloured cap with glyph and caption at the left, a blank field right. */
-export function rowBackground(w: number, h: number, fill: string, glyph: Glyph, caption?: string): string {
+/** Relative luminance of a #rrggbb colour, as the contrast rule measures it. */
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1), 16);
+  const lin = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(((n >> 16) & 255) / 255) + 0.7152 * lin(((n >> 8) & 255) / 255) + 0.0722 * lin((n & 255) / 255);
+}
+
+/** The colour, darkened just enough that white text on it reaches `ratio` (4.5:1 for normal text). */
+export function underWhiteText(hex: string, ratio = 4.5): string {
+  for (let k = 0; k <= 1; k += 0.01) {
+    const c = shade(hex, -k);
+    if (1.05 / (luminance(c) + 0.05) >= ratio) return c;
+  }
+  return '#000000';
+}
+
+/**
+ * Background for a row of plain text: a coloured cap at the left, with a glyph (and a caption) in
+ * white, and a white field to the right of it for the row's text. The cap takes `capShare` of the
+ * width, so a view that stretches the picture to its row can keep its text clear of the cap with a
+ * left padding of that share; the field is pure white, so dark text on it reads at any size.
+ */
+export function rowBackground(w: number, h: number, fill: string, glyph: Glyph, capShare: number, caption?: string): string {
   const r = Math.min(h * 0.25, 18);
-  const cap = caption ? h * 2.1 : h * 1.05;
+  const cap = w * capShare;
   const fs = Math.round(h * 0.3);
-  const gs = h * 0.46;
+  const gs = h * 0.42;
+  const pad = h * 0.18;
+  if (caption && pad + gs + pad / 2 + textWidth(caption, fs) + pad > cap) throw new Error(`caption ${caption} does not fit its cap`);
+  const capFill = caption ? underWhiteText(fill) : fill;
   let body =
     `<rect x="1.5" y="1.5" width="${w - 3}" height="${h - 3}" rx="${r}" fill="#ffffff" stroke="${shade(fill, 0.55)}" stroke-width="3"/>` +
-    `<path d="M1.5 ${1.5 + r} a${r} ${r} 0 0 1 ${r} -${r} H${cap} V${h - 1.5} H${1.5 + r} a${r} ${r} 0 0 1 -${r} -${r} Z" fill="${fill}"/>`;
+    `<path d="M1.5 ${1.5 + r} a${r} ${r} 0 0 1 ${r} -${r} H${cap} V${h - 1.5} H${1.5 + r} a${r} ${r} 0 0 1 -${r} -${r} Z" fill="${capFill}"/>`;
   if (caption) {
-    body += place(glyph, h * 0.22, (h - gs) / 2, gs, '#ffffff', fill);
-    body += text(h * 0.22 + gs + h * 0.12, h / 2 + fs * 0.36, caption, fs, '#ffffff', 'start');
+    body += place(glyph, pad, (h - gs) / 2, gs, '#ffffff', capFill);
+    body += text(pad + gs + pad / 2, h / 2 + fs * 0.36, caption, fs, '#ffffff', 'start');
   } else {
-    body += place(glyph, (cap - gs) / 2, (h - gs) / 2, gs, '#ffffff', fill);
+    body += place(glyph, (cap - gs) / 2, (h - gs) / 2, gs, '#ffffff', capFill);
   }
   return svg(w, h, body);
 }

@@ -23,6 +23,16 @@ export function phoneNumbers(answer: unknown): string[] | null {
   return n === BAD ? null : n;
 }
 
+/**
+ * An e-mail address as text with a break chance after the @, so a narrow card wraps it between the
+ * name and the domain rather than inside a word.
+ */
+export function addressParts(address: string): (string | HTMLElement)[] {
+  const at = address.lastIndexOf('@');
+  if (at < 0) return [address];
+  return [address.slice(0, at + 1), h('wbr'), address.slice(at + 1)];
+}
+
 /** The ID-card tile of each menu. */
 const CARD_TILE: Readonly<Record<RoleDef['prefix'], TileId>> = { P: 'P_P6', T: 'T_T8', S: 'S_S4' };
 
@@ -107,7 +117,7 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
       const a = r.data;
       [a.Name, a.Phone, a.Email, a.ID].forEach((v, i) => {
         const line = c.lines[i];
-        if (line) line.textContent = v;
+        if (line) line.replaceChildren(...(i === 2 ? addressParts(v) : [v]));
       });
       setPicture(c.photo, a.Photo);
       // A bar code address that is not usable shows no picture at all.
