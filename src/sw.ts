@@ -73,19 +73,25 @@ worker.addEventListener('activate', (event) => {
   );
 });
 
-worker.addEventListener('fetch', (event) => {
-  const request = event.request;
-  if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  // The page is kept under the scope's own address, whatever query it was opened with.
-  const key = request.mode === 'navigate' && (url.origin + url.pathname === page || url.origin + url.pathname === page + 'index.html') ? page : request.url;
-  if (!own.has(key)) return;
-  event.respondWith(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.match(key))
-      .then((kept) => kept ?? fetch(request)),
-  );
-});
+// Where the browser routes by itself, this worker has no fetch handler at all, so that the browser
+// need not start it for a start of the app (that start costs a cheap phone more than the cache read).
+const installEvent = (self as unknown as { InstallEvent?: { prototype: object } }).InstallEvent;
+const routesItself = installEvent !== undefined && 'addRoutes' in installEvent.prototype;
+
+if (!routesItself)
+  worker.addEventListener('fetch', (event) => {
+    const request = event.request;
+    if (request.method !== 'GET') return;
+    const url = new URL(request.url);
+    // The page is kept under the scope's own address, whatever query it was opened with.
+    const key = request.mode === 'navigate' && (url.origin + url.pathname === page || url.origin + url.pathname === page + 'index.html') ? page : request.url;
+    if (!own.has(key)) return;
+    event.respondWith(
+      caches
+        .open(CACHE)
+        .then((cache) => cache.match(key))
+        .then((kept) => kept ?? fetch(request)),
+    );
+  });
 
 export {};
