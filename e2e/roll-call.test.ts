@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectDialog, longPress, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ const state = (page: Page, id: string) => page.locator('#' + id).getAttribute('d
 
 async function openClass(page: Page): Promise<void> {
   await page.locator('#getTeaCla').tap();
-  await page.locator('#ChooseTeaCla:not([hidden])').waitFor();
+  await popupShown(page, 'ChooseTeaCla');
   // One teacher: chosen at once, and the classes follow.
   await expect.poll(() => page.locator('#TMTeach').inputValue()).toBe('1001');
   await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
@@ -76,14 +76,14 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
 
   // Sick leave by a long press, cancelled, recorded again, then the pupil arrives after all.
   await longPress(context, page, 'Sit2_1');
-  await page.locator('#LeaveSelectMenu:not([hidden])').waitFor();
+  await popupShown(page, 'LeaveSelectMenu');
   await page.locator('#Leave_SL').tap();
   await page.locator('#LeaveSelectMenu[hidden]').waitFor({ state: 'attached' });
   expect(await state(page, 'Sit2_1')).toBe('Leave');
   expect(await page.locator('#Sit2_1 .seat-body').getAttribute('src')).toBe('img/Teach/Leave.png');
 
   await longPress(context, page, 'Sit2_1');
-  await page.locator('#ChangLeaveStatus:not([hidden])').waitFor();
+  await popupShown(page, 'ChangLeaveStatus');
   await page.locator('#TMLeaveCancel').tap();
   await expectDialog(page, '已取消請假!', '訊息!');
   await page.locator('#dialog-ok').tap();
