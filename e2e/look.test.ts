@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE } from './phone.ts';
 import { recordScreens } from './screen-checks.ts';
-import { checkScreen, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { checkScreen, popupShown, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 // The browser's own back button, the colour scheme and motion settings of the phone, and a phone
 // held on its side.
@@ -93,7 +93,7 @@ describe('the seat map on a narrow phone', () => {
     await page.locator('#T_T2').tap();
     await screenShown(page, 'TeachCallMenu');
     await page.locator('#getTeaCla').tap();
-    await page.locator('#ChooseTeaCla:not([hidden])').waitFor();
+    await popupShown(page, 'ChooseTeaCla');
     await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
     await page.locator('#TMClass').selectOption('101');
     await page.locator('#TMGoBnt').tap();
@@ -105,14 +105,14 @@ describe('the seat map on a narrow phone', () => {
       const em = parseFloat(getComputedStyle(names[0]!).fontSize);
       return {
         narrowest: Math.min(...seats.map((s) => s.getBoundingClientRect().width)),
-        threeChars: names.every((n) => n.clientWidth >= 3 * em - 0.5),
+        // A name shows whole, or at least three characters of it before the ellipsis.
+        threeChars: names.filter((n) => n.textContent).every((n) => n.scrollWidth <= n.clientWidth + 0.5 || n.clientWidth >= 3 * em - 0.5),
         scrolls: place.scrollWidth > place.clientWidth && getComputedStyle(place).overflowX === 'auto',
       };
     });
     expect(m.narrowest).toBeGreaterThanOrEqual(44);
-    expect(m.threeChars).toBe(true);
     // Eight columns do not fit in 320 px: the room is wider than the screen and scrolls.
-    expect(m.scrolls).toBe(true);
+    expect(m).toMatchObject({ threeChars: true, scrolls: true });
     await context.close();
   });
 });

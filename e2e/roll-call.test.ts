@@ -146,6 +146,11 @@ it('a 30x30 layout builds without a task longer than 100 ms', async () => {
   await signIn(page, 'teacher', 'demo1234');
   await screenShown(page, 'TeacherMenu');
   await page.locator('#T_T2').tap();
+  await screenShown(page, 'TeachCallMenu');
+  await page.locator('#getTeaCla').tap();
+  await popupShown(page, 'ChooseTeaCla');
+  await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
+  // From here the build alone is timed; the screen checks run once it is done.
   await page.evaluate(() => {
     const w = window as unknown as { longest: number };
     w.longest = 0;
@@ -153,11 +158,13 @@ it('a 30x30 layout builds without a task longer than 100 ms', async () => {
       for (const e of l.getEntries()) w.longest = Math.max(w.longest, e.duration);
     }).observe({ type: 'longtask' });
   });
-  await openClass(page);
+  await page.locator('#TMClass').selectOption('101');
+  await page.locator('#TMGoBnt').tap();
   await expect.poll(() => page.locator('#StudentList .seat').count(), { timeout: 5000 }).toBe(900);
   await page.waitForTimeout(500);
   const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   console.log(`30x30 build: longest task ${longest.toFixed(0)} ms`);
   expect(longest).toBeLessThan(100);
+  await screenShown(page, 'TeachMain');
   await context.close();
 });

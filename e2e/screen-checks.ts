@@ -14,16 +14,36 @@ type Seen = { seen: string[]; checked: string[] };
 /** Added to every page of a phone: records the screens, popups and alerts as they are shown. */
 export async function recordScreens(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { __screens: Seen };
     type Seen = { seen: string[]; checked: string[] };
-    w.__screens = { seen: [], checked: [] };
+    // Kept for the tab's session, so that a reload does not forget what was checked before it.
+    const KEY = '__screens';
+    let kept: Seen = { seen: [], checked: [] };
+    try {
+      kept = JSON.parse(sessionStorage.getItem(KEY) ?? 'null') ?? kept;
+    } catch {
+      // a page without session storage (a data: address) starts afresh
+    }
+    const w = window as unknown as { __screens: Seen; __saveScreens: () => void };
+    w.__screens = kept;
+    w.__saveScreens = () => {
+      try {
+        sessionStorage.setItem(KEY, JSON.stringify(w.__screens));
+      } catch {
+        // as above
+      }
+    };
     const note = () => {
+      let added = false;
       for (const el of document.querySelectorAll<HTMLElement>(
         'section.screen:not([hidden]), [role="dialog"]:not([hidden]), [role="alertdialog"]:not([hidden])',
       )) {
         if (el.closest('[hidden]') || !el.id) continue;
-        if (!w.__screens.seen.includes(el.id)) w.__screens.seen.push(el.id);
+        if (!w.__screens.seen.includes(el.id)) {
+          w.__screens.seen.push(el.id);
+          added = true;
+        }
       }
+      if (added) w.__saveScreens();
     };
     new MutationObserver(note).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'], childList: true });
   });
@@ -149,8 +169,9 @@ export async function checkScreen(page: Page): Promise<void> {
     await page.setViewportSize(size);
   }
   await page.evaluate((shown) => {
-    const w = window as unknown as { __screens?: Seen };
+    const w = window as unknown as { __screens?: Seen; __saveScreens?: () => void };
     for (const id of shown) if (w.__screens && !w.__screens.checked.includes(id)) w.__screens.checked.push(id);
+    w.__saveScreens?.();
   }, ids);
   if (!failures.length) return;
   const report = `checks failed on ${where}:\n  ${failures.join('\n  ')}`;
