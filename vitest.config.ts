@@ -11,7 +11,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
-          testTimeout: 60000,
+          // Every screen a journey shows is checked (axe, targets, four widths), which takes its time.
+          testTimeout: 120000,
           hookTimeout: 120000,
           // One file at a time: the timing checks must not share the CPU with another browser.
           fileParallelism: false,

@@ -125,6 +125,7 @@ describe('account journeys', () => {
     await signIn(p, 'parent', 'demo1234');
     await screenShown(p, 'ParentMenu');
     await tile(p, 'P_P7');
+    await screenShown(p, 'ParentMemMenu');
     await p.locator('#ParMemPoint').tap();
     await screenShown(p, 'ParentPoint');
     await poll(() => p.locator('#ParentPoint .point-line').textContent()).toBe('陳小明的剩餘點數還剩下：135');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { checkScreen, expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -144,6 +144,7 @@ it('a parent leaves a note about the child and the teacher finds it on the roll-
   await screenShown(teacher, 'TeachCallMenu');
   await teacher.locator('#getTeaCla').tap();
   await poll(() => teacher.locator('#TMClass option').count()).toBe(4);
+  await checkScreen(teacher);
   await teacher.locator('#TMClass').selectOption('101');
   await teacher.locator('#TMGoBnt').tap();
   await screenShown(teacher, 'TeachMain');
@@ -198,6 +199,7 @@ it('a teacher sends an all-day activity to two classes and finds it once in the 
   await teacher.locator('#CalMyCalendar').tap();
   const entries = teacher.locator('#DeviceCalendar .device-calendar-entry');
   await entries.first().waitFor();
+  await checkScreen(teacher);
   expect(await entries.count()).toBe(1);
   expect(await entries.first().locator('.cal-title').textContent()).toBe('校外教學');
   expect(await entries.first().locator('.cal-when').textContent()).toBe(dateText(first) + ' – ' + dateText(last));

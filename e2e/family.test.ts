@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectDialog, longPress, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -105,7 +105,7 @@ it('a parent applies for two days of sick leave for both children with a drawn s
   await teacher.page.locator('#T_T2').tap();
   await screenShown(teacher.page, 'TeachCallMenu');
   await teacher.page.locator('#getTeaCla').tap();
-  await teacher.page.locator('#ChooseTeaCla:not([hidden])').waitFor();
+  await popupShown(teacher.page, 'ChooseTeaCla');
   await expect.poll(() => teacher.page.locator('#TMClass option').count()).toBe(4);
   await teacher.page.locator('#TMClass').selectOption('101');
   await teacher.page.locator('#TMGoBnt').tap();
@@ -114,7 +114,7 @@ it('a parent applies for two days of sick leave for both children with a drawn s
   expect(await teacher.page.locator('#Sit1_2').getAttribute('data-state')).toBe('Leave');
 
   await longPress(teacher.context, teacher.page, 'Sit1_1');
-  await teacher.page.locator('#ChangLeaveStatus:not([hidden])').waitFor();
+  await popupShown(teacher.page, 'ChangLeaveStatus');
   const opened = teacher.context.waitForEvent('page');
   await teacher.page.locator('#TMLeavePDF').tap();
   const form = await opened;

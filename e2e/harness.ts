@@ -6,8 +6,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS } from './chromium.ts';
 import { PHONE } from './phone.ts';
+import { checkScreen, recordScreens, unchecked } from './screen-checks.ts';
 
 export { signIn } from './phone.ts';
+export { checkScreen } from './screen-checks.ts';
 
 export type Service = Awaited<ReturnType<typeof startService>>;
 
@@ -33,28 +35,44 @@ export async function startStack(distDir: string = inject('distDir')): Promise<S
     browser,
     async phone(opts = {}) {
       const context = await browser.newContext(PHONE);
+      await recordScreens(context);
       contexts.push(context);
       const page = await context.newPage();
       if (opts.noGoto) return { context, page };
       await page.goto(svc.appUrl);
       await page.locator('#Login:not([hidden])').waitFor();
+      await checkScreen(page);
       return { context, page };
     },
     async close() {
+      const missed: string[] = [];
+      for (const c of contexts) for (const p of c.pages()) missed.push(...(await unchecked(p)));
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();
       await svc.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (missed.length) throw new Error('shown but never checked: ' + [...new Set(missed)].join(', '));
     },
   };
 }
 
-export const screenShown = (page: Page, id: string) => page.locator(`section.screen#${id}:not([hidden])`).waitFor();
+/** Waits for the screen, then runs the checks every screen must pass on it. */
+export async function screenShown(page: Page, id: string): Promise<void> {
+  await page.locator(`section.screen#${id}:not([hidden])`).waitFor();
+  await checkScreen(page);
+}
+
+/** Waits for a popup to open, then runs the checks on it and the screen under it. */
+export async function popupShown(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}:not([hidden])`).waitFor();
+  await checkScreen(page);
+}
 
 /** Closes the in-page alert after checking its texts. */
 export async function expectDialog(page: Page, message: string, title?: string): Promise<void> {
   const d = page.locator('#dialog:not([hidden])');
   await d.waitFor();
+  await checkScreen(page);
   const m = await page.locator('#dialog-message').textContent();
   if (m !== message) throw new Error(`dialog says ${JSON.stringify(m)}, expected ${JSON.stringify(message)}`);
   if (title !== undefined) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectDialog, longPress, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ const state = (page: Page, id: string) => page.locator('#' + id).getAttribute('d
 
 async function openClass(page: Page): Promise<void> {
   await page.locator('#getTeaCla').tap();
-  await page.locator('#ChooseTeaCla:not([hidden])').waitFor();
+  await popupShown(page, 'ChooseTeaCla');
   // One teacher: chosen at once, and the classes follow.
   await expect.poll(() => page.locator('#TMTeach').inputValue()).toBe('1001');
   await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
@@ -76,14 +76,14 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
 
   // Sick leave by a long press, cancelled, recorded again, then the pupil arrives after all.
   await longPress(context, page, 'Sit2_1');
-  await page.locator('#LeaveSelectMenu:not([hidden])').waitFor();
+  await popupShown(page, 'LeaveSelectMenu');
   await page.locator('#Leave_SL').tap();
   await page.locator('#LeaveSelectMenu[hidden]').waitFor({ state: 'attached' });
   expect(await state(page, 'Sit2_1')).toBe('Leave');
   expect(await page.locator('#Sit2_1 .seat-body').getAttribute('src')).toBe('img/Teach/Leave.png');
 
   await longPress(context, page, 'Sit2_1');
-  await page.locator('#ChangLeaveStatus:not([hidden])').waitFor();
+  await popupShown(page, 'ChangLeaveStatus');
   await page.locator('#TMLeaveCancel').tap();
   await expectDialog(page, '已取消請假!', '訊息!');
   await page.locator('#dialog-ok').tap();
@@ -146,6 +146,11 @@ it('a 30x30 layout builds without a task longer than 100 ms', async () => {
   await signIn(page, 'teacher', 'demo1234');
   await screenShown(page, 'TeacherMenu');
   await page.locator('#T_T2').tap();
+  await screenShown(page, 'TeachCallMenu');
+  await page.locator('#getTeaCla').tap();
+  await popupShown(page, 'ChooseTeaCla');
+  await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
+  // From here the build alone is timed; the screen checks run once it is done.
   await page.evaluate(() => {
     const w = window as unknown as { longest: number };
     w.longest = 0;
@@ -153,11 +158,13 @@ it('a 30x30 layout builds without a task longer than 100 ms', async () => {
       for (const e of l.getEntries()) w.longest = Math.max(w.longest, e.duration);
     }).observe({ type: 'longtask' });
   });
-  await openClass(page);
+  await page.locator('#TMClass').selectOption('101');
+  await page.locator('#TMGoBnt').tap();
   await expect.poll(() => page.locator('#StudentList .seat').count(), { timeout: 5000 }).toBe(900);
   await page.waitForTimeout(500);
   const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   console.log(`30x30 build: longest task ${longest.toFixed(0)} ms`);
   expect(longest).toBeLessThan(100);
+  await screenShown(page, 'TeachMain');
   await context.close();
 });

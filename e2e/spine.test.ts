@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { checkScreen, expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -87,6 +87,7 @@ describe('the first start', () => {
     await page.locator('#Pwd').focus();
     release();
     await expect.poll(() => page.locator('#LoginBnt').isEnabled()).toBe(true);
+    await checkScreen(page);
     expect(await page.locator('#Acc').inputValue()).toBe('teacher');
     expect(await page.locator('#Pwd').inputValue()).toBe('demo1234');
     expect(await page.locator('#IsCash').isChecked()).toBe(true);

@@ -9,7 +9,7 @@ afterEach(() => void vi.useRealTimers());
 
 const push = (t: TestApp, rec: Record<string, unknown>) => (t.app.platform.globals.GCM_Event as (e: unknown) => void)({ event: 'message', ...rec });
 const stored = (t: TestApp) => t.state.kv.get('GCMStorage');
-const rows = () => [...document.querySelectorAll('#MyGCM li')].map((li) => [li.querySelector('h3')!.textContent, li.querySelector('p')!.textContent]);
+const rows = () => [...document.querySelectorAll('#MyGCM li')].map((li) => [li.querySelector('.gcm-title')!.textContent, li.querySelector('p')!.textContent]);
 
 describe('storing push messages', () => {
   it("stores the first message with its Day text, and puts a second user's message in front", () => {

@@ -55,10 +55,10 @@ const ENTRIES: ReadonlyArray<{ n: number; op: 'getTeaCla' | MenuEntry; label: st
   { n: 4, op: 'TMesSetting', label: '訊息設定', screen: 'TeachMesSetting' },
 ];
 
-/** The legend: seven samples of status mark, body picture and label, in rows of three. */
-const SAMPLES: ReadonlyArray<readonly [string, string, string]> = [
+/** The legend: seven samples of status mark, body picture and label, in rows of three; a sample drawn as a seat's state looks carries that state. */
+const SAMPLES: ReadonlyArray<readonly [string, string, string, string?]> = [
   [PIC.mark0, PIC.body, '預設'],
-  [PIC.mark2, PIC.body, '已到班'],
+  [PIC.mark2, PIC.body, '已到班', 'Reg'],
   [PIC.mark0, PIC.body, '未到班'],
   [PIC.mark0, PIC.leave, '請假'],
   [PIC.notes, PIC.leave, '有請假訊息'],
@@ -127,11 +127,16 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       h(
         'div',
         { class: 'legend-grid' },
-        ...SAMPLES.map(([mark, body, label]) =>
+        ...SAMPLES.map(([mark, body, label, state]) =>
           h(
             'div',
             { class: 'legend-item' },
-            h('div', { class: 'legend-pic' }, h('img', { class: 'seat-mark', src: mark, alt: '' }), h('img', { class: 'seat-body', src: body, alt: '' })),
+            h(
+              'div',
+              { class: 'legend-pic', 'data-state': state },
+              h('img', { class: 'seat-mark', src: mark, alt: '' }),
+              h('img', { class: 'seat-body', src: body, alt: '' }),
+            ),
             h('span', {}, label),
           ),
         ),

@@ -12,6 +12,7 @@ import {
   PIC,
   createSelection,
   ruleFor,
+  seatName,
   showsPhoto,
   type Effect,
   type SeatEvent,
@@ -194,6 +195,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       const look = LOOK[state];
       seat.state = state;
       seat.el.dataset.state = state;
+      if (was !== state) seat.el.setAttribute('aria-label', seatName(seat.name, state));
       setSrc(seat.mark, look.mark);
       if (look.body !== 'photo') setSrc(seat.body, look.body);
       else if (!showsPhoto(was)) map.restorePhoto(seat);
@@ -268,7 +270,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       // The seat picture fills its column on the current screen width, within 36 to 64 px; the
       // app's root is on screen, so reading its width costs no layout of the new map.
       const room = core.root.clientWidth - 24 - 4 * (Math.max(cols, 1) - 1);
-      grid.style.setProperty('--seat-img', Math.max(36, Math.min(64, Math.floor(room / Math.max(cols, 1)) - 4)) + 'px');
+      grid.style.setProperty('--seat-img', Math.max(36, Math.min(64, Math.floor(room / Math.max(cols, 1)) - 8)) + 'px');
       seats = new Array(total);
       ids = new Map();
       pupils = new Map();
@@ -297,6 +299,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
             nameEl.textContent = p.name;
             if (!pupils.has(p.no)) pupils.set(p.no, seat);
           }
+          el.setAttribute('aria-label', seatName(seat.name, seat.state));
           seats[made] = seat;
           ids.set(id, seat);
           grid.appendChild(el);

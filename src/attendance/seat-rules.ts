@@ -37,6 +37,26 @@ export const LOOK: Readonly<Record<SeatState, { mark: string; body: string }>> =
   tmpafter2: { mark: PIC.mark0, body: PIC.after },
 };
 
+/** What a seat's accessible name says of its state, after the pupil's name. */
+export const SAY: Readonly<Record<SeatState, string>> = {
+  NoBody: '空位',
+  '': '',
+  tmpreg: '已選取',
+  Reg: '已到班',
+  Late: '遲到',
+  Notes: '有注意事項',
+  Leave: '請假',
+  After: '已放學',
+  Break: '已下課',
+  Det: '留班',
+  tmpdet: '已選取留班',
+  tmpafter1: '已選取放學',
+  tmpafter2: '已選取放學',
+};
+
+/** A seat's accessible name: the pupil and the seat's state, so the state is heard as well as seen. */
+export const seatName = (name: string, state: SeatState): string => (state === 'NoBody' ? SAY.NoBody : SAY[state] ? name + '，' + SAY[state] : name);
+
 /** The body picture rule: these states show the photo, and a photo answer never replaces a state picture. */
 export const showsPhoto = (s: SeatState): boolean => LOOK[s].body === 'photo';
 

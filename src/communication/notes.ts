@@ -30,7 +30,7 @@ export interface Notes {
 }
 
 const noteItem = (n: NoteEntry) =>
-  h('li', { class: 'note-item' }, h('h3', { class: 'note-date' }, n.CreatedDate), h('p', { class: 'note-text plain' }, n.AttentionContext));
+  h('li', { class: 'note-item' }, h('h2', { class: 'note-date' }, n.CreatedDate), h('p', { class: 'note-text plain' }, n.AttentionContext));
 
 export function installNotes(core: Core, deps: { menus: Menus }): Notes {
   const { screens, session, service, feedback } = core;

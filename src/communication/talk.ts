@@ -61,7 +61,8 @@ export function talkBlocks(screen: TalkScreen, entries: readonly TalkEntry[]): H
 function frame(p: ScreenParts, listId: string, ...inputs: HTMLElement[]) {
   const list = h('div', { id: listId, class: 'talk-list' });
   p.content.append(list);
-  const box = h('div', { class: 'talk-input' }, ...inputs);
+  // Between the list and the footer, outside both: a landmark of its own, named for what it sends.
+  const box = h('div', { class: 'talk-input', role: 'form', 'aria-label': '送出' }, ...inputs);
   p.el.insertBefore(box, p.footer);
   return { list, box, scroller: p.content };
 }

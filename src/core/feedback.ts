@@ -32,21 +32,24 @@ export function createFeedback(root: HTMLElement, dialogs: Dialogs, clock: Clock
   const wheel = h('img', { alt: '', class: 'spin' });
   const box = h('div', { id: 'loading', class: 'loading', role: 'status', 'aria-live': 'polite', hidden: '' }, wheel, text);
   root.append(box);
-  const fb: Feedback = {
+  // The wheel means waiting for the service; a brief notice shows its text alone.
+  const show = (t: string, waiting: boolean) => {
     // Many requests start and end together (a class's photos): touch the page only on a change.
-    loading(t) {
-      if (text.textContent !== t) text.textContent = t;
-      if (!wheel.hasAttribute('src'))
-        void Promise.resolve().then(() => {
-          if (!box.hidden && !wheel.hasAttribute('src')) wheel.setAttribute('src', 'img/loading.png');
-        });
-      if (box.hidden) box.hidden = false;
-    },
+    if (text.textContent !== t) text.textContent = t;
+    if (wheel.hidden === waiting) wheel.hidden = !waiting;
+    if (waiting && !wheel.hasAttribute('src'))
+      void Promise.resolve().then(() => {
+        if (!box.hidden && !wheel.hasAttribute('src')) wheel.setAttribute('src', 'img/loading.png');
+      });
+    if (box.hidden) box.hidden = false;
+  };
+  const fb: Feedback = {
+    loading: (t) => show(t, true),
     closelog() {
       if (!box.hidden) box.hidden = true;
     },
     notice(t) {
-      fb.loading(t);
+      show(t, false);
       // A timer hides whatever the indicator shows when it fires, also a newer notice.
       clock.setTimeout(() => fb.closelog(), msgSec);
     },

@@ -73,7 +73,7 @@ export function installInbox(core: Core, deps: { menus: Menus }): Inbox {
       }
       const rows = recordsOf(all)
         .filter((e) => textOf(e.UserNo) === session.UserNo)
-        .map((e) => h('li', { class: 'gcm-row' }, h('h3', { class: 'gcm-title plain' }, textOf(e.Title)), h('p', { class: 'gcm-day' }, textOf(e.Day))));
+        .map((e) => h('li', { class: 'gcm-row' }, h('h2', { class: 'gcm-title plain' }, textOf(e.Title)), h('p', { class: 'gcm-day' }, textOf(e.Day))));
       view().list.replaceChildren(...rows);
       core.chgtopage('GCMList');
       return true;

@@ -32,7 +32,7 @@ export function showCalendarPage(rows: readonly CalRow[]): void {
     list.append(item);
   }
   const heading = el('h2', { id: 'DeviceCalendarTitle', tabindex: '-1' }, '行事曆');
-  page.append(el('header', { class: 'device-calendar-head' }), list);
+  page.append(el('div', { class: 'device-calendar-head' }), list);
   page.firstElementChild?.append(heading, close);
   const done = () => {
     page.remove();

@@ -5,18 +5,26 @@ import type { Device } from './types.ts';
 // so that it acts as the hardware back key.
 export function browserDevice(inContainer: boolean): Device {
   let backFn: (() => void) | null = null;
+  let leaving = false;
   if (inContainer) {
     document.addEventListener('backbutton', (e) => {
       e.preventDefault();
       backFn?.();
     });
   } else {
+    // The browser's back step lands on an entry of our own, which stands in for the key. Chrome
+    // skips, on its back button, an entry that the page added without a user's touch or key, so
+    // that entry is added at the next touch or key, and again after each back step.
+    const GUARD = 'tallyrook-back';
+    const arm = () => {
+      if ((history.state as { [GUARD]?: number } | null)?.[GUARD] !== 1) history.pushState({ [GUARD]: 1 }, '');
+    };
     try {
-      history.pushState({ tallyrook: 1 }, '');
+      for (const type of ['click', 'keydown', 'touchend'] as const) document.addEventListener(type, arm, { capture: true, passive: true });
       window.addEventListener('popstate', () => {
-        if (!backFn) return;
-        history.pushState({ tallyrook: 1 }, '');
-        backFn();
+        if (leaving) return;
+        // Back on the page's own entry: the key was pressed. A forward step to the guard is no press.
+        if ((history.state as { [GUARD]?: number } | null)?.[GUARD] !== 1) backFn?.();
       });
     } catch {
       /* no history API: no back key */
@@ -57,7 +65,10 @@ export function browserDevice(inContainer: boolean): Device {
     },
     closeApp: () => {
       window.close();
-      if (!inContainer) history.go(-2);
+      if (inContainer) return;
+      // Ends the app as the key does: the browser leaves the page, back to where it came from.
+      leaving = true;
+      history.back();
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Dialogs } from './types.ts';
-import { h } from '../ui/dom.ts';
+import { h, keepFocus } from '../ui/dom.ts';
 
 // One in-page modal for alerts and confirms. Dialogs are queued: a second one waits until the
 // first is closed, as a device's modal dialogs do.
@@ -9,12 +9,22 @@ export function domDialogs(root: HTMLElement): Dialogs {
   const ok = h('button', { id: 'dialog-ok', type: 'button' }, '確定');
   const confirmBtn = h('button', { id: 'dialog-confirm', type: 'button' }, '確定');
   const cancel = h('button', { id: 'dialog-cancel', type: 'button' }, '取消');
+  const inner = h('div', { class: 'dialog-box', tabindex: '-1' }, title, message, h('div', { class: 'dialog-buttons' }, ok, confirmBtn, cancel));
   const box = h(
     'div',
-    { id: 'dialog', class: 'dialog', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'dialog-title', hidden: '' },
-    h('div', { class: 'dialog-box' }, title, message, h('div', { class: 'dialog-buttons' }, ok, confirmBtn, cancel)),
+    {
+      id: 'dialog',
+      class: 'dialog',
+      role: 'alertdialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'dialog-title',
+      'aria-describedby': 'dialog-message',
+      hidden: '',
+    },
+    inner,
   );
   root.append(box);
+  keepFocus(box, inner);
 
   let chain: Promise<unknown> = Promise.resolve();
 
@@ -26,9 +36,18 @@ export function domDialogs(root: HTMLElement): Dialogs {
         ok.hidden = kind !== 'alert';
         confirmBtn.hidden = kind !== 'confirm';
         cancel.hidden = kind !== 'confirm';
+        const opener = document.activeElement;
         box.hidden = false;
         const done = (v: boolean) => {
           box.hidden = true;
+          // The focus goes back where it was, unless the app moved it meanwhile.
+          if (
+            opener instanceof HTMLElement &&
+            opener.isConnected &&
+            !opener.closest('[hidden]') &&
+            (document.activeElement === document.body || box.contains(document.activeElement))
+          )
+            opener.focus();
           ok.onclick = confirmBtn.onclick = cancel.onclick = null;
           box.onkeydown = null;
           resolve(v);

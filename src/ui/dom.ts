@@ -65,3 +65,35 @@ export function scrollToEnd(box: HTMLElement): void {
   end();
   requestAnimationFrame(() => requestAnimationFrame(end));
 }
+
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps the focus inside an open modal: Tab and Shift+Tab wrap around its controls, and focus
+ * that lands outside while it is shown is brought back to `home`.
+ */
+export function keepFocus(modal: HTMLElement, home: HTMLElement): void {
+  const controls = () => [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((c) => !c.closest('[hidden]') && !(c as HTMLButtonElement).disabled);
+  modal.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const list = controls();
+    const first = list[0];
+    const last = list[list.length - 1];
+    if (!first || !last) return void e.preventDefault();
+    const at = modal.ownerDocument.activeElement;
+    if (e.shiftKey && (at === first || !modal.contains(at))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !modal.contains(at))) {
+      e.preventDefault();
+      first.focus();
+    }
+  });
+  modal.ownerDocument.addEventListener('focusin', (e) => {
+    const to = e.target;
+    if (modal.closest('[hidden]') || !(to instanceof Element) || modal.contains(to)) return;
+    // An alert over the popup holds the focus until it is closed.
+    if (to.closest('[aria-modal="true"]')) return;
+    home.focus();
+  });
+}

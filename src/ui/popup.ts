@@ -1,4 +1,4 @@
-import { h, type Child } from './dom.ts';
+import { h, keepFocus, type Child } from './dom.ts';
 
 export interface Popup {
   el: HTMLElement;
@@ -8,23 +8,37 @@ export interface Popup {
   isOpen(): boolean;
 }
 
-/** A popup over a screen: its id, `hidden` while closed, a close control "Close". */
+/**
+ * A popup over a screen: its id, `hidden` while closed, a close control "Close". It takes the
+ * focus when opened and keeps it until closed (Escape closes it), then gives it back.
+ */
 export function popup(id: string, label: string, ...children: Child[]): Popup {
-  const close = h('button', { type: 'button', class: 'popup-close', 'aria-label': '關閉' }, 'Close');
-  const box = h('div', { class: 'popup-box' }, close, ...children);
+  // The visible text stays "Close"; the name starts with it, so a spoken "Close" finds it.
+  const close = h('button', { type: 'button', class: 'popup-close', 'aria-label': 'Close 關閉' }, 'Close');
+  const box = h('div', { class: 'popup-box', tabindex: '-1' }, close, ...children);
   const el = h('div', { id, class: 'popup', role: 'dialog', 'aria-modal': 'true', 'aria-label': label, hidden: '' }, box);
+  let opener: Element | null = null;
   const p: Popup = {
     el,
     box,
     open: () => {
+      if (!el.hidden) return;
+      opener = el.ownerDocument.activeElement;
       el.hidden = false;
+      box.focus();
     },
     close: () => {
+      if (el.hidden) return;
       el.hidden = true;
+      // Back to the control that opened it, when that is still on the shown screen.
+      const at = el.ownerDocument.activeElement;
+      if (opener instanceof HTMLElement && !opener.closest('[hidden]') && (at === el.ownerDocument.body || el.contains(at))) opener.focus();
+      opener = null;
     },
     isOpen: () => !el.hidden,
   };
   close.addEventListener('click', p.close);
+  keepFocus(el, box);
   el.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') p.close();
   });

@@ -36,6 +36,20 @@ export interface Screens {
   readonly history: readonly ScreenId[];
 }
 
+/**
+ * A field whose only name is its placeholder loses it once typed into: it gets a visible label of
+ * the same text. A field with another name (a label, aria-label) is left as it is.
+ */
+function labelFields(el: HTMLElement): void {
+  for (const f of el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    if (!f.placeholder || f.hasAttribute('aria-label') || f.closest('label') || (f.id && el.querySelector(`label[for="${f.id}"]`))) continue;
+    const label = h('label', { class: 'field-label' }, f.placeholder);
+    if (f.id) label.htmlFor = f.id;
+    f.before(label);
+    if (!f.id) label.append(f);
+  }
+}
+
 const NO_TARGET = '如無回上一層!請通知我們並告知無法回上層的頁面';
 
 export function createScreens(root: HTMLElement, feedback: Feedback, clock: Clock, backLockMs = 1000): Screens {
@@ -61,17 +75,20 @@ export function createScreens(root: HTMLElement, feedback: Feedback, clock: Cloc
     let back: HTMLElement | null = null;
     let home: HTMLElement | null = null;
     if (!def.noHeader) {
-      title = h('h1', { class: 'title' }, def.title);
-      header = h('header', { class: 'hdr' });
+      // A screen without a title has no heading element: an empty heading is announced as one.
+      if (def.title) title = h('h1', { class: 'title', tabindex: '-1' }, def.title);
+      // Inside a section, header and footer are landmarks only by their explicit roles.
+      header = h('header', { class: 'hdr', role: 'banner' });
       if (!def.menu) {
         back = h('img', { class: 'back', src: 'img/back.png', alt: '返回', role: 'button', tabindex: '0' });
         home = h('img', { class: 'home', src: 'img/home.png', alt: '首頁', role: 'button', tabindex: '0' });
-        header.append(back, title, home);
-      } else header.append(title);
+        header.append(back, title ?? h('div', { class: 'title' }), home);
+      } else header.append(title ?? h('div', { class: 'title' }));
       el.append(header);
     }
-    const content = h('div', { class: 'content' });
-    const footer = h('footer', { class: 'ftr' });
+    // In the tab order, so that a long screen can be scrolled by keyboard.
+    const content = h('main', { class: 'content', tabindex: '0' });
+    const footer = h('footer', { class: 'ftr', role: 'contentinfo' });
     if (!def.noHeader) footer.append(h('img', { class: 'logo', src: 'img/logo.png', alt: 'Tallyrook' }));
     el.append(content, footer);
     // The inbox's header pictures lead to the signed-in role's menu, which the inbox wires itself.
@@ -95,6 +112,7 @@ export function createScreens(root: HTMLElement, feedback: Feedback, clock: Cloc
     built.set(id, parts);
     for (const b of builders.get(id) ?? []) b(parts);
     builders.delete(id);
+    labelFields(parts.el);
     return parts;
   }
 
@@ -105,6 +123,9 @@ export function createScreens(root: HTMLElement, feedback: Feedback, clock: Cloc
     shownEl = p.el;
     current = id;
     history.push(id);
+    // Focus follows the screen change, so a screen reader starts on the new screen's heading (its
+    // main where it has none); without a move the focus would stay on the hidden screen.
+    (p.title ?? p.content).focus({ preventScroll: true });
     // A hidden screen has no scroll box, so it opens at the top without a forced layout here.
   }
 
