@@ -10,6 +10,14 @@ afterAll(() => stack?.close());
 
 const state = (page: Page, id: string) => page.locator('#' + id).getAttribute('data-state');
 
+/** How a seat's frame is drawn, whether it wears the corner badge, and its accessible name. */
+const seatLook = (page: Page, id: string) =>
+  page.locator('#' + id).evaluate((el) => ({
+    frame: getComputedStyle(el).borderTopStyle,
+    badge: getComputedStyle(el, '::after').content !== 'none',
+    name: el.getAttribute('aria-label'),
+  }));
+
 async function openClass(page: Page): Promise<void> {
   await page.locator('#getTeaCla').tap();
   await popupShown(page, 'ChooseTeaCla');
@@ -56,15 +64,33 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
   expect(await page.locator('#Sit6_6 .seat-body').getAttribute('src')).toBe('img/Teach/SmallBodyPhoto.png');
   expect(await page.locator('#TMainSure').getAttribute('src')).toBe('img/Teach/RegBnt.png');
 
+  // The legend: its seven samples, in a popup that holds the focus until Escape closes it.
+  await page.locator('#SiteInfoBnt').tap();
+  await popupShown(page, 'TCallRollPhotoInfo');
+  expect(await page.locator('#TCallRollPhotoInfo .legend-item').count()).toBe(7);
+  expect(await page.evaluate(() => document.getElementById('TCallRollPhotoInfo')!.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.getElementById('TCallRollPhotoInfo')!.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.locator('#TCallRollPhotoInfo[hidden]').waitFor({ state: 'attached' });
+
   for (const id of ['Sit1_1', 'Sit1_5', 'Sit1_6']) await page.locator('#' + id).tap();
   expect(await state(page, 'Sit1_5')).toBe('tmpreg');
+  // The three states with the same tick differ in shape: dashed, solid, solid with a badge.
+  const picked = await seatLook(page, 'Sit1_5');
+  expect(picked).toMatchObject({ frame: 'dashed', badge: false });
+  expect(picked.name).toMatch(/，已選取$/);
   await send(page, '學生點名完成');
   expect(await page.locator('#TMainSure').getAttribute('src')).toBe('img/Teach/LateBnt.png');
   expect(await state(page, 'Sit1_1')).toBe('Reg');
+  expect(await seatLook(page, 'Sit1_1')).toMatchObject({ frame: 'solid', badge: false });
 
   await page.locator('#Sit1_7').tap();
   await send(page, '學生補點名完成');
   expect(await state(page, 'Sit1_7')).toBe('Late');
+  const late = await seatLook(page, 'Sit1_7');
+  expect(late).toMatchObject({ frame: 'solid', badge: true });
+  expect(late.name).toMatch(/，遲到$/);
 
   // Cancel an arrival after the confirm dialog.
   await page.locator('#Sit1_1').tap();
