@@ -131,6 +131,9 @@ it('a repeat start asks the network for none of the app’s own files, and the s
     // The cached page holds the settings the service wrote for this host.
     expect(await again.locator('#settings').textContent()).toBe(settingsFirst);
     expect(settingsFirst).toContain(JSON.stringify(stack.svc.appUrl));
+    // The worker routes the build's folders as a whole; an address there that it does not keep still
+    // reaches the server (which answers it with its 404), not a failed fetch.
+    expect(await again.evaluate(() => Promise.all(['img/none.png', 'assets/none.js'].map((u) => fetch(u).then((r) => r.status))))).toEqual([404, 404]);
 
     // Signing in reaches the directory on the app's host and the unit host; none of it is answered
     // by the worker, and the cache still holds exactly the app's own files.

@@ -48,17 +48,24 @@ async function keepAll(cache: Cache): Promise<void> {
   await Promise.all([lane(), lane()]);
 }
 
-/** Exactly this address, whatever its query; the characters special to URL patterns taken literally. */
-const only = (url: string) => {
-  const u = new URL(url);
-  return { urlPattern: { protocol: u.protocol.slice(0, -1), hostname: u.hostname, port: u.port, pathname: u.pathname.replace(/[:*?+(){}\\]/g, '\\$&') } };
-};
+/**
+ * The routes' conditions: one pattern per top folder of the build ("img/*") and one per file beside
+ * the page, on this origin only. The browser checks each request against every pattern, so a few
+ * patterns keep that check cheap where one per file (over a hundred) made every start slower. A
+ * request that matches but is not kept (no build file is missing) goes to the network.
+ */
+function ownPatterns(): object[] {
+  const special = (p: string) => p.replace(/[:*?+(){}\\]/g, '\\$&');
+  const paths = new Set(FILES.map((f) => (f === './' ? '' : f.includes('/') ? special(f.slice(0, f.indexOf('/') + 1)) + '*' : special(f))));
+  const { protocol, hostname, port } = scope;
+  return [...paths].map((p) => ({ urlPattern: { protocol: protocol.slice(0, -1), hostname, port, pathname: special(scope.pathname) + p } }));
+}
 
 worker.addEventListener('install', (event) => {
   // Where the browser can, it answers the app's own files from the cache and sends everything else
   // to the network without starting this worker at all; elsewhere the fetch handler below does the same.
   const routed = event.addRoutes?.([
-    { condition: { or: [...own].map(only) }, source: { cacheName: CACHE } },
+    { condition: { or: ownPatterns() }, source: { cacheName: CACHE } },
     { condition: { urlPattern: {} }, source: 'network' },
   ]);
   event.waitUntil(Promise.all([routed?.catch(() => {}), caches.open(CACHE).then(keepAll)]).then(() => worker.skipWaiting()));
