@@ -1,8 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { askRecovery, expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -50,18 +48,7 @@ describe('account journeys', () => {
 
   it('a user recovers the password and the outbox holds the mail', async () => {
     const { page } = await stack.phone();
-    await page.locator('#GoForgetPwd').tap();
-    await screenShown(page, 'ForgetPwd');
-    await page.locator('#ForAcc').fill('teacher2');
-    await page.locator('#ForName').fill('張志明');
-    await page.locator('#ForEmail').fill('teacher2@example.com');
-    await page.locator('#ForgetPwdSem').tap();
-    await expectDialog(page, '資料已傳送!請檢查您的信箱!', '資料傳送成功!');
-    const outbox = join(stack.svc.dataDir, 'outbox');
-    expect(existsSync(outbox)).toBe(true);
-    const mails = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
-    expect(mails).toHaveLength(1);
-    const mail = readFileSync(join(outbox, mails[0] ?? ''), 'utf8');
+    const mail = await askRecovery(page, stack.svc, 'teacher2', '張志明', 'teacher2@example.com');
     expect(mail).toContain('登入帳號：teacher2');
     expect(mail).not.toContain('demo1234');
   });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
@@ -79,6 +79,24 @@ export async function expectDialog(page: Page, message: string, title?: string):
     const t = await page.locator('#dialog-title').textContent();
     if (t !== title) throw new Error(`dialog title ${JSON.stringify(t)}, expected ${JSON.stringify(title)}`);
   }
+}
+
+/**
+ * Asks for a new password on ForgetPwd with the given account, name and e-mail, expects the sent
+ * alert, and returns the one mail the service then has in its outbox.
+ */
+export async function askRecovery(page: Page, svc: Service, account: string, name: string, email: string): Promise<string> {
+  await page.locator('#GoForgetPwd').tap();
+  await screenShown(page, 'ForgetPwd');
+  await page.locator('#ForAcc').fill(account);
+  await page.locator('#ForName').fill(name);
+  await page.locator('#ForEmail').fill(email);
+  await page.locator('#ForgetPwdSem').tap();
+  await expectDialog(page, '資料已傳送!請檢查您的信箱!', '資料傳送成功!');
+  const outbox = join(svc.dataDir, 'outbox');
+  const mails = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
+  if (mails.length !== 1) throw new Error(`the outbox holds ${mails.length} mails, expected 1`);
+  return readFileSync(join(outbox, mails[0] ?? ''), 'utf8');
 }
 
 /** A touch held on the element for 900 ms, sent as real touch input. */

@@ -1,7 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { askRecovery, expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -20,18 +18,7 @@ describe('password recovery', () => {
     await screenShown(other.page, 'TeacherMenu');
 
     const { page } = await stack.phone();
-    await page.locator('#GoForgetPwd').tap();
-    await screenShown(page, 'ForgetPwd');
-    await page.locator('#ForAcc').fill('teacher2');
-    await page.locator('#ForName').fill('張志明');
-    await page.locator('#ForEmail').fill('teacher2@example.com');
-    await page.locator('#ForgetPwdSem').tap();
-    await expectDialog(page, '資料已傳送!請檢查您的信箱!', '資料傳送成功!');
-
-    const outbox = join(stack.svc.dataDir, 'outbox');
-    const files = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
-    expect(files).toHaveLength(1);
-    const mail = readFileSync(join(outbox, files[0]!), 'utf8');
+    const mail = await askRecovery(page, stack.svc, 'teacher2', '張志明', 'teacher2@example.com');
     expect(mail).toContain('To: <teacher2@example.com>');
     expect(mail).toContain('會員專區');
     const oneTime = /一次性密碼：(\S+)/.exec(mail)?.[1] ?? '';
