@@ -30,6 +30,12 @@ export function talkRoutes(r: Router, rel: Relations, q: CommunicationQueries): 
   r.post(TALK, 'StudentLoad', { roles: ['Student'], fields: { UserNo: f.me() } }, ({ user }) => q.studentLoad(user.userNo).map((x) => entry(x, 'teacher')));
   r.post(TALK, 'TeacherLoad', { roles: ['Teacher'], fields: { UserNo: f.me() } }, ({ user }) => q.teacherLoad(user.userNo).map((x) => entry(x, 'family')));
 
+  /** A family's message to a teacher: about no class, for the teacher only. */
+  const fromFamily = (speaker: 'Parent' | 'Student', teacherNo: string, parentNo: string | null, studentNo: string | null, context: string) => {
+    q.addTalk({ speaker, teacherNo, parentNo, studentNo, courseNo: null, toParents: false, toStudent: false, context });
+    return text('Success');
+  };
+
   // A parent writes to a teacher of one of the own children; with one such child the message is about that child.
   r.post(
     TALK,
@@ -38,17 +44,7 @@ export function talkRoutes(r: Router, rel: Relations, q: CommunicationQueries): 
     ({ fields, user }) => {
       const children = q.childrenTaught(user.userNo, fields.TeacherNo);
       if (children.length === 0) return text('Error_Role');
-      q.addTalk({
-        speaker: 'Parent',
-        teacherNo: fields.TeacherNo,
-        parentNo: user.userNo,
-        studentNo: children.length === 1 ? children[0]! : null,
-        courseNo: null,
-        toParents: false,
-        toStudent: false,
-        context: fields.TalkContext,
-      });
-      return text('Success');
+      return fromFamily('Parent', fields.TeacherNo, user.userNo, children.length === 1 ? children[0]! : null, fields.TalkContext);
     },
   );
 
@@ -58,17 +54,7 @@ export function talkRoutes(r: Router, rel: Relations, q: CommunicationQueries): 
     { roles: ['Student'], refusal: text('Error_Role'), fields: { UserNo: f.me(), TeacherNo: f.id(), TalkContext: message() } },
     ({ fields, user }) => {
       if (!rel.teachesPupil(fields.TeacherNo, user.userNo)) return text('Error_Role');
-      q.addTalk({
-        speaker: 'Student',
-        teacherNo: fields.TeacherNo,
-        parentNo: null,
-        studentNo: user.userNo,
-        courseNo: null,
-        toParents: false,
-        toStudent: false,
-        context: fields.TalkContext,
-      });
-      return text('Success');
+      return fromFamily('Student', fields.TeacherNo, null, user.userNo, fields.TalkContext);
     },
   );
 
