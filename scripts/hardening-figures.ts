@@ -3,10 +3,10 @@
 // wrong sign-ins, cross-site posts, headers, forged hosts, bodies and registrations. Every service
 // it starts listens on 127.0.0.1 with a fresh database, and every loop is bounded.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync, existsSync, cpSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../service/server.ts';
+import { rawText } from '../service/test/helpers.ts';
 import { pageAlone, pageUnderFlood, quantile } from '../service/test/load.ts';
 
 type Service = Awaited<ReturnType<typeof startService>>;
@@ -52,17 +52,6 @@ async function during(ms: number, lanes: number, once: () => Promise<string>): P
   return counts;
 }
 
-/** A request written by hand, for what fetch does not send (two Host headers). */
-function raw(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const s = connect(port, '127.0.0.1', () => s.write(text));
-    let data = '';
-    s.setEncoding('utf8');
-    s.on('data', (c: string) => (data += c));
-    s.on('end', () => resolve(data));
-    s.on('error', reject);
-  });
-}
 const statusLine = (answer: string) => answer.split('\r\n')[0] ?? '';
 
 const line = (name: string, value: unknown) => console.log(`${name.padEnd(58)} ${typeof value === 'string' ? value : JSON.stringify(value)}`);
@@ -156,7 +145,7 @@ async function crossSite() {
       origin: `http://127.0.0.1:${appPort + 1}`,
     });
     line('4 form post from another port of the host: points', `${grant.status} ${await grant.text()}`);
-    const cors = await raw(
+    const cors = await rawText(
       unitPort,
       `POST /DNS.ashx HTTP/1.1\r\nHost: rebound.example:${unitPort}\r\nOrigin: http://rebound.example:${appPort}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10\r\nConnection: close\r\n\r\nID=teacher`,
     );
@@ -192,10 +181,10 @@ async function hosts() {
   const svc = await fresh();
   try {
     const appPort = Number(new URL(svc.appUrl).port);
-    const forged = await raw(appPort, `GET / HTTP/1.1\r\nHost: attacker.example:${appPort}\r\nConnection: close\r\n\r\n`);
+    const forged = await rawText(appPort, `GET / HTTP/1.1\r\nHost: attacker.example:${appPort}\r\nConnection: close\r\n\r\n`);
     const block = /"directoryUrl":"([^"]*)"/.exec(forged)?.[1] ?? '(no settings block)';
     line('6 forged Host: the page answers, directoryUrl', `${statusLine(forged)}; ${block}`);
-    const two = await raw(appPort, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${appPort}\r\nHost: attacker.example\r\nConnection: close\r\n\r\n`);
+    const two = await rawText(appPort, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${appPort}\r\nHost: attacker.example\r\nConnection: close\r\n\r\n`);
     line('6 two Host headers', statusLine(two));
   } finally {
     await svc.close();

@@ -1,10 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { rawRequest, signIn, startTestService } from './helpers.ts';
+import { rawRequest, rawText, signIn, startTestService } from './helpers.ts';
 
 // Where a request may come from: the Host it names, the origin of a state-changing request and the
 // origins CORS answers. All of them are the allowed app origins, never what the request says.
@@ -105,18 +104,6 @@ describe('CORS', () => {
     expect(allowedHost.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
-
-/** A request written by hand, for what no client library sends: two Host headers, or none. */
-function rawText(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const s = connect(port, '127.0.0.1', () => s.write(text));
-    let data = '';
-    s.setEncoding('utf8');
-    s.on('data', (c: string) => (data += c));
-    s.on('end', () => resolve(data));
-    s.on('error', reject);
-  });
-}
 
 describe('the Host header', () => {
   const settingsOf = (body: string) => JSON.parse(/<script id="settings" type="application\/json">(.*?)<\/script>/.exec(body)![1]!);
