@@ -2,7 +2,7 @@ import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
 import type { ServiceClient } from '../core/service.ts';
 import type { Feedback } from '../core/feedback.ts';
-import type { Screens } from './screens.ts';
+import type { ScreenParts, Screens } from './screens.ts';
 import { h, picButton } from './dom.ts';
 
 // The shared message screen (TeachMessage) and confirm screen (TeaMesSure) that completed and
@@ -24,32 +24,44 @@ export function installMessages(screens: Screens, service: ServiceClient, feedba
   // The return target of the message screen and the pending request of the confirm screen.
   let TMSgob: ScreenId | '' = '';
   let tmpobj: Pending | null = null;
-  let msg: { title: HTMLElement | null; icon: HTMLImageElement; text: HTMLElement } | null = null;
-  let sure: { title: HTMLElement | null; icon: HTMLImageElement; text: HTMLElement } | null = null;
+  type Box = { title: HTMLElement | null; icon: HTMLImageElement; text: HTMLElement };
+  let msg: Box | null = null;
+  let sure: Box | null = null;
 
-  screens.define('TeachMessage', (p) => {
-    const icon = h('img', { id: 'TeachMessageIcon', class: 'mes-icon', src: 'img/Teach/Messicon.png', alt: '' });
-    const text = h('p', { id: 'TeachMessageText', class: 'mes-text' });
-    p.content.append(h('div', { class: 'mes-box' }, icon, text));
-    p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'ReGoBack', alt: '確定' }, () => api.ReGoBackPage()));
-    msg = { title: p.title, icon, text };
-  });
-  screens.define('TeaMesSure', (p) => {
-    const icon = h('img', { id: 'TeaMesSureIcon', class: 'mes-icon', src: 'img/Teach/Exclam.png', alt: '' });
-    const text = h('p', { id: 'TeaMesSureText', class: 'mes-text' });
-    p.content.append(
-      h('div', { class: 'mes-box' }, icon, text),
-      h(
-        'div',
-        { class: 'mes-buttons' },
-        picButton('img/Student/CallCanl.png', { id: 'TeaMesSureCancel', alt: '取消' }, () => screens.historyBack()),
-        picButton('img/Student/CallSure.png', { id: 'TeaMesSureOk', alt: '確定' }, () => void api.TMSsuretosent()),
+  /** The two screens' content: an icon, a text, then the screen's own buttons. */
+  const box = (id: 'TeachMessage' | 'TeaMesSure', src: string, put: (p: ScreenParts, box: HTMLElement) => void, keep: (b: Box) => void) =>
+    screens.define(id, (p) => {
+      const icon = h('img', { id: id + 'Icon', class: 'mes-icon', src, alt: '' });
+      const text = h('p', { id: id + 'Text', class: 'mes-text' });
+      put(p, h('div', { class: 'mes-box' }, icon, text));
+      keep({ title: p.title, icon, text });
+    });
+  box(
+    'TeachMessage',
+    'img/Teach/Messicon.png',
+    (p, b) => {
+      p.content.append(b);
+      p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'ReGoBack', alt: '確定' }, () => api.ReGoBackPage()));
+    },
+    (b) => (msg = b),
+  );
+  box(
+    'TeaMesSure',
+    'img/Teach/Exclam.png',
+    (p, b) =>
+      p.content.append(
+        b,
+        h(
+          'div',
+          { class: 'mes-buttons' },
+          picButton('img/Student/CallCanl.png', { id: 'TeaMesSureCancel', alt: '取消' }, () => screens.historyBack()),
+          picButton('img/Student/CallSure.png', { id: 'TeaMesSureOk', alt: '確定' }, () => void api.TMSsuretosent()),
+        ),
       ),
-    );
-    sure = { title: p.title, icon, text };
-  });
+    (b) => (sure = b),
+  );
 
-  const fill = (box: { title: HTMLElement | null; icon: HTMLImageElement; text: HTMLElement }, title: string, icon: string, text: string) => {
+  const fill = (box: Box, title: string, icon: string, text: string) => {
     if (box.title) box.title.textContent = title;
     box.icon.src = icon;
     box.text.textContent = text;

@@ -28,21 +28,10 @@ export function buildSpinner(prefix: string, hh: number, mm: number): HTMLElemen
       'aria-label': kind === 'h' ? '時' : '分',
     });
     field.value = String(v);
-    const up = picButton('img/Teach/TimeUpicon.png', { class: 'spin-up', alt: '增加' });
-    const down = picButton('img/Teach/TimeDownicon.png', { class: 'spin-down', alt: '減少' });
-    // The step happens on release of the picture.
-    up.addEventListener('click', () => UpDownTASTime(field.ownerDocument, kind, 'u', prefix));
-    down.addEventListener('click', () => UpDownTASTime(field.ownerDocument, kind, 'd', prefix));
-    for (const [b, d] of [
-      [up, 'u'],
-      [down, 'd'],
-    ] as const)
-      b.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          UpDownTASTime(field.ownerDocument, kind, d, prefix);
-        }
-      });
+    // The step happens on release of the picture (a click), or on Enter or Space.
+    const step = (dir: SpinDir) => () => UpDownTASTime(field.ownerDocument, kind, dir, prefix);
+    const up = picButton('img/Teach/TimeUpicon.png', { class: 'spin-up', alt: '增加' }, step('u'));
+    const down = picButton('img/Teach/TimeDownicon.png', { class: 'spin-down', alt: '減少' }, step('d'));
     return h('div', { class: 'spin-col' }, up, field, down);
   };
   return h('div', { class: 'spinner', id: prefix + 'Spinner' }, col('h', hh), h('span', { class: 'spin-sep' }, ':'), col('m', mm));
