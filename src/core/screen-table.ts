@@ -32,6 +32,8 @@ function menuOfScreen(id: string): ScreenId {
 }
 
 const M = 'menu';
+/** Marks a screen whose content does not follow drags. */
+const F = 'fixed';
 const rows = [
   ['Login', '', null, null],
   ['TeacherMenu', '老師介面', null, null],
@@ -41,22 +43,22 @@ const rows = [
   ['TeaMesSure', '訊息確認', M, M],
   ['PrivacyAgree', '隱私權政策', 'Login', 'Login'],
   ['CopyrightAgree', '版權同意書', 'PrivacyAgree', 'Login'],
-  ['SettingLeavePwd', '', 'CopyrightAgree', 'Login'],
-  ['ForgetPwd', '忘記密碼', 'Login', 'Login'],
-  ['ParentMemMenu', '會員專區', M, M],
-  ['TeachMemMenu', '會員專區', M, M],
-  ['StudentMemMenu', '會員專區', M, M],
+  ['SettingLeavePwd', '', 'CopyrightAgree', 'Login', F],
+  ['ForgetPwd', '忘記密碼', 'Login', 'Login', F],
+  ['ParentMemMenu', '會員專區', M, M, F],
+  ['TeachMemMenu', '會員專區', M, M, F],
+  ['StudentMemMenu', '會員專區', M, M, F],
   ['ParentInfo', '個人資料', 'ParentMemMenu', M],
   ['ParToStudInfo', '個人資料', 'ParentMemMenu', M],
   ['TeachInfo', '個人資料', 'TeachMemMenu', M],
   ['StudentInfo', '個人資料', 'StudentMemMenu', M],
-  ['ParentPwdchg', '密碼修改', 'ParentInfo', M],
-  ['ParentLPwdchg', '密碼修改', 'ParentMemMenu', M],
-  ['TeachPwdChg', '密碼修改', 'TeachInfo', M],
-  ['StPwdChg', '密碼修改', 'StudentInfo', M],
-  ['ParentUseTime', '使用有效期限', 'ParentMemMenu', M],
-  ['TeachUseTime', '使用有效期限', 'TeachMemMenu', M],
-  ['AccuntUsedTime', '使用有效期限', 'StudentMemMenu', M],
+  ['ParentPwdchg', '密碼修改', 'ParentInfo', M, F],
+  ['ParentLPwdchg', '密碼修改', 'ParentMemMenu', M, F],
+  ['TeachPwdChg', '密碼修改', 'TeachInfo', M, F],
+  ['StPwdChg', '密碼修改', 'StudentInfo', M, F],
+  ['ParentUseTime', '使用有效期限', 'ParentMemMenu', M, F],
+  ['TeachUseTime', '使用有效期限', 'TeachMemMenu', M, F],
+  ['AccuntUsedTime', '使用有效期限', 'StudentMemMenu', M, F],
   ['GCMList', '推撥訊息', M, M],
   ['TeachCallMenu', '點名系統', M, M],
   ['TeachMain', '上課點名', 'TeachCallMenu', M],
@@ -82,15 +84,15 @@ const rows = [
   ['CalendarAddFrom', '新增行事曆', M, M],
   ['ParLeaveSys', '請假系統', M, M],
   ['ParLeaveTimeSet', '請假時間', 'ParLeaveSys', M],
-  ['ParLeaveSigning', '簽名確認', 'ParLeaveTimeSet', M],
-  ['ParLeavePwdSure', '請假專用碼', 'ParLeaveSigning', M],
+  ['ParLeaveSigning', '簽名確認', 'ParLeaveTimeSet', M, F],
+  ['ParLeavePwdSure', '請假專用碼', 'ParLeaveSigning', M, F],
   ['ParentALList', '出缺席', M, M],
   ['StudentALList', '出缺席', M, M],
   ['ParentClassList', '學生課表', M, M],
   ['StClassList', '課表查詢', M, M],
   ['TeaClassList', '老師課表', M, M],
-  ['ParentPoint', '點數查詢', M, M],
-  ['StudentPoint', '點數查詢', M, M],
+  ['ParentPoint', '點數查詢', M, M, F],
+  ['StudentPoint', '點數查詢', M, M, F],
   ['TeachPoint', '贈予學生點數', M, M],
   ['ParentTelPage', '電話快撥', M, M],
   ['TeacherTelPage', '電話快撥', M, M],
@@ -104,33 +106,14 @@ const rows = [
 export type ScreenId = (typeof rows)[number][0];
 type Target = ScreenId | typeof M | null;
 
-const FIXED = new Set<string>([
-  'ForgetPwd',
-  'SettingLeavePwd',
-  'ParLeaveSigning',
-  'ParLeavePwdSure',
-  'ParentMemMenu',
-  'ParentPoint',
-  'ParentPwdchg',
-  'ParentUseTime',
-  'ParentLPwdchg',
-  'TeachMemMenu',
-  'TeachPwdChg',
-  'TeachUseTime',
-  'StudentMemMenu',
-  'StudentPoint',
-  'StPwdChg',
-  'AccuntUsedTime',
-]);
-
 const target = (id: ScreenId, t: Target): ScreenId | null => (t === M ? menuOfScreen(id) : t);
 
-export const SCREENS: readonly ScreenDef[] = rows.map(([id, title, back, home]: readonly [ScreenId, string, Target, Target]) => ({
+export const SCREENS: readonly ScreenDef[] = rows.map(([id, title, back, home, fixed]: readonly [ScreenId, string, Target, Target, typeof F?]) => ({
   id,
   title,
   back: target(id, back),
   home: target(id, home),
-  fixed: FIXED.has(id),
+  fixed: fixed === F,
   menu: (Object.values(MENUS) as string[]).includes(id),
   noHeader: id === 'Login',
 }));
