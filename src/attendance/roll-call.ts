@@ -1,15 +1,15 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
-import { wireTeacherClass } from '../core/pickers.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Shell } from '../core/shell.ts';
 import { h, picButton } from '../ui/dom.ts';
-import { PH_CLASS, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
+import type { Picker } from '../ui/pickers.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi } from './api.ts';
 import { askLayout, type Seat, type SeatMap, type SeatMaps } from './seat-map.ts';
 import { PIC } from './seat-rules.ts';
+import { button, teacherClass } from './view-parts.ts';
 
 // The attendance menu, the class chooser and the roll call on the seat map of TeachMain.
 
@@ -98,17 +98,12 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
         ),
       ),
     );
-    const TMTeach = picker('TMTeach', PH_TEACHER, '老師');
-    const TMClass = picker('TMClass', PH_CLASS, '課堂');
-    const fillTeachers = wireTeacherClass(core, TMTeach, TMClass);
+    const { teach: TMTeach, cls: TMClass, fill: fillTeachers, fields } = teacherClass(core, 'TM');
     const chooser = popup(
       'ChooseTeaCla',
       '選擇老師與課堂',
-      h('label', { class: 'pick-label', for: 'TMTeach' }, '老師'),
-      TMTeach.el,
-      h('label', { class: 'pick-label', for: 'TMClass' }, '課堂'),
-      TMClass.el,
-      h('button', { type: 'button', id: 'TMGoBnt', class: 'btn-primary', onclick: () => void rc.goachgTeachMain() }, '前往點名'),
+      ...fields,
+      button('TMGoBnt', '前往點名', () => void rc.goachgTeachMain()),
     );
     p.el.append(chooser.el);
     return { TMTeach, TMClass, fillTeachers, chooser };
