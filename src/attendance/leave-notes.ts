@@ -214,7 +214,7 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
       if (!r.ok) return feedback.netFail();
       if (!map.isCurrent(gen)) return;
       renderNotes(r.data);
-      const named = r.data.map((n) => n.StudentName).find((name) => name !== '');
+      const named = r.data.find((n) => n.StudentName !== '')?.StudentName;
       const { title, confirm } = reader();
       if (title) title.textContent = (named ?? seat.name) + ' 注意事項';
       readerSeat = { map, seat, gen };

@@ -157,7 +157,10 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
       const v = pupilView();
       const which = view;
       if (v.title) v.title.textContent = TMHisStudent.label() + PUPIL_TITLE[which];
-      const [unit, year, month, pupil] = [session.UnitID, v.year.value, v.month.value, TMHisStudent.value()];
+      const unit = session.UnitID;
+      const year = v.year.value;
+      const month = v.month.value;
+      const pupil = TMHisStudent.value();
       const req =
         which === 'Reg'
           ? recordsApi.AttendStudentRecord(unit, TMHisClass.value(), year, month, pupil)

@@ -48,11 +48,12 @@ export interface RollCall {
 /** Seats of a usual class (six rows of eight). */
 const USUAL_CLASS = 48;
 
-const ENTRIES: ReadonlyArray<{ n: number; op: 'getTeaCla' | MenuEntry; label: string; screen: ScreenId }> = [
-  { n: 1, op: 'getTeaCla', label: '上課點名', screen: 'TeachCallMenu' },
-  { n: 2, op: 'GoLevGetTLM', label: '放學留班', screen: 'TeachLevSty' },
-  { n: 3, op: 'THistoryClassData', label: '點名紀錄', screen: 'TeachHistoryMenu' },
-  { n: 4, op: 'TMesSetting', label: '訊息設定', screen: 'TeachMesSetting' },
+/** The entries in order; the picture of the n-th is Menuicon<n>. */
+const ENTRIES: ReadonlyArray<{ op: 'getTeaCla' | MenuEntry; label: string; screen: ScreenId }> = [
+  { op: 'getTeaCla', label: '上課點名', screen: 'TeachCallMenu' },
+  { op: 'GoLevGetTLM', label: '放學留班', screen: 'TeachLevSty' },
+  { op: 'THistoryClassData', label: '點名紀錄', screen: 'TeachHistoryMenu' },
+  { op: 'TMesSetting', label: '訊息設定', screen: 'TeachMesSetting' },
 ];
 
 /** The legend: seven samples of status mark, body picture and label, in rows of three; a sample drawn as a seat's state looks carries that state. */
@@ -88,11 +89,11 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       h(
         'div',
         { class: 'tcm-grid' },
-        ...ENTRIES.map((e) =>
+        ...ENTRIES.map((e, i) =>
           h(
             'div',
             { class: 'tcm-entry' },
-            picButton(`img/Teach/Menuicon${e.n}.png`, { id: e.op, alt: e.label }, () => run(e.op, e.screen)),
+            picButton(`img/Teach/Menuicon${i + 1}.png`, { id: e.op, alt: e.label }, () => run(e.op, e.screen)),
             h('span', { class: 'tcm-label' }, e.label),
           ),
         ),

@@ -153,8 +153,8 @@ function createSeatMap(
   }
 
   const at = (r: number, c: number) => (r >= 1 && r <= rows && c >= 1 && c <= cols ? seats[cell(r, c)] : undefined);
-  /** The first seat in row order with that pupil number. */
-  const ofPupil = (no: string) => (no === '' ? undefined : pupils.get(no));
+  /** The first seat in row order with that pupil number (empty seats have none). */
+  const ofPupil = (no: string) => pupils.get(no);
 
   /**
    * Sets a seat's state with its status mark and body picture. Entering a photo state from a

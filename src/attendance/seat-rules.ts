@@ -156,7 +156,6 @@ export interface Selection {
   readonly ids: readonly string[];
   add(no: string, id: string): void;
   remove(id: string): boolean;
-  has(id: string): boolean;
   clear(): void;
   /** The wire form: numbers joined by commas. */
   text(): string;
@@ -179,7 +178,6 @@ export function createSelection(): Selection {
       nos.splice(i, 1);
       return true;
     },
-    has: (id) => ids.includes(id),
     clear() {
       nos.length = 0;
       ids.length = 0;

@@ -219,9 +219,7 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
           return layoutThen((layout) => {
             maps.TeachIndSiteList('SC2', v.place, layout, 'MySL1', TLClass);
             v.noteText.value = '';
-            v.noteBox.hidden = true;
-            v.send.hidden = true;
-            v.noteBnt.hidden = false;
+            stay.showhideIndStayNoteMain('hide');
             core.chgtopage('TeachIndStay');
           });
         }
