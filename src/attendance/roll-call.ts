@@ -94,7 +94,7 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
             'div',
             { class: 'tcm-entry' },
             picButton(`img/Teach/Menuicon${i + 1}.png`, { id: e.op, alt: e.label }, () => run(e.op, e.screen)),
-            h('span', { class: 'tcm-label' }, e.label),
+            h('span', {}, e.label),
           ),
         ),
       ),

@@ -252,7 +252,7 @@ function createSeatMap(
       // is made at most LARGE_ROOM seats per task, fewer on a slow phone, so that no task blocks the page long.
       const total = rows * cols;
       const large = total > LARGE_ROOM;
-      const grid = h('div', { class: large ? 'seat-grid large' : 'seat-grid', 'data-prefix': prefix });
+      const grid = h('div', { class: large ? 'seat-grid large' : 'seat-grid' });
       grid.style.setProperty('--cols', String(Math.max(cols, 1)));
       // The seat picture fills its column on the current screen width, within 36 to 64 px; the
       // app's root is on screen, so reading its width costs no layout of the new map.
