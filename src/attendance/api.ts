@@ -1,5 +1,5 @@
-import { BAD, isEmptyAnswer, readDone, readList, readObject, request, type Reader, type Request } from '../core/read.ts';
-import { textOf } from '../core/values.ts';
+import { BAD, isEmptyAnswer, readDone, readList, readObject, request, type Fields, type Reader, type Request } from '../core/read.ts';
+import { recordsOf, textOf } from '../core/values.ts';
 
 // Requests of the seat map, the roll call and the leave and notes on the roll-call map.
 
@@ -173,9 +173,6 @@ function dim(v: unknown): number {
   return n > 0 ? Math.min(n, MAX_DIM) : 0;
 }
 
-const records = (list: unknown): Record<string, unknown>[] =>
-  Array.isArray(list) ? list.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object') : [];
-
 const ACTIONS: ReadonlySet<string> = new Set<OverlayAction>(['Reg', 'Late', 'After', 'Break', 'Det']);
 const isAction = (a: string): a is OverlayAction => ACTIONS.has(a);
 
@@ -188,7 +185,7 @@ export const readLayout: Reader<Layout | null> = (a) => {
   let cols = dim(o.RoomColumn);
   if (rows === 0 || cols === 0) rows = cols = 0;
   const seats: LayoutSeat[] = [];
-  for (const x of records(o.SeatList)) {
+  for (const x of recordsOf(o.SeatList)) {
     const row = whole(x.Row);
     const col = whole(x.Columen);
     const no = textOf(x.StudentNo).trim();
@@ -202,19 +199,19 @@ export const readOverlay: Reader<Overlay> = (a) => {
   const o = readObject(a);
   if (o === BAD || !Array.isArray(o.Attend) || !Array.isArray(o.Attention) || !Array.isArray(o.Leave)) return BAD;
   const attend: Overlay['attend'] = [];
-  for (const e of records(o.Attend)) {
+  for (const e of recordsOf(o.Attend)) {
     const action = textOf(e.Action);
     const row = whole(e.Row);
     const col = whole(e.Columen);
     if (isAction(action) && Number.isInteger(row) && Number.isInteger(col)) attend.push({ row, col, action });
   }
-  const pupils = (list: unknown[]) => records(list).map((e) => textOf(e.StudentNo));
+  const pupils = (list: unknown[]) => recordsOf(list).map((e) => textOf(e.StudentNo));
   return { recorded: o.Attend.length > 0, attend, attention: pupils(o.Attention), leave: pupils(o.Leave) };
 };
 
 /** The first leave record's number; null when there is none (any answer without one). */
 export const readFirstLeave: Reader<string | null> = (a) => {
-  const first = records(Array.isArray(a) ? a.slice(0, 1) : [])[0];
+  const first = recordsOf(Array.isArray(a) ? a.slice(0, 1) : [])[0];
   const no = textOf(first?.LeaveNo);
   return no === '' ? null : no;
 };
@@ -253,108 +250,65 @@ export const readUpdate: Reader<{ done: boolean }> = (a) => ({ done: !isEmptyAns
 
 const ATTEND = 'Attend/Attend.ashx?Method=';
 type Done = Request<{ done: boolean; answer: string }>;
+/** A composed request of the attendance service. */
+const compose = <T>(method: string, fields: Fields, read: Reader<T>): Request<T> => request('compose', ATTEND + method, fields, read);
+/** A plain post of the attendance service, "Success" when done. */
+const post = (method: string, fields: Fields): Done => request('plain', ATTEND + method, fields, readDone);
 
-export interface LeaveFields {
-  UnitID: string;
-  UserNo: string;
-  LeaveBegDate: string;
-  LeaveEndDate: string;
-  LeaveDate: string;
-  FullTime: 'True' | 'False';
-  LeaveType: string;
-  LeaveNote: string;
-  Sign: string;
-  StudentNo: string;
-}
+/** The leave request's fields in the order they are sent. */
+const LEAVE_ORDER = ['UnitID', 'UserNo', 'LeaveBegDate', 'LeaveEndDate', 'LeaveDate', 'FullTime', 'LeaveType', 'LeaveNote', 'Sign', 'StudentNo'] as const;
 
-export interface ResetAttendFields {
-  LeaveNo: string;
-  RegTeacherNo: string;
-  RegDateTime: string;
-  UnitID: string;
-  StudentNo: string;
-  TeacherNo: string;
-  CourseDetailNo: string;
-  Action: 'Reg';
-  SignDateTime: string;
-}
+export type LeaveFields = Record<(typeof LEAVE_ORDER)[number], string> & { FullTime: 'True' | 'False' };
 
 export const attendanceApi = {
-  Course: (UnitID: string, CourseNo: string, TeacherNo: string): Request<Layout | null> =>
-    request('compose', ATTEND + 'Course', { UnitID, CourseNo, TeacherNo }, readLayout),
-  AttendList: (UnitID: string, CourseDetailNo: string): Request<Overlay> => request('compose', ATTEND + 'AttendList', { UnitID, CourseDetailNo }, readOverlay),
+  Course: (UnitID: string, CourseNo: string, TeacherNo: string): Request<Layout | null> => compose('Course', { UnitID, CourseNo, TeacherNo }, readLayout),
+  AttendList: (UnitID: string, CourseDetailNo: string): Request<Overlay> => compose('AttendList', { UnitID, CourseDetailNo }, readOverlay),
   /** `StudentNo`: the pending pupil numbers joined by commas; `Action`: the roll-call mode. */
   StudentAttend: (UnitID: string, StudentNo: string, TeacherNo: string, CourseDetailNo: string, Action: string, SignDateTime: string): Done =>
-    request('plain', ATTEND + 'StudentAttend', { UnitID, StudentNo, TeacherNo, CourseDetailNo, Action, SignDateTime }, readDone),
-  CancelAttend: (UnitID: string, StudentNo: string, CourseDetailNo: string): Done =>
-    request('plain', ATTEND + 'CancelAttend', { UnitID, StudentNo, CourseDetailNo }, readDone),
-  /** The leave request; its fields are listed in the order they are sent. */
-  Leave: (f: LeaveFields): Done =>
-    request(
-      'plain',
-      ATTEND + 'Leave',
-      {
-        UnitID: f.UnitID,
-        UserNo: f.UserNo,
-        LeaveBegDate: f.LeaveBegDate,
-        LeaveEndDate: f.LeaveEndDate,
-        LeaveDate: f.LeaveDate,
-        FullTime: f.FullTime,
-        LeaveType: f.LeaveType,
-        LeaveNote: f.LeaveNote,
-        Sign: f.Sign,
-        StudentNo: f.StudentNo,
-      },
-      readDone,
-    ),
+    post('StudentAttend', { UnitID, StudentNo, TeacherNo, CourseDetailNo, Action, SignDateTime }),
+  CancelAttend: (UnitID: string, StudentNo: string, CourseDetailNo: string): Done => post('CancelAttend', { UnitID, StudentNo, CourseDetailNo }),
+  Leave: (f: LeaveFields): Done => post('Leave', Object.fromEntries(LEAVE_ORDER.map((k) => [k, f[k]]))),
   StudentLeave: (UnitID: string, StudentNo: string, date: string): Request<string | null> =>
     request('json', ATTEND + 'StudentLeave', { UnitID, StudentNo, Date: date }, readFirstLeave),
-  CancelLeave: (LeaveNo: string): Done => request('plain', ATTEND + 'CancelLeave', { LeaveNo }, readDone),
-  ResetAttend: (f: ResetAttendFields): Done =>
-    request(
-      'plain',
-      ATTEND + 'ResetAttend',
-      {
-        LeaveNo: f.LeaveNo,
-        RegTeacherNo: f.RegTeacherNo,
-        RegDateTime: f.RegDateTime,
-        UnitID: f.UnitID,
-        StudentNo: f.StudentNo,
-        TeacherNo: f.TeacherNo,
-        CourseDetailNo: f.CourseDetailNo,
-        Action: f.Action,
-        SignDateTime: f.SignDateTime,
-      },
-      readDone,
-    ),
-  StudentAttention: (UnitID: string, StudentNo: string): Request<Note[]> => request('compose', ATTEND + 'StudentAttention', { UnitID, StudentNo }, readNotes),
-  HideAttention: (AttentionNo: string, HideTeacherNo: string): Done => request('plain', ATTEND + 'HideAttention', { AttentionNo, HideTeacherNo }, readDone),
+  CancelLeave: (LeaveNo: string): Done => post('CancelLeave', { LeaveNo }),
+  /** A pupil on leave today arrives after all: the leave's number, the teacher, the lesson and the time. */
+  ResetAttend: (LeaveNo: string, TeacherNo: string, UnitID: string, StudentNo: string, CourseDetailNo: string, stamp: string): Done =>
+    post('ResetAttend', {
+      LeaveNo,
+      RegTeacherNo: TeacherNo,
+      RegDateTime: stamp,
+      UnitID,
+      StudentNo,
+      TeacherNo,
+      CourseDetailNo,
+      Action: 'Reg',
+      SignDateTime: stamp,
+    }),
+  StudentAttention: (UnitID: string, StudentNo: string): Request<Note[]> => compose('StudentAttention', { UnitID, StudentNo }, readNotes),
+  HideAttention: (AttentionNo: string, HideTeacherNo: string): Done => post('HideAttention', { AttentionNo, HideTeacherNo }),
 };
 
 /** Keeping pupils after class and dismissing them; `StudentNo` is the pending numbers joined by commas. */
 export const stayApi = {
   CourseDet: (UnitID: string, CourseDetailNo: string, UserNo: string, SignDate: string, DetReason: string): Done =>
-    request('plain', ATTEND + 'CourseDet', { UnitID, CourseDetailNo, UserNo, SignDate, DetReason }, readDone),
+    post('CourseDet', { UnitID, CourseDetailNo, UserNo, SignDate, DetReason }),
   Det: (UnitID: string, CourseDetailNo: string, StudentNo: string, UserNo: string, SignDate: string, DetReason: string): Done =>
-    request('plain', ATTEND + 'Det', { UnitID, CourseDetailNo, StudentNo, UserNo, SignDate, DetReason }, readDone),
-  After: (UnitID: string, CourseDetailNo: string, StudentNo: string, UserNo: string): Done =>
-    request('plain', ATTEND + 'After', { UnitID, CourseDetailNo, StudentNo, UserNo }, readDone),
-  CourseAfter: (UnitID: string, CourseDetailNo: string, UserNo: string): Done =>
-    request('plain', ATTEND + 'CourseAfter', { UnitID, CourseDetailNo, UserNo }, readDone),
-  CourseAfterotherDet: (UnitID: string, CourseDetailNo: string, UserNo: string): Done =>
-    request('plain', ATTEND + 'CourseAfterotherDet', { UnitID, CourseDetailNo, UserNo }, readDone),
+    post('Det', { UnitID, CourseDetailNo, StudentNo, UserNo, SignDate, DetReason }),
+  After: (UnitID: string, CourseDetailNo: string, StudentNo: string, UserNo: string): Done => post('After', { UnitID, CourseDetailNo, StudentNo, UserNo }),
+  CourseAfter: (UnitID: string, CourseDetailNo: string, UserNo: string): Done => post('CourseAfter', { UnitID, CourseDetailNo, UserNo }),
+  CourseAfterotherDet: (UnitID: string, CourseDetailNo: string, UserNo: string): Done => post('CourseAfterotherDet', { UnitID, CourseDetailNo, UserNo }),
 };
 
 /** The attendance records of a class on a day and of a pupil in a month. */
 export const recordsApi = {
   AttendRecord: (UnitID: string, CourseNo: string, ClassDate: string): Request<RecordEntry[]> =>
-    request('compose', ATTEND + 'AttendRecord', { UnitID, CourseNo, ClassDate }, readRecords),
+    compose('AttendRecord', { UnitID, CourseNo, ClassDate }, readRecords),
   AttendStudentRecord: (UnitID: string, CourseNo: string, Year: string, Month: string, StudentNo: string): Request<RecordEntry[]> =>
-    request('compose', ATTEND + 'AttendStudentRecord', { UnitID, CourseNo, Year, Month, StudentNo }, readRecords),
+    compose('AttendStudentRecord', { UnitID, CourseNo, Year, Month, StudentNo }, readRecords),
   AttendStudentDetRecord: (UnitID: string, Year: string, Month: string, StudentNo: string): Request<RecordEntry[]> =>
-    request('compose', ATTEND + 'AttendStudentDetRecord', { UnitID, Year, Month, StudentNo }, readRecords),
+    compose('AttendStudentDetRecord', { UnitID, Year, Month, StudentNo }, readRecords),
   AttendStudentAfterRecord: (UnitID: string, Year: string, Month: string, StudentNo: string): Request<RecordEntry[]> =>
-    request('compose', ATTEND + 'AttendStudentAfterRecord', { UnitID, Year, Month, StudentNo }, readRecords),
+    compose('AttendStudentAfterRecord', { UnitID, Year, Month, StudentNo }, readRecords),
 };
 
 const SYS = 'Sys.ashx?Method=';

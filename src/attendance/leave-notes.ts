@@ -6,6 +6,7 @@ import { lazyView } from '../ui/view.ts';
 import { attendanceApi, leaveFormAddress, type Note } from './api.ts';
 import { FAIL_TITLE, ROLE_FAIL, type RollCall } from './roll-call.ts';
 import type { Seat, SeatMap, SeatMaps } from './seat-map.ts';
+import { button } from './view-parts.ts';
 
 // Leave and notes on the roll-call map: the long press with its lock, recording, settling and
 // cancelling today's leave, the printable leave form, and the notes reader TeachLevMes.
@@ -42,13 +43,12 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
   const { rollCall: rc } = deps;
   const clock = core.platform.clock;
 
-  const btn = (id: string, label: string, fn: () => void) => h('button', { type: 'button', class: 'btn-primary', id, onclick: fn }, label);
   // The two popups over TeachMain, made with it.
   const popups = lazyView(screens, 'TeachMain', (p) => {
     const leaveMenu = popup(
       'LeaveSelectMenu',
       '請假',
-      h('div', { class: 'popup-buttons' }, ...LEAVE_TYPES.map(([code, label]) => btn('Leave_' + code, label, () => void ln.TeachLeaveSetting(code)))),
+      h('div', { class: 'popup-buttons' }, ...LEAVE_TYPES.map(([code, label]) => button('Leave_' + code, label, () => void ln.TeachLeaveSetting(code)))),
     );
     const statusMenu = popup(
       'ChangLeaveStatus',
@@ -56,9 +56,9 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
       h(
         'div',
         { class: 'popup-buttons' },
-        btn('TMLeaveAleadyIn', '已到班', () => void ln.TMLeaveAleadyIn()),
-        btn('TMLeavePDF', '請假單輸出', () => ln.TMLeavePDF()),
-        btn('TMLeaveCancel', '取消請假', () => void ln.TMLeaveCancel()),
+        button('TMLeaveAleadyIn', '已到班', () => void ln.TMLeaveAleadyIn()),
+        button('TMLeavePDF', '請假單輸出', () => ln.TMLeavePDF()),
+        button('TMLeaveCancel', '取消請假', () => void ln.TMLeaveCancel()),
       ),
     );
     p.el.append(leaveMenu.el, statusMenu.el);
@@ -183,18 +183,7 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
       if (!r.ok) return feedback.failed(r.status);
       if (r.data === null) return feedback.alert(ROLE_FAIL, FAIL_TITLE);
       // The arrival waits, with its fields, for the answer of the confirm dialog.
-      const teacher = rc.TMTeach.value();
-      const pending = attendanceApi.ResetAttend({
-        LeaveNo: r.data,
-        RegTeacherNo: teacher,
-        RegDateTime: stamp,
-        UnitID: session.UnitID,
-        StudentNo: at.seat.no,
-        TeacherNo: teacher,
-        CourseDetailNo: at.map.detail,
-        Action: 'Reg',
-        SignDateTime: stamp,
-      });
+      const pending = attendanceApi.ResetAttend(r.data, rc.TMTeach.value(), session.UnitID, at.seat.no, at.map.detail, stamp);
       return TMLeaveDoRegData(await feedback.confirm('是否已到班？', '訊息'), pending, at);
     },
 
@@ -225,7 +214,7 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
       if (!r.ok) return feedback.netFail();
       if (!map.isCurrent(gen)) return;
       renderNotes(r.data);
-      const named = r.data.map((n) => n.StudentName).find((name) => name !== '');
+      const named = r.data.find((n) => n.StudentName !== '')?.StudentName;
       const { title, confirm } = reader();
       if (title) title.textContent = (named ?? seat.name) + ' 注意事項';
       readerSeat = { map, seat, gen };

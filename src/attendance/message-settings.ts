@@ -3,6 +3,7 @@ import { h } from '../ui/dom.ts';
 import { lazyView } from '../ui/view.ts';
 import { messageApi, type SettingName } from './api.ts';
 import type { RollCall } from './roll-call.ts';
+import { choiceGroup } from './view-parts.ts';
 import '../styles/message-settings.css';
 
 // The teacher's message settings: which attendance events families are told of, and how. Each
@@ -32,15 +33,14 @@ export function installMessageSettings(core: Core, deps: { rollCall: RollCall })
   const view = lazyView(screens, 'TeachMesSetting', (p) => {
     const boxes = new Map<SettingName, HTMLInputElement>();
     const group = (n: 1 | 2, alt: string) =>
-      h(
-        'fieldset',
-        { class: 'mes-group' },
-        h('legend', {}, h('img', { src: `img/Teach/MesSetting${n}.png`, alt, class: 'mes-heading' })),
-        ...SETTING_BOXES.filter((b) => b.group === n).map((b) => {
+      choiceGroup(
+        `img/Teach/MesSetting${n}.png`,
+        alt,
+        SETTING_BOXES.filter((b) => b.group === n).map((b) => {
           // All clear when the app starts; the box takes its new state at once, then it is sent.
           const input = h('input', { type: 'checkbox', id: b.id, onchange: () => void settings.TMessSettingSent(b.name) });
           boxes.set(b.name, input);
-          return h('label', { class: 'mes-check', for: b.id }, input, b.label);
+          return [input, b.label] as const;
         }),
       );
     p.content.append(group(1, '發送時機'), group(2, '發送方式'));

@@ -8,6 +8,7 @@ import { lazyView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
 import { CLASS_HEAD, PICKER_YEARS, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
 import type { RollCall } from './roll-call.ts';
+import { button, labelled } from './view-parts.ts';
 import '../styles/records.css';
 
 // The teacher's attendance records: a class on one day, and a pupil's arrivals, stays and
@@ -35,6 +36,13 @@ function renderTable(table: HTMLTableElement, head: Row, rows: readonly Row[]): 
   );
 }
 
+/** The searches of a pupil's record, one button each. */
+const PUPIL_SEARCH: ReadonlyArray<readonly [PupilView, string]> = [
+  ['Reg', '查詢到班記錄'],
+  ['Det', '查詢留班紀錄'],
+  ['After', '查詢放學紀錄'],
+];
+
 const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
@@ -46,20 +54,11 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
     const TMHisClass = picker('TMHisClass', PH_CLASS, '課堂');
     const TMHisStudent = picker('TMHisStudent', PH_PUPIL, '學生');
     const fill = wireClassPupil(core, TMHisClass, TMHisStudent);
-    const btn = (id: string, label: string, fn: () => void) => h('button', { type: 'button', class: 'btn-primary', id, onclick: fn }, label);
     p.content.append(
-      h('label', { class: 'pick-label', for: 'TMHisClass' }, '課堂'),
-      TMHisClass.el,
-      btn('TSearchClassHistory', '查詢班級記錄', () => rec.TSearchClassHistory()),
-      h('label', { class: 'pick-label', for: 'TMHisStudent' }, '學生'),
-      TMHisStudent.el,
-      h(
-        'div',
-        { class: 'rec-buttons' },
-        btn('TSearchStudentHistoryReg', '查詢到班記錄', () => rec.TSearchStudentHistory('Reg')),
-        btn('TSearchStudentHistoryDet', '查詢留班紀錄', () => rec.TSearchStudentHistory('Det')),
-        btn('TSearchStudentHistoryAfter', '查詢放學紀錄', () => rec.TSearchStudentHistory('After')),
-      ),
+      ...labelled(TMHisClass, '課堂'),
+      button('TSearchClassHistory', '查詢班級記錄', () => rec.TSearchClassHistory()),
+      ...labelled(TMHisStudent, '學生'),
+      h('div', { class: 'rec-buttons' }, ...PUPIL_SEARCH.map(([v, label]) => button('TSearchStudentHistory' + v, label, () => rec.TSearchStudentHistory(v)))),
     );
     return { TMHisClass, TMHisStudent, fill };
   });
@@ -85,7 +84,7 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
     for (const y of PICKER_YEARS) year.append(h('option', { value: String(y) }, y + '年'));
     const month = h('select', { id: 'TStudendmm', 'aria-label': '月份' }, h('option', { value: '' }, '月份'));
     for (let m = 1; m <= 12; m++) month.append(h('option', { value: String(m) }, m + '月'));
-    const go = h('button', { type: 'button', class: 'btn-primary', id: 'bntGoSearchStudentHis', onclick: () => void rec.TeachStudentHis() }, '查詢');
+    const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
     const table = h('table', { id: 'TStudHis', class: 'rec-table' });
     p.content.append(h('div', { class: 'rec-query' }, year, month, go), h('div', { class: 'rec-scroll' }, table));
     return { title: p.title, year, month, table };
@@ -158,7 +157,10 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
       const v = pupilView();
       const which = view;
       if (v.title) v.title.textContent = TMHisStudent.label() + PUPIL_TITLE[which];
-      const [unit, year, month, pupil] = [session.UnitID, v.year.value, v.month.value, TMHisStudent.value()];
+      const unit = session.UnitID;
+      const year = v.year.value;
+      const month = v.month.value;
+      const pupil = TMHisStudent.value();
       const req =
         which === 'Reg'
           ? recordsApi.AttendStudentRecord(unit, TMHisClass.value(), year, month, pupil)

@@ -1,15 +1,15 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
-import { wireTeacherClass } from '../core/pickers.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Shell } from '../core/shell.ts';
 import { h, picButton } from '../ui/dom.ts';
-import { PH_CLASS, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
+import type { Picker } from '../ui/pickers.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi } from './api.ts';
 import { askLayout, type Seat, type SeatMap, type SeatMaps } from './seat-map.ts';
 import { PIC } from './seat-rules.ts';
+import { button, teacherClass } from './view-parts.ts';
 
 // The attendance menu, the class chooser and the roll call on the seat map of TeachMain.
 
@@ -48,11 +48,12 @@ export interface RollCall {
 /** Seats of a usual class (six rows of eight). */
 const USUAL_CLASS = 48;
 
-const ENTRIES: ReadonlyArray<{ n: number; op: 'getTeaCla' | MenuEntry; label: string; screen: ScreenId }> = [
-  { n: 1, op: 'getTeaCla', label: '上課點名', screen: 'TeachCallMenu' },
-  { n: 2, op: 'GoLevGetTLM', label: '放學留班', screen: 'TeachLevSty' },
-  { n: 3, op: 'THistoryClassData', label: '點名紀錄', screen: 'TeachHistoryMenu' },
-  { n: 4, op: 'TMesSetting', label: '訊息設定', screen: 'TeachMesSetting' },
+/** The entries in order; the picture of the n-th is Menuicon<n>. */
+const ENTRIES: ReadonlyArray<{ op: 'getTeaCla' | MenuEntry; label: string; screen: ScreenId }> = [
+  { op: 'getTeaCla', label: '上課點名', screen: 'TeachCallMenu' },
+  { op: 'GoLevGetTLM', label: '放學留班', screen: 'TeachLevSty' },
+  { op: 'THistoryClassData', label: '點名紀錄', screen: 'TeachHistoryMenu' },
+  { op: 'TMesSetting', label: '訊息設定', screen: 'TeachMesSetting' },
 ];
 
 /** The legend: seven samples of status mark, body picture and label, in rows of three; a sample drawn as a seat's state looks carries that state. */
@@ -88,27 +89,22 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       h(
         'div',
         { class: 'tcm-grid' },
-        ...ENTRIES.map((e) =>
+        ...ENTRIES.map((e, i) =>
           h(
             'div',
             { class: 'tcm-entry' },
-            picButton(`img/Teach/Menuicon${e.n}.png`, { id: e.op, alt: e.label }, () => run(e.op, e.screen)),
-            h('span', { class: 'tcm-label' }, e.label),
+            picButton(`img/Teach/Menuicon${i + 1}.png`, { id: e.op, alt: e.label }, () => run(e.op, e.screen)),
+            h('span', {}, e.label),
           ),
         ),
       ),
     );
-    const TMTeach = picker('TMTeach', PH_TEACHER, '老師');
-    const TMClass = picker('TMClass', PH_CLASS, '課堂');
-    const fillTeachers = wireTeacherClass(core, TMTeach, TMClass);
+    const { teach: TMTeach, cls: TMClass, fill: fillTeachers, fields } = teacherClass(core, 'TM');
     const chooser = popup(
       'ChooseTeaCla',
       '選擇老師與課堂',
-      h('label', { class: 'pick-label', for: 'TMTeach' }, '老師'),
-      TMTeach.el,
-      h('label', { class: 'pick-label', for: 'TMClass' }, '課堂'),
-      TMClass.el,
-      h('button', { type: 'button', id: 'TMGoBnt', class: 'btn-primary', onclick: () => void rc.goachgTeachMain() }, '前往點名'),
+      ...fields,
+      button('TMGoBnt', '前往點名', () => void rc.goachgTeachMain()),
     );
     p.el.append(chooser.el);
     return { TMTeach, TMClass, fillTeachers, chooser };

@@ -52,7 +52,6 @@ export interface RollHooks {
 export type Lesson = Pick<Picker, 'detail'>;
 
 export interface SeatMap {
-  readonly prefix: string;
   readonly kind: SeatKind;
   readonly place: HTMLElement;
   readonly selection: Selection;
@@ -60,38 +59,15 @@ export interface SeatMap {
   readonly gen: number;
   /** Course-detail number of the lesson the map was built for. */
   readonly detail: string;
-  readonly seats: readonly Seat[];
-  readonly rows: number;
-  readonly cols: number;
   isCurrent(gen: number): boolean;
-  at(row: number, col: number): Seat | undefined;
   byId(id: string): Seat | undefined;
-  /** The first seat in row order with that pupil number. */
-  ofPupil(no: string): Seat | undefined;
-  /**
-   * Sets a seat's state with its status mark and body picture. Entering a photo state from a
-   * state picture restores the photo; entering or leaving a picked state updates the selection.
-   */
-  set(seat: Seat, state: SeatState): void;
   /**
    * Applies the seat rule for an event: the new state and the notes mark. Returns what else the
    * row asks for ('none' when nothing), or null when no row matches.
    */
   apply(seat: Seat, event: SeatEvent): Effect | 'none' | null;
-  restorePhoto(seat: Seat): void;
-  /** Puts the notes mark before the name (on) or shows it plain (off). */
-  notesMark(seat: Seat, on: boolean): void;
   /** Builds the map afresh for a layout and the lesson's course-detail number. */
   build(layout: Layout, detail: string): void;
-}
-
-interface MapConfig {
-  prefix: string;
-  place: HTMLElement;
-  kind: SeatKind;
-  selection: Selection;
-  pool: SeatPool;
-  hooks(): RollHooks | null;
 }
 
 const setSrc = (img: HTMLImageElement, src: string) => {
@@ -109,8 +85,15 @@ const MAKE_SLICE_MS = 12;
 const MOVE_SLOP = 12;
 const PHOTO_BATCH_MS = 120;
 
-function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
-  const { prefix, place, kind, selection, pool } = cfg;
+function createSeatMap(
+  core: Core,
+  pool: SeatPool,
+  hooks: () => RollHooks | null,
+  prefix: string,
+  place: HTMLElement,
+  kind: SeatKind,
+  selection: Selection,
+): SeatMap {
   const clock = core.platform.clock;
   const roll = kind === 'roll';
   let gen = 0;
@@ -134,9 +117,12 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
   // Answers of an earlier build never get into the batch, and a build empties it.
   let batch: Array<{ index: number; answer: string }> = [];
   let batchTimer: unknown = null;
-  function flushPhotos(): void {
+  const stopBatchTimer = () => {
     if (batchTimer !== null) clock.clearTimeout(batchTimer);
     batchTimer = null;
+  };
+  function flushPhotos(): void {
+    stopBatchTimer();
     const ready = batch;
     batch = [];
     for (const { index, answer } of ready) {
@@ -166,8 +152,53 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
     });
   }
 
+  const at = (r: number, c: number) => (r >= 1 && r <= rows && c >= 1 && c <= cols ? seats[cell(r, c)] : undefined);
+  /** The first seat in row order with that pupil number (empty seats have none). */
+  const ofPupil = (no: string) => pupils.get(no);
+
+  /**
+   * Sets a seat's state with its status mark and body picture. Entering a photo state from a
+   * state picture restores the photo; entering or leaving a picked state updates the selection.
+   */
+  function set(seat: Seat, state: SeatState): void {
+    const was = seat.state;
+    const look = LOOK[state];
+    seat.state = state;
+    seat.el.dataset.state = state;
+    if (was !== state) seat.el.setAttribute('aria-label', seatName(seat.name, state));
+    setSrc(seat.mark, look.mark);
+    if (look.body !== 'photo') setSrc(seat.body, look.body);
+    else if (!showsPhoto(was)) restorePhoto(seat);
+    if (was === state) return;
+    if (PENDING.has(was)) selection.remove(seat.id);
+    if (PENDING.has(state)) selection.add(seat.no, seat.id);
+  }
+
+  function apply(seat: Seat, event: SeatEvent): Effect | 'none' | null {
+    const rule = ruleFor(kind, seat.state, event);
+    if (!rule) return null;
+    if (rule.to !== undefined) set(seat, rule.to);
+    if (rule.notes !== undefined) notesMark(seat, rule.notes);
+    return rule.effect ?? 'none';
+  }
+
+  function restorePhoto(seat: Seat): void {
+    setSrc(seat.body, PIC.body);
+    if (seat.no) requestPhoto(cell(seat.row, seat.col), seat.no, gen);
+  }
+
+  /** Puts the notes mark before the name (on) or shows it plain (off). */
+  function notesMark(seat: Seat, on: boolean): void {
+    if (!seat.notes) {
+      if (!on) return;
+      seat.notes = h('img', { class: 'seat-notes', src: PIC.notes, alt: '有注意事項', draggable: 'false' });
+      seat.nameEl.prepend(seat.notes);
+    }
+    setSrc(seat.notes, on ? PIC.notes : PIC.mark0);
+    if (!on) seat.notes.alt = '';
+  }
+
   const map: SeatMap = {
-    prefix,
     kind,
     place,
     selection,
@@ -177,58 +208,14 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
     get detail() {
       return detail;
     },
-    get seats() {
-      return seats;
-    },
-    get rows() {
-      return rows;
-    },
-    get cols() {
-      return cols;
-    },
     isCurrent: (g) => g === gen,
-    at: (r, c) => (r >= 1 && r <= rows && c >= 1 && c <= cols ? seats[cell(r, c)] : undefined),
     byId: (id) => ids.get(id),
-    ofPupil: (no) => (no === '' ? undefined : pupils.get(no)),
-    set(seat, state) {
-      const was = seat.state;
-      const look = LOOK[state];
-      seat.state = state;
-      seat.el.dataset.state = state;
-      if (was !== state) seat.el.setAttribute('aria-label', seatName(seat.name, state));
-      setSrc(seat.mark, look.mark);
-      if (look.body !== 'photo') setSrc(seat.body, look.body);
-      else if (!showsPhoto(was)) map.restorePhoto(seat);
-      if (was === state) return;
-      if (PENDING.has(was)) selection.remove(seat.id);
-      if (PENDING.has(state)) selection.add(seat.no, seat.id);
-    },
-    apply(seat, event) {
-      const rule = ruleFor(kind, seat.state, event);
-      if (!rule) return null;
-      if (rule.to !== undefined) map.set(seat, rule.to);
-      if (rule.notes !== undefined) map.notesMark(seat, rule.notes);
-      return rule.effect ?? 'none';
-    },
-    restorePhoto(seat) {
-      setSrc(seat.body, PIC.body);
-      if (seat.no) requestPhoto(cell(seat.row, seat.col), seat.no, gen);
-    },
-    notesMark(seat, on) {
-      if (!seat.notes) {
-        if (!on) return;
-        seat.notes = h('img', { class: 'seat-notes', src: PIC.notes, alt: '有注意事項', draggable: 'false' });
-        seat.nameEl.prepend(seat.notes);
-      }
-      setSrc(seat.notes, on ? PIC.notes : PIC.mark0);
-      if (!on) seat.notes.alt = '';
-    },
+    apply,
     build(layout, lessonDetail) {
       const g = ++gen;
       outstanding = 0;
       batch = [];
-      if (batchTimer !== null) clock.clearTimeout(batchTimer);
-      batchTimer = null;
+      stopBatchTimer();
       building = false;
       heldOverlay = null;
       selection.clear();
@@ -237,13 +224,13 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       cols = layout.cols;
 
       // Pupils by position; a later entry for a seat replaces an earlier one.
-      const at = new Map<number, { no: string; name: string }>();
-      for (const s of layout.seats) at.set(cell(s.row, s.col), { no: s.no, name: s.name });
+      const byCell = new Map<number, { no: string; name: string }>();
+      for (const s of layout.seats) byCell.set(cell(s.row, s.col), { no: s.no, name: s.name });
 
       // The photo requests go out at once and nothing waits for them, then the overlay. Starting a
       // request costs the page about half a millisecond, so a room of more than PHOTO_ALL pupils
       // sends them in slices of PHOTO_SLICE per task, once its seats are all made.
-      const occupied = [...at.keys()].sort((x, y) => x - y);
+      const occupied = [...byCell.keys()].sort((x, y) => x - y);
       let sent = 0;
       const slice = (n: number) => {
         if (g !== gen) return;
@@ -255,7 +242,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
           // Seats that took a state picture meanwhile need no photo now (a small room sends
           // before its seats are made).
           const seat = seats[i];
-          const pupil = at.get(i);
+          const pupil = byCell.get(i);
           if (pupil && (!seat || showsPhoto(seat.state))) requestPhoto(i, pupil.no, g);
         }
         if (sent < occupied.length) clock.setTimeout(() => slice(PHOTO_SLICE), 0);
@@ -265,7 +252,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       // is made at most LARGE_ROOM seats per task, fewer on a slow phone, so that no task blocks the page long.
       const total = rows * cols;
       const large = total > LARGE_ROOM;
-      const grid = h('div', { class: large ? 'seat-grid large' : 'seat-grid', 'data-prefix': prefix });
+      const grid = h('div', { class: large ? 'seat-grid large' : 'seat-grid' });
       grid.style.setProperty('--cols', String(Math.max(cols, 1)));
       // The seat picture fills its column on the current screen width, within 36 to 64 px; the
       // app's root is on screen, so reading its width costs no layout of the new map.
@@ -289,7 +276,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
           const mark = el.firstChild as HTMLImageElement;
           const body = mark.nextSibling as HTMLImageElement;
           const nameEl = body.nextSibling as HTMLElement;
-          const p = at.get(made);
+          const p = byCell.get(made);
           const seat: Seat = { id, row: r, col: c, no: '', name: '', state: 'NoBody', el, mark, body, nameEl, notes: null };
           if (p) {
             seat.no = p.no;
@@ -337,18 +324,18 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       return;
     }
     const o = r.data;
-    if (roll) cfg.hooks()?.mode(o.recorded ? 'Late' : 'Reg');
+    if (roll) hooks()?.mode(o.recorded ? 'Late' : 'Reg');
     for (const e of o.attend) {
-      const seat = map.at(e.row, e.col);
-      if (seat) map.apply(seat, `attend:${e.action}`);
+      const seat = at(e.row, e.col);
+      if (seat) apply(seat, `attend:${e.action}`);
     }
     for (const no of o.attention) {
-      const seat = map.ofPupil(no);
-      if (seat) map.apply(seat, 'attention');
+      const seat = ofPupil(no);
+      if (seat) apply(seat, 'attention');
     }
     for (const no of o.leave) {
-      const seat = map.ofPupil(no);
-      if (seat) map.apply(seat, 'leave');
+      const seat = ofPupil(no);
+      if (seat) apply(seat, 'leave');
     }
   }
 
@@ -358,7 +345,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
   };
   // The roll call handles its own taps (lock, current pupil, notes, cancel); the other maps only
   // follow their rows.
-  const tap = (seat: Seat) => (roll ? cfg.hooks()?.tap(seat) : map.apply(seat, 'tap'));
+  const tap = (seat: Seat) => (roll ? hooks()?.tap(seat) : apply(seat, 'tap'));
 
   // One set of listeners for the place, whatever is built in it.
   place.addEventListener('click', (e) => {
@@ -388,7 +375,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
       if (!seat) return;
       const timer = clock.setTimeout(() => {
         press = null;
-        cfg.hooks()?.press(seat);
+        hooks()?.press(seat);
       }, LONG_PRESS_MS);
       press = { seat, x: e.clientX, y: e.clientY, timer };
     });
@@ -402,7 +389,7 @@ function createSeatMap(core: Core, cfg: MapConfig): SeatMap {
     if (!seat) return;
     e.preventDefault();
     // A touch hold raises this too; the hold timer decides then.
-    if (roll && !press) cfg.hooks()?.press(seat);
+    if (roll && !press) hooks()?.press(seat);
   });
 
   return map;
@@ -446,24 +433,24 @@ export function installSeatMaps(core: Core): SeatMaps {
   const side = createSelection();
   const rollSel = createSelection();
   let hooks: RollHooks | null = null;
-  const build = (prefix: string, place: HTMLElement, kind: SeatKind, lesson: Lesson, layout: Layout) => {
+  const build = (prefix: string, place: HTMLElement, layout: Layout, kind: SeatKind, lesson: Lesson) => {
     let m = maps.get(prefix);
     if (!m || m.place !== place || m.kind !== kind) {
-      m = createSeatMap(core, { prefix, place, kind, pool, selection: kind === 'roll' ? rollSel : side, hooks: () => hooks });
+      m = createSeatMap(core, pool, () => hooks, prefix, place, kind, kind === 'roll' ? rollSel : side);
       maps.set(prefix, m);
     }
     m.build(layout, lesson.detail());
     return m;
   };
   return {
-    TeachMainSiteList: (prefix, place, layout, lesson) => build(prefix, place, 'roll', lesson, layout),
-    TeachIndSiteList: (prefix, place, layout, kind, lesson) => build(prefix, place, kind, lesson, layout),
+    TeachMainSiteList: (prefix, place, layout, lesson) => build(prefix, place, layout, 'roll', lesson),
+    TeachIndSiteList: build,
     TStayLeaveStudentNo: side,
     get: (prefix) => maps.get(prefix),
     setRollHooks(h) {
       hooks = h;
     },
-    prepare: (n) => pool.prepare(n),
-    spares: () => pool.size(),
+    prepare: pool.prepare,
+    spares: pool.size,
   };
 }

@@ -20,42 +20,35 @@ export const PIC = {
   stay: 'img/Teach/StayIcon.png',
 } as const;
 
-/** What a seat shows in each state: its status mark and its body picture ('photo': the pupil's photo). */
-export const LOOK: Readonly<Record<SeatState, { mark: string; body: string }>> = {
-  NoBody: { mark: PIC.mark0, body: PIC.body },
-  '': { mark: PIC.mark0, body: 'photo' },
-  tmpreg: { mark: PIC.mark2, body: 'photo' },
-  Reg: { mark: PIC.mark2, body: 'photo' },
-  Late: { mark: PIC.mark2, body: 'photo' },
-  Notes: { mark: PIC.mark0, body: 'photo' },
-  Leave: { mark: PIC.mark0, body: PIC.leave },
-  After: { mark: PIC.mark0, body: PIC.after },
-  Break: { mark: PIC.mark0, body: PIC.after },
-  Det: { mark: PIC.mark0, body: PIC.stay },
-  tmpdet: { mark: PIC.mark0, body: PIC.stay },
-  tmpafter1: { mark: PIC.mark0, body: PIC.after },
-  tmpafter2: { mark: PIC.mark0, body: PIC.after },
-};
+/** What a seat shows in a state: its status mark, its body picture ('photo': the pupil's photo), and what its accessible name says after the pupil's name. */
+export interface Look {
+  mark: string;
+  body: string;
+  say: string;
+}
+const look = (mark: string, body: string, say: string): Look => ({ mark, body, say });
 
-/** What a seat's accessible name says of its state, after the pupil's name. */
-export const SAY: Readonly<Record<SeatState, string>> = {
-  NoBody: '空位',
-  '': '',
-  tmpreg: '已選取',
-  Reg: '已到班',
-  Late: '遲到',
-  Notes: '有注意事項',
-  Leave: '請假',
-  After: '已放學',
-  Break: '已下課',
-  Det: '留班',
-  tmpdet: '已選取留班',
-  tmpafter1: '已選取放學',
-  tmpafter2: '已選取放學',
+export const LOOK: Readonly<Record<SeatState, Look>> = {
+  NoBody: look(PIC.mark0, PIC.body, '空位'),
+  '': look(PIC.mark0, 'photo', ''),
+  tmpreg: look(PIC.mark2, 'photo', '已選取'),
+  Reg: look(PIC.mark2, 'photo', '已到班'),
+  Late: look(PIC.mark2, 'photo', '遲到'),
+  Notes: look(PIC.mark0, 'photo', '有注意事項'),
+  Leave: look(PIC.mark0, PIC.leave, '請假'),
+  After: look(PIC.mark0, PIC.after, '已放學'),
+  Break: look(PIC.mark0, PIC.after, '已下課'),
+  Det: look(PIC.mark0, PIC.stay, '留班'),
+  tmpdet: look(PIC.mark0, PIC.stay, '已選取留班'),
+  tmpafter1: look(PIC.mark0, PIC.after, '已選取放學'),
+  tmpafter2: look(PIC.mark0, PIC.after, '已選取放學'),
 };
 
 /** A seat's accessible name: the pupil and the seat's state, so the state is heard as well as seen. */
-export const seatName = (name: string, state: SeatState): string => (state === 'NoBody' ? SAY.NoBody : SAY[state] ? name + '，' + SAY[state] : name);
+export const seatName = (name: string, state: SeatState): string => {
+  const say = LOOK[state].say;
+  return state === 'NoBody' ? say : say ? name + '，' + say : name;
+};
 
 /** The body picture rule: these states show the photo, and a photo answer never replaces a state picture. */
 export const showsPhoto = (s: SeatState): boolean => LOOK[s].body === 'photo';
@@ -87,7 +80,7 @@ export interface SeatRule {
   from: readonly SeatState[];
   on: SeatEvent;
   /** New state; absent: the state stays. */
-  to?: SeatState;
+  to?: SeatState | undefined;
   effect?: Effect;
   /** The notes mark before the name: put there (true) or shown plain (false). */
   notes?: boolean;
@@ -99,39 +92,50 @@ const ALL_STATES = Object.keys(LOOK) as SeatState[];
 const OCCUPIED = ALL_STATES.filter((s) => s !== 'NoBody');
 const ARRIVED: readonly SeatState[] = ['Reg', 'Late'];
 const ACTIONS: readonly OverlayAction[] = ['Reg', 'Late', 'After', 'Break', 'Det'];
+/** A row that leaves the state as it is. */
+const STAYS = undefined;
+
+const row = (
+  kinds: readonly SeatKind[],
+  from: readonly SeatState[],
+  on: SeatEvent,
+  to: SeatState | undefined,
+  more?: Pick<SeatRule, 'effect' | 'notes'>,
+): SeatRule => ({ kinds, from, on, to, ...more });
 
 /** The first row that matches a seat's kind, state and event decides; no row: nothing happens. */
 export const SEAT_RULES: readonly SeatRule[] = [
   // The overlay: the first usable Attend entry of an unmarked seat wins; leave wins over everything.
-  ...ACTIONS.map((a): SeatRule => ({ kinds: ALL_KINDS, from: [''], on: `attend:${a}`, to: a })),
-  { kinds: ROLL, from: [''], on: 'attention', to: 'Notes', notes: true },
-  { kinds: ALL_KINDS, from: OCCUPIED, on: 'leave', to: 'Leave' },
+  ...ACTIONS.map((a) => row(ALL_KINDS, [''], `attend:${a}`, a)),
+  row(ROLL, [''], 'attention', 'Notes', { notes: true }),
+  row(ALL_KINDS, OCCUPIED, 'leave', 'Leave'),
 
   // Roll call: taps pick and unpick, open the notes, or ask to cancel an arrival.
-  { kinds: ROLL, from: [''], on: 'tap', to: 'tmpreg' },
-  { kinds: ROLL, from: ['tmpreg'], on: 'tap', to: '' },
-  { kinds: ROLL, from: ['Notes'], on: 'tap', effect: 'notes' },
-  { kinds: ROLL, from: ARRIVED, on: 'tap', effect: 'confirmCancel' },
-  { kinds: ROLL, from: [''], on: 'press', effect: 'leaveMenu' },
-  { kinds: ROLL, from: ['Leave'], on: 'press', effect: 'statusMenu' },
-  { kinds: ROLL, from: OCCUPIED, on: 'sent:Reg', to: 'Reg' },
-  { kinds: ROLL, from: OCCUPIED, on: 'sent:Late', to: 'Late' },
-  { kinds: ROLL, from: OCCUPIED, on: 'arrivalCancelled', to: '' },
-  { kinds: ROLL, from: OCCUPIED, on: 'leaveRecorded', to: 'Leave' },
-  { kinds: ROLL, from: OCCUPIED, on: 'leaveSettled', to: 'Reg' },
-  { kinds: ROLL, from: OCCUPIED, on: 'leaveCancelled', to: '' },
-  { kinds: ROLL, from: ['Notes'], on: 'notesRead', to: '', notes: false },
-  { kinds: ROLL, from: ALL_STATES, on: 'notesRead', notes: false },
+  row(ROLL, [''], 'tap', 'tmpreg'),
+  row(ROLL, ['tmpreg'], 'tap', ''),
+  row(ROLL, ['Notes'], 'tap', STAYS, { effect: 'notes' }),
+  row(ROLL, ARRIVED, 'tap', STAYS, { effect: 'confirmCancel' }),
+  row(ROLL, [''], 'press', STAYS, { effect: 'leaveMenu' }),
+  row(ROLL, ['Leave'], 'press', STAYS, { effect: 'statusMenu' }),
+  // The answers of the service that settle a seat.
+  row(ROLL, OCCUPIED, 'sent:Reg', 'Reg'),
+  row(ROLL, OCCUPIED, 'sent:Late', 'Late'),
+  row(ROLL, OCCUPIED, 'arrivalCancelled', ''),
+  row(ROLL, OCCUPIED, 'leaveRecorded', 'Leave'),
+  row(ROLL, OCCUPIED, 'leaveSettled', 'Reg'),
+  row(ROLL, OCCUPIED, 'leaveCancelled', ''),
+  row(ROLL, ['Notes'], 'notesRead', '', { notes: false }),
+  row(ROLL, ALL_STATES, 'notesRead', STAYS, { notes: false }),
 
   // Stay map: only arrived pupils can be kept.
-  { kinds: ['MySL1'], from: ARRIVED, on: 'tap', to: 'tmpdet' },
-  { kinds: ['MySL1'], from: ['tmpdet'], on: 'tap', to: 'Reg' },
+  row(['MySL1'], ARRIVED, 'tap', 'tmpdet'),
+  row(['MySL1'], ['tmpdet'], 'tap', 'Reg'),
 
   // Dismissal map: arrived pupils and pupils kept after class can be dismissed.
-  { kinds: ['MySL2'], from: ARRIVED, on: 'tap', to: 'tmpafter1' },
-  { kinds: ['MySL2'], from: ['Det'], on: 'tap', to: 'tmpafter2' },
-  { kinds: ['MySL2'], from: ['tmpafter1'], on: 'tap', to: 'Reg' },
-  { kinds: ['MySL2'], from: ['tmpafter2'], on: 'tap', to: 'Det' },
+  row(['MySL2'], ARRIVED, 'tap', 'tmpafter1'),
+  row(['MySL2'], ['Det'], 'tap', 'tmpafter2'),
+  row(['MySL2'], ['tmpafter1'], 'tap', 'Reg'),
+  row(['MySL2'], ['tmpafter2'], 'tap', 'Det'),
 ];
 
 export function ruleFor(kind: SeatKind, state: SeatState, event: SeatEvent, rules: readonly SeatRule[] = SEAT_RULES): SeatRule | null {
@@ -152,7 +156,6 @@ export interface Selection {
   readonly ids: readonly string[];
   add(no: string, id: string): void;
   remove(id: string): boolean;
-  has(id: string): boolean;
   clear(): void;
   /** The wire form: numbers joined by commas. */
   text(): string;
@@ -175,7 +178,6 @@ export function createSelection(): Selection {
       nos.splice(i, 1);
       return true;
     },
-    has: (id) => ids.includes(id),
     clear() {
       nos.length = 0;
       ids.length = 0;

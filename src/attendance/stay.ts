@@ -1,15 +1,15 @@
 import type { Core } from '../app.ts';
 import { dateText } from '../core/dates.ts';
-import { wireTeacherClass } from '../core/pickers.ts';
 import type { Shell } from '../core/shell.ts';
 import { find, h, picButton } from '../ui/dom.ts';
 import { firstFailure } from '../ui/form.ts';
-import { PH_CLASS, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
+import type { Picker } from '../ui/pickers.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
 import { stayApi, type Layout } from './api.ts';
 import { FAIL_TITLE, type RollCall } from './roll-call.ts';
 import { askLayout, type SeatMaps } from './seat-map.ts';
+import { choiceGroup, teacherClass } from './view-parts.ts';
 import '../styles/stay.css';
 
 // Keeping pupils after class and dismissing them: the chooser TeachLevSty with its five actions,
@@ -63,33 +63,21 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
   const { shell, seatMaps: maps } = deps;
   const clock = core.platform.clock;
 
-  const choiceBox = (id: LevChoice, label: string) => {
-    const input = h('input', { type: 'radio', name: 'LevSty', id, value: id, onchange: () => stay.chgchoose(id) });
-    return h('label', { class: 'lev-choice', for: id }, input, label);
-  };
-
   const chooser = lazyView(screens, 'TeachLevSty', (p) => {
-    const TLTeach = picker('TLTeach', PH_TEACHER, '老師');
-    const TLClass = picker('TLClass', PH_CLASS, '課堂');
-    const fillTeachers = wireTeacherClass(core, TLTeach, TLClass);
-    const radios = [...STAY_CHOICES, ...LEV_CHOICES].map(([id, label]) => [id, choiceBox(id, label)] as const);
-    const group = (pic: string, alt: string, ids: ReadonlyArray<readonly [LevChoice, string]>) =>
-      h(
-        'fieldset',
-        { class: 'lev-group' },
-        h('legend', {}, h('img', { src: pic, alt, class: 'lev-heading' })),
-        ...radios.filter(([id]) => ids.some(([x]) => x === id)).map(([, el]) => el),
+    const { teach: TLTeach, cls: TLClass, fill: fillTeachers, fields } = teacherClass(core, 'TL');
+    const inputs = new Map<LevChoice, HTMLInputElement>();
+    const group = (pic: string, alt: string, choices: ReadonlyArray<readonly [LevChoice, string]>) =>
+      choiceGroup(
+        pic,
+        alt,
+        choices.map(([id, label]) => {
+          const input = h('input', { type: 'radio', name: 'LevSty', id, value: id, onchange: () => stay.chgchoose(id) });
+          inputs.set(id, input);
+          return [input, label] as const;
+        }),
       );
-    p.content.append(
-      h('label', { class: 'pick-label', for: 'TLTeach' }, '老師'),
-      TLTeach.el,
-      h('label', { class: 'pick-label', for: 'TLClass' }, '課堂'),
-      TLClass.el,
-      group('img/Teach/LevStyicon2.png', '留班', STAY_CHOICES),
-      group('img/Teach/LevStyicon1.png', '放學', LEV_CHOICES),
-    );
+    p.content.append(...fields, group('img/Teach/LevStyicon2.png', '留班', STAY_CHOICES), group('img/Teach/LevStyicon1.png', '放學', LEV_CHOICES));
     p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'SureToLevSty', alt: '確定' }, () => void stay.chgLevSty()));
-    const inputs = new Map(radios.map(([id, el]) => [id, find<HTMLInputElement>(el, 'input')!]));
     return { TLTeach, TLClass, fillTeachers, inputs };
   });
 
@@ -231,9 +219,7 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
           return layoutThen((layout) => {
             maps.TeachIndSiteList('SC2', v.place, layout, 'MySL1', TLClass);
             v.noteText.value = '';
-            v.noteBox.hidden = true;
-            v.send.hidden = true;
-            v.noteBnt.hidden = false;
+            stay.showhideIndStayNoteMain('hide');
             core.chgtopage('TeachIndStay');
           });
         }
