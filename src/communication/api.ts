@@ -96,7 +96,8 @@ export const talkEntry = (x: Record<string, unknown>): TalkEntry => ({
   Speaker: textOf(x.Speaker),
   TalkContext: textOf(x.TalkContext),
   TeacherName: textOf(x.TeacherName),
-  ParentName: x.ParentName === undefined || x.ParentName === null ? null : textOf(x.ParentName),
+  // Missing and null alike.
+  ParentName: x.ParentName == null ? null : textOf(x.ParentName),
   StudentName: textOf(x.StudentName),
 });
 

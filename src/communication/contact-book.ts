@@ -14,12 +14,9 @@ import '../styles/communication.css';
 // The contact book: the teacher's entry of a class for a day and its editing screen, the parent's
 // entries of a child with read marks and the unread count, the student's entries.
 
-const PIC = {
-  addOn: 'img/Teach/AddHomeWordbnt2.png',
-  addOff: 'img/Teach/AddHomeWordbnt1.png',
-  read: 'img/Parent/IsRead.png',
-  unread: 'img/Parent/IsRead_bn.png',
-} as const;
+const ADD_ON = 'img/Teach/AddHomeWordbnt2.png';
+const ADD_OFF = 'img/Teach/AddHomeWordbnt1.png';
+const READ = 'img/Parent/IsRead.png';
 
 export interface ContactBook {
   openTeacher(): Promise<void>;
@@ -93,7 +90,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     const day = dayStepper(p.content, 'TeaCoentDay', now, () => void cb.chkandshowwork());
     const classes = picker('TeaContClass', PH_CLASS);
     classes.onPick(() => void cb.chkandshowwork());
-    const add = picButton(PIC.addOff, { id: 'TeachAddHomeBnt', alt: '新增作業事項', 'data-marker': '0' }, () => cb.getTeachAddContPage());
+    const add = picButton(ADD_OFF, { id: 'TeachAddHomeBnt', alt: '新增作業事項', 'data-marker': '0' }, () => cb.getTeachAddContPage());
     const work = plainText(undefined, 'TeachContWork');
     const note = plainText(undefined, 'TeachContNote');
     const view = h('div', { id: 'TeachContMainShow', hidden: '' }, ...workAndNote(work, note));
@@ -152,7 +149,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
   function readMark(e: ContactEntry): HTMLImageElement {
     const mark: HTMLImageElement = picButton(
-      e.read ? PIC.read : PIC.unread,
+      e.read ? READ : 'img/Parent/IsRead_bn.png',
       { class: 'cb-read', alt: e.read ? '已讀' : '標為已讀', 'data-marker': e.read ? '0' : '1' },
       () => void markRead(mark),
     );
@@ -168,7 +165,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     delete mark.dataset.pending;
     if (!r.ok || !r.data.done) return feedback.netFail();
     mark.dataset.marker = '0';
-    mark.src = PIC.read;
+    mark.src = READ;
     mark.alt = '已讀';
     setCount(countAfterMark(parent().unread));
     return feedback.alert('狀態修改為已閱讀!', '訊息!');
@@ -200,7 +197,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       const shown = t.day.textContent;
       const on = addActive(courseNo, shown, today());
       t.add.dataset.marker = on ? '1' : '0';
-      t.add.src = on ? PIC.addOn : PIC.addOff;
+      t.add.src = on ? ADD_ON : ADD_OFF;
       t.view.hidden = true;
       if (!courseNo) return;
       const first = (await teacherLoads.load(communicationApi.GetDataTeacherForCourse(session.UserNo, shown, courseNo)))?.[0];

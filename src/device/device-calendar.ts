@@ -1,4 +1,6 @@
 import { dateText } from '../core/dates.ts';
+import { recordsOf } from '../core/values.ts';
+import { storedList } from './stored.ts';
 
 // The browser stand-in's own calendar: the entries that addcalendar handed over, kept in this
 // browser, written as an .ics file and listed on its calendar page. The wrapper moves an all-day
@@ -39,16 +41,10 @@ export function calEntry(args: Record<string, unknown>): CalEntry | null {
 }
 
 /** Kept entries from their stored text; anything unreadable is no entry. */
-export function readKept(text: string | null): CalEntry[] {
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return [];
-    return list.flatMap((x) => (x && typeof x === 'object' ? [calEntry(x as Record<string, unknown>)].filter((e): e is CalEntry => e !== null) : []));
-  } catch {
-    return [];
-  }
-}
+export const readKept = (text: string | null): CalEntry[] => recordsOf(storedList(text)).flatMap((x) => calEntry(x) ?? []);
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const hm = (d: Date) => d.getHours() + ':' + p2(d.getMinutes());
 
 /** A local calendar day moved by n days (by the calendar, not by 24 h). */
 function shift(ms: number, n: number): Date {
@@ -60,8 +56,6 @@ function shift(ms: number, n: number): Date {
 export function pickedDays(e: CalEntry): { first: Date; last: Date } {
   return { first: shift(e.beginTime, -1), last: shift(e.endTime, -2) };
 }
-
-const hm = (d: Date) => d.getHours() + ':' + String(d.getMinutes()).padStart(2, '0');
 
 export function calRow(e: CalEntry): CalRow {
   let when: string;
@@ -76,7 +70,6 @@ export function calRow(e: CalEntry): CalRow {
   return { title: e.title, when, location: e.eventLocation, description: e.description };
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
 const icsDay = (d: Date) => d.getFullYear() + p2(d.getMonth() + 1) + p2(d.getDate());
 const icsTime = (d: Date) => icsDay(d) + 'T' + p2(d.getHours()) + p2(d.getMinutes()) + p2(d.getSeconds());
 const icsText = (s: string) =>
