@@ -77,12 +77,12 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
   const api = communicationApi;
   const sent: Record<(typeof TOGGLES)[number]['id'], Toggle> = { IsSentPar: 'Y', IsSentStud: 'Y' };
 
-  /** Shows the newest load's answer in a list scrolled to its end; false when it was dropped or failed. */
-  async function show(screen: TalkScreen, loads: ReturnType<typeof newestLoads>, req: Request<TalkEntry[]>, list: HTMLElement, scroller: HTMLElement) {
+  /** Shows the newest load's answer in a list, its screen scrolled to the end; false when it was dropped or failed. */
+  async function show(screen: TalkScreen, loads: ReturnType<typeof newestLoads>, req: Request<TalkEntry[]>, list: HTMLElement) {
     const entries = await loads.load(req);
     if (!entries) return false;
     list.replaceChildren(...talkBlocks(screen, entries));
-    scrollToEnd(scroller);
+    scrollToEnd(screens.get(screen).content);
     return true;
   }
 
@@ -118,11 +118,11 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容' });
       const list = frame(p, pre + 'List', teachers.el, text);
       sendButton(p, sendId, send);
-      return { teachers, text, list, scroller: p.content };
+      return { teachers, text, list };
     });
     const reload = async () => {
       const v = view();
-      await show(screen, loads, load(session.UserNo), v.list, v.scroller);
+      await show(screen, loads, load(session.UserNo), v.list);
     };
     const clear = (v: ReturnType<typeof view>) => {
       v.text.value = '';
@@ -180,7 +180,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     const paintToggles = () => {
       for (const [i, el] of toggleEls.entries()) paint(el, TOGGLES[i]!);
     };
-    return { classes, pupils, pupilBox, toggles, text, list, scroller: p.content, paintToggles };
+    return { classes, pupils, pupilBox, toggles, text, list, paintToggles };
   });
 
   /** Hides all but the class picker. */
@@ -234,7 +234,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     reloadSTList: stud.reload,
     async reloadTPList() {
       const t = teacher();
-      if (await show('TeaParSpeak', teacherLoads, api.TeacherLoad(session.UserNo), t.list, t.scroller)) hideInputs(t);
+      if (await show('TeaParSpeak', teacherLoads, api.TeacherLoad(session.UserNo), t.list)) hideInputs(t);
     },
     async TeaParChg(which) {
       const t = teacher();
