@@ -96,7 +96,8 @@ export const talkEntry = (x: Record<string, unknown>): TalkEntry => ({
   Speaker: textOf(x.Speaker),
   TalkContext: textOf(x.TalkContext),
   TeacherName: textOf(x.TeacherName),
-  ParentName: x.ParentName === undefined || x.ParentName === null ? null : textOf(x.ParentName),
+  // Missing and null alike.
+  ParentName: x.ParentName == null ? null : textOf(x.ParentName),
   StudentName: textOf(x.StudentName),
 });
 
@@ -118,7 +119,7 @@ const ATTEND = 'Attend/Attend.ashx?Method=';
 type Done = Request<{ done: boolean; answer: string }>;
 
 /** An activity as it is sent for one class, its fields in the order they go. */
-export interface ActivityFields {
+export type ActivityFields = {
   UserNo: string;
   Action: string;
   Explain: string;
@@ -130,7 +131,7 @@ export interface ActivityFields {
   Parent: 'True' | 'False';
   Student: 'True' | 'False';
   CourseNo: string;
-}
+};
 
 export const communicationApi = {
   GetDataTeacherForCourse: (UserNo: string, date: string, CourseNo: string): Request<ContactEntry[]> =>
@@ -163,25 +164,8 @@ export const communicationApi = {
   StudentAttentionHistory: (UnitID: string, StudentNo: string): Request<NoteEntry[]> =>
     request('compose', ATTEND + 'StudentAttentionHistory', { UnitID, StudentNo }, readNoteHistory),
 
-  Calendar: (a: ActivityFields): Done =>
-    request(
-      'plain',
-      'Teacher/Calendar.ashx?Method=Calendar',
-      {
-        UserNo: a.UserNo,
-        Action: a.Action,
-        Explain: a.Explain,
-        Location: a.Location,
-        ActBegDate: a.ActBegDate,
-        ActEndDate: a.ActEndDate,
-        FullTime: a.FullTime,
-        Teacher: a.Teacher,
-        Parent: a.Parent,
-        Student: a.Student,
-        CourseNo: a.CourseNo,
-      },
-      readDone,
-    ),
+  /** The activity's fields go as they stand, in their order. */
+  Calendar: (a: ActivityFields): Done => request('plain', 'Teacher/Calendar.ashx?Method=Calendar', a, readDone),
 };
 
 /** Every reader of this file, for the tests that feed them odd answers. */

@@ -2,7 +2,7 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import { ROLES } from '../core/roles.ts';
-import { h, picButton } from '../ui/dom.ts';
+import { h, picButton, type Attrs } from '../ui/dom.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type ActivityFields } from './api.ts';
@@ -27,22 +27,22 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
   const { screens, session, service, feedback } = core;
 
   const form = lazyView(screens, 'CalendarAddFrom', (p) => {
-    const field = (id: string, type: 'text' | 'date' | 'time', placeholder?: string) =>
-      h('input', { id, type, ...(placeholder ? { placeholder, 'aria-label': placeholder } : {}) });
-    const name = field('CalAction', 'text', '新增活動');
-    const place = field('CalLocation', 'text', '活動地點');
-    const begDay = field('CalBegDay', 'date', '開始時間');
-    const begTime = h('input', { id: 'CalBegTime', type: 'time', 'aria-label': '開始時間' });
-    const endDay = field('CalEndDay', 'date', '結束時間');
-    const endTime = h('input', { id: 'CalEndTime', type: 'time', 'aria-label': '結束時間' });
-    const allDay = h('input', { id: 'CalFullTime', type: 'checkbox', onchange: () => cal.hideorshowtimesel() });
-    const box = (id: string, label: string) => {
-      const input = h('input', { id, type: 'checkbox' });
-      return { input, el: h('label', { class: 'check' }, input, label) };
+    // The days and the fields without a label show their name as a placeholder too.
+    const field = (id: string, type: string, label: string, placeholder?: string) => h('input', { id, type, placeholder, 'aria-label': label });
+    const check = (id: string, label: string, attrs: Attrs = {}) => {
+      const input = h('input', { id, type: 'checkbox', ...attrs });
+      return [input, h('label', { class: 'check' }, input, label)] as const;
     };
-    const me = box('CalToTeacher', '本人');
-    const parents = box('CalToParent', '家長');
-    const students = box('CalToStudent', '學生');
+    const name = field('CalAction', 'text', '新增活動', '新增活動');
+    const place = field('CalLocation', 'text', '活動地點', '活動地點');
+    const begDay = field('CalBegDay', 'date', '開始時間', '開始時間');
+    const begTime = field('CalBegTime', 'time', '開始時間');
+    const endDay = field('CalEndDay', 'date', '結束時間', '結束時間');
+    const endTime = field('CalEndTime', 'time', '結束時間');
+    const [allDay, allDayLabel] = check('CalFullTime', '全天', { onchange: () => cal.hideorshowtimesel() });
+    const [me, meLabel] = check('CalToTeacher', '本人');
+    const [parents, parentsLabel] = check('CalToParent', '家長');
+    const [students, studentsLabel] = check('CalToStudent', '學生');
     const classList = h('div', { id: 'CalClassList', class: 'cal-classes' });
     const explain = h('textarea', { id: 'CalExplain', placeholder: '活動說明', 'aria-label': '活動說明' });
     p.content.append(
@@ -51,52 +51,54 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
       place,
       h('div', { class: 'cal-when' }, begDay, begTime),
       h('div', { class: 'cal-when' }, endDay, endTime),
-      h('label', { class: 'check' }, allDay, '全天'),
-      h('fieldset', { class: 'cal-set' }, h('legend', {}, '請選擇發送對象'), me.el, parents.el, students.el),
+      allDayLabel,
+      h('fieldset', { class: 'cal-set' }, h('legend', {}, '請選擇發送對象'), meLabel, parentsLabel, studentsLabel),
       h('fieldset', { class: 'cal-set' }, h('legend', {}, '請選擇發送班級'), classList),
       explain,
     );
     p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'GoCalFunction', alt: '送出' }, () => void cal.GoCalFunction()));
-    return { name, place, begDay, begTime, endDay, endTime, allDay, me: me.input, parents: parents.input, students: students.input, classList, explain };
-  });
-
-  const input = (): ActivityInput => {
-    const f = form();
     return {
-      name: f.name.value,
-      place: f.place.value,
-      begDay: f.begDay.value,
-      begTime: f.begTime.value,
-      endDay: f.endDay.value,
-      endTime: f.endTime.value,
-      allDay: f.allDay.checked,
-      me: f.me.checked,
-      parents: f.parents.checked,
-      students: f.students.checked,
-      explain: f.explain.value,
-      classes: checkedValues(f.classList),
+      texts: [name, place, begDay, begTime, endDay, endTime, explain],
+      receivers: [me, parents, students],
+      times: [begTime, endTime],
+      allDay,
+      classList,
+      read: (): ActivityInput => ({
+        name: name.value,
+        place: place.value,
+        begDay: begDay.value,
+        begTime: begTime.value,
+        endDay: endDay.value,
+        endTime: endTime.value,
+        allDay: allDay.checked,
+        me: me.checked,
+        parents: parents.checked,
+        students: students.checked,
+        explain: explain.value,
+        classes: checkedValues(classList),
+      }),
     };
-  };
+  });
 
   const cal: Calendar = {
     async open() {
       const f = form();
-      for (const el of [f.name, f.place, f.begDay, f.begTime, f.endDay, f.endTime, f.explain]) el.value = '';
+      for (const el of f.texts) el.value = '';
       const r = await service.ask(coreApi.TeacherAllCourseList(session.UserNo));
       if (!r.ok) return feedback.failed(r.status);
       f.classList.replaceChildren();
       core.chgtopage('CalendarAddFrom');
       fillChecks(f.classList, 'CalCourse', r.data, false);
-      f.me.checked = f.parents.checked = f.students.checked = false;
+      for (const el of f.receivers) el.checked = false;
     },
 
     hideorshowtimesel() {
       const f = form();
-      f.begTime.hidden = f.endTime.hidden = f.allDay.checked;
+      for (const el of f.times) el.hidden = f.allDay.checked;
     },
 
     async GoCalFunction() {
-      const a = input();
+      const a = form().read();
       const problem = activityProblem(a);
       if (problem) return feedback.notice(problem);
       // The prepared activity and its classes wait here for the answer of the dialog.

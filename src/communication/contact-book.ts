@@ -7,20 +7,16 @@ import { h, picButton } from '../ui/dom.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type ContactEntry } from './api.ts';
+import { newestLoads } from './newest.ts';
 import { addActive, countAfterMark, lastThreeDays, stepDay, unreadOf } from './rules.ts';
 import '../styles/communication.css';
 
 // The contact book: the teacher's entry of a class for a day and its editing screen, the parent's
 // entries of a child with read marks and the unread count, the student's entries.
 
-const PIC = {
-  addOn: 'img/Teach/AddHomeWordbnt2.png',
-  addOff: 'img/Teach/AddHomeWordbnt1.png',
-  read: 'img/Parent/IsRead.png',
-  unread: 'img/Parent/IsRead_bn.png',
-  work: 'img/Student/CoentHomeWorkHeader.png',
-  note: 'img/Student/CoentNotesHeader.png',
-} as const;
+const ADD_ON = 'img/Teach/AddHomeWordbnt2.png';
+const ADD_OFF = 'img/Teach/AddHomeWordbnt1.png';
+const READ = 'img/Parent/IsRead.png';
 
 export interface ContactBook {
   openTeacher(): Promise<void>;
@@ -34,32 +30,35 @@ export interface ContactBook {
   GetContWorksListForStudy(): Promise<void>;
 }
 
-/** A day label between the two arrows; a tap on an arrow steps the day and runs `after`. */
-function dayStepper(id: string, now: () => Date, after: () => void) {
+/**
+ * A day label between the two arrows, put at the top of a screen's content; a tap on an arrow
+ * steps the day and runs `after`. The label's text is the day shown.
+ */
+function dayStepper(content: HTMLElement, id: string, now: () => Date, after: () => void): HTMLElement {
   const label = h('span', { id, class: 'day-label', 'aria-live': 'polite' }, dateText(now()));
   const step = (dir: -1 | 1) => {
-    label.textContent = stepDay(label.textContent ?? '', dir, now());
+    label.textContent = stepDay(label.textContent, dir, now());
     after();
   };
-  const el = h(
-    'div',
-    { class: 'day-stepper' },
-    picButton('img/Student/arrleft.png', { id: id + 'Prev', alt: '前一天' }, () => step(-1)),
-    label,
-    picButton('img/Student/arrright.png', { id: id + 'Next', alt: '後一天' }, () => step(1)),
+  content.append(
+    h(
+      'div',
+      { class: 'day-stepper' },
+      picButton('img/Student/arrleft.png', { id: id + 'Prev', alt: '前一天' }, () => step(-1)),
+      label,
+      picButton('img/Student/arrright.png', { id: id + 'Next', alt: '後一天' }, () => step(1)),
+    ),
   );
-  return {
-    el,
-    label,
-    day: () => label.textContent ?? '',
-    set(d: string) {
-      label.textContent = d;
-    },
-  };
+  return label;
 }
 
-/** A box headed by a picture, holding a text (or a field). */
-const headedBox = (pic: string, alt: string, body: HTMLElement) => h('div', { class: 'cb-box' }, h('img', { class: 'cb-box-head', src: pic, alt }), body);
+const plainText = (text?: string, id?: string) => h('p', { id, class: 'cb-text plain' }, text);
+
+/** The homework and the note of the teacher's screens, each in a box headed by its picture. */
+function workAndNote(work: HTMLElement, note: HTMLElement): HTMLElement[] {
+  const box = (src: string, alt: string, body: HTMLElement) => h('div', { class: 'cb-box' }, h('img', { class: 'cb-box-head', src, alt }), body);
+  return [box('img/Student/CoentHomeWorkHeader.png', '作業', work), box('img/Student/CoentNotesHeader.png', '注意事項', note)];
+}
 
 /** One entry of a family's list: course and date, homework, note, and (for parents) the read mark. */
 function entryBlock(e: ContactEntry, mark: HTMLElement | null): HTMLElement {
@@ -68,9 +67,9 @@ function entryBlock(e: ContactEntry, mark: HTMLElement | null): HTMLElement {
     { class: 'cb-entry' },
     h('div', { class: 'cb-entry-bar' }, h('span', { class: 'cb-course' }, e.CourseName), h('small', { class: 'cb-date' }, e.Date)),
     h('img', { class: 'cb-pic', src: 'img/Parent/todaywork.png', alt: '作業' }),
-    h('p', { class: 'cb-text plain' }, e.Context),
+    plainText(e.Context),
     h('img', { class: 'cb-pic', src: 'img/Parent/todaynote.png', alt: '注意事項' }),
-    h('p', { class: 'cb-text plain' }, e.Attention),
+    plainText(e.Attention),
     mark ? h('div', { class: 'cb-mark' }, mark) : null,
   );
 }
@@ -80,18 +79,22 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
   const now = () => core.platform.clock.now();
   const today = () => dateText(now());
   // Answers of a load that a newer load (another day, class or child) has replaced are dropped.
-  const latest = { teacher: 0, prefill: 0, parent: 0, count: 0, student: 0 };
+  const teacherLoads = newestLoads(core);
+  const prefills = newestLoads(core);
+  const parentLoads = newestLoads(core);
+  const studentLoads = newestLoads(core);
+  let countLoad = 0;
 
   // ---- Teacher ----
   const teacher = lazyView(screens, 'TeachCoent', (p) => {
-    const day = dayStepper('TeaCoentDay', now, () => void cb.chkandshowwork());
+    const day = dayStepper(p.content, 'TeaCoentDay', now, () => void cb.chkandshowwork());
     const classes = picker('TeaContClass', PH_CLASS);
     classes.onPick(() => void cb.chkandshowwork());
-    const add = picButton(PIC.addOff, { id: 'TeachAddHomeBnt', alt: '新增作業事項', 'data-marker': '0' }, () => cb.getTeachAddContPage());
-    const work = h('p', { id: 'TeachContWork', class: 'cb-text plain' });
-    const note = h('p', { id: 'TeachContNote', class: 'cb-text plain' });
-    const view = h('div', { id: 'TeachContMainShow', hidden: '' }, headedBox(PIC.work, '作業', work), headedBox(PIC.note, '注意事項', note));
-    p.content.append(day.el, h('div', { class: 'cb-row' }, classes.el, add), view);
+    const add = picButton(ADD_OFF, { id: 'TeachAddHomeBnt', alt: '新增作業事項', 'data-marker': '0' }, () => cb.getTeachAddContPage());
+    const work = plainText(undefined, 'TeachContWork');
+    const note = plainText(undefined, 'TeachContNote');
+    const view = h('div', { id: 'TeachContMainShow', hidden: '' }, ...workAndNote(work, note));
+    p.content.append(h('div', { class: 'cb-row' }, classes.el, add), view);
     return { day, classes, add, work, note, view };
   });
 
@@ -99,7 +102,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     const day = h('p', { id: 'TeachAddContDay', class: 'day-label' });
     const work = h('textarea', { id: 'TeachContAdd1', 'aria-label': '作業' });
     const note = h('textarea', { id: 'TeachContAdd2', 'aria-label': '注意事項' });
-    p.content.append(day, headedBox(PIC.work, '作業', work), headedBox(PIC.note, '注意事項', note));
+    p.content.append(day, ...workAndNote(work, note));
     const cancel = picButton('img/Teach/SmallNoBnt.png', { id: 'TeachContCancel', alt: '取消' });
     screens.backControl(cancel, 'TeachCoent');
     p.footer.append(
@@ -122,7 +125,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
   // ---- Parent ----
   const parent = lazyView(screens, 'ParentCont', (p) => {
-    const day = dayStepper('ParentCoentDay', now, () => void cb.GetContWorksList());
+    const day = dayStepper(p.content, 'ParentCoentDay', now, () => void cb.GetContWorksList());
     const children = picker('ParCentSno', PH_PUPIL);
     children.onPick(() => void cb.GetContWorksList());
     const name = h('span', { id: 'ParContStuName' }, '未選擇');
@@ -134,7 +137,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       h('div', { class: 'cb-info-text' }, h('p', {}, name, ' 同學最近三天內'), h('p', {}, '有 ', count, ' 則未讀訊息')),
     );
     const list = h('div', { id: 'ParContList', class: 'cb-list' });
-    p.content.append(day.el, children.el, info, list);
+    p.content.append(children.el, info, list);
     return { day, children, name, count, list, unread: 0 };
   });
 
@@ -146,7 +149,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
   function readMark(e: ContactEntry): HTMLImageElement {
     const mark: HTMLImageElement = picButton(
-      e.read ? PIC.read : PIC.unread,
+      e.read ? READ : 'img/Parent/IsRead_bn.png',
       { class: 'cb-read', alt: e.read ? '已讀' : '標為已讀', 'data-marker': e.read ? '0' : '1' },
       () => void markRead(mark),
     );
@@ -158,11 +161,11 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     // A mark already read, or one whose confirmation is on its way, sends nothing: the count drops once.
     if (mark.dataset.marker !== '1' || mark.dataset.pending) return;
     mark.dataset.pending = '1';
-    const r = await service.ask(communicationApi.ReadCheck(session.UserNo, parent().day.day(), mark.dataset.courseNo ?? ''));
+    const r = await service.ask(communicationApi.ReadCheck(session.UserNo, parent().day.textContent, mark.dataset.courseNo ?? ''));
     delete mark.dataset.pending;
     if (!r.ok || !r.data.done) return feedback.netFail();
     mark.dataset.marker = '0';
-    mark.src = PIC.read;
+    mark.src = READ;
     mark.alt = '已讀';
     setCount(countAfterMark(parent().unread));
     return feedback.alert('狀態修改為已閱讀!', '訊息!');
@@ -170,9 +173,9 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
   // ---- Student ----
   const student = lazyView(screens, 'StudentCoent', (p) => {
-    const day = dayStepper('StudyCoentDay', now, () => void cb.GetContWorksListForStudy());
+    const day = dayStepper(p.content, 'StudyCoentDay', now, () => void cb.GetContWorksListForStudy());
     const list = h('div', { id: 'StudyContList', class: 'cb-list' });
-    p.content.append(day.el, list);
+    p.content.append(list);
     return { day, list };
   });
 
@@ -180,7 +183,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     async openTeacher() {
       const t = teacher();
       const filled = await fillFrom(t.classes, service.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'single', {
-        before: () => t.day.set(today()),
+        before: () => (t.day.textContent = today()),
         onFail: () => void feedback.netFail(),
       });
       if (!filled) return;
@@ -191,17 +194,13 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     async chkandshowwork() {
       const t = teacher();
       const courseNo = t.classes.value();
-      const shown = t.day.day();
+      const shown = t.day.textContent;
       const on = addActive(courseNo, shown, today());
       t.add.dataset.marker = on ? '1' : '0';
-      t.add.src = on ? PIC.addOn : PIC.addOff;
+      t.add.src = on ? ADD_ON : ADD_OFF;
       t.view.hidden = true;
       if (!courseNo) return;
-      const mine = ++latest.teacher;
-      const r = await service.ask(communicationApi.GetDataTeacherForCourse(session.UserNo, shown, courseNo));
-      if (mine !== latest.teacher) return;
-      if (!r.ok) return feedback.failed(r.status);
-      const first = r.data[0];
+      const first = (await teacherLoads.load(communicationApi.GetDataTeacherForCourse(session.UserNo, shown, courseNo)))?.[0];
       if (first) showEntry(first.Context, first.Attention);
     },
 
@@ -213,11 +212,8 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       e.typed.work = e.typed.note = false;
       const d = today();
       e.day.textContent = d;
-      const mine = ++latest.prefill;
-      void service.ask(communicationApi.GetDataTeacherForCourse(session.UserNo, d, t.classes.value())).then((r) => {
-        if (mine !== latest.prefill) return;
-        if (!r.ok) return feedback.failed(r.status);
-        const first = r.data[0];
+      void prefills.load(communicationApi.GetDataTeacherForCourse(session.UserNo, d, t.classes.value())).then((entries) => {
+        const first = entries?.[0];
         if (!first) return;
         if (!e.typed.work) e.work.value = first.Context;
         if (!e.typed.note) e.note.value = first.Attention;
@@ -238,7 +234,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     async openParent() {
       const v = parent();
       // The first child is chosen whatever the number of children, and its entries loaded.
-      const filled = await fillFrom(v.children, service.ask(coreApi.StudentInquiry(session.UserNo)), 'first', { before: () => v.day.set(today()) });
+      const filled = await fillFrom(v.children, service.ask(coreApi.StudentInquiry(session.UserNo)), 'first', { before: () => (v.day.textContent = today()) });
       if (filled) core.chgtopage('ParentCont');
     },
 
@@ -246,39 +242,34 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       const v = parent();
       v.name.textContent = v.children.label();
       const studentNo = v.children.value();
-      const mine = ++latest.parent;
-      const r = await service.ask(communicationApi.GetDataParent(session.UserNo, studentNo, v.day.day()));
-      if (mine !== latest.parent) return;
-      if (!r.ok) return feedback.failed(r.status);
-      v.list.replaceChildren(...r.data.map((e) => entryBlock(e, readMark(e))));
+      const entries = await parentLoads.load(communicationApi.GetDataParent(session.UserNo, studentNo, v.day.textContent));
+      if (!entries) return;
+      v.list.replaceChildren(...entries.map((e) => entryBlock(e, readMark(e))));
       await cb.getReadNumCount(studentNo);
     },
 
     async getReadNumCount(studentNo) {
       // One request after another; a newer count (another child) makes this one stop.
-      const mine = ++latest.count;
+      const mine = ++countLoad;
       let total = 0;
       for (const d of lastThreeDays(now())) {
         const r = await service.ask(communicationApi.GetDataParent(session.UserNo, studentNo, d, 'json'));
-        if (!r.ok || mine !== latest.count) return;
+        if (!r.ok || mine !== countLoad) return;
         total += unreadOf(r.data);
       }
       setCount(total);
     },
 
     openStudent() {
-      student().day.set(today());
+      student().day.textContent = today();
       void cb.GetContWorksListForStudy();
       core.chgtopage('StudentCoent');
     },
 
     async GetContWorksListForStudy() {
       const v = student();
-      const mine = ++latest.student;
-      const r = await service.ask(communicationApi.GetDataStudent(session.UserNo, v.day.day()));
-      if (mine !== latest.student) return;
-      if (!r.ok) return feedback.failed(r.status);
-      v.list.replaceChildren(...r.data.map((e) => entryBlock(e, null)));
+      const entries = await studentLoads.load(communicationApi.GetDataStudent(session.UserNo, v.day.textContent));
+      if (entries) v.list.replaceChildren(...entries.map((e) => entryBlock(e, null)));
     },
   };
 

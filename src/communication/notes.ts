@@ -7,6 +7,7 @@ import { checkInOrder } from '../ui/form.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type NoteEntry } from './api.ts';
+import { newestLoads } from './newest.ts';
 import { latestNotes } from './rules.ts';
 import '../styles/communication.css';
 
@@ -17,7 +18,6 @@ const NO_CHILD = '請先選擇學生！';
 const NO_TEXT = '請輸入注意事項內容！';
 const ADDED = ['注意事項已新增!', '新增成功!'] as const;
 const REFUSED = ['新增注意事項失敗!請稍後在試!', '資料取得失敗!'] as const;
-const HISTORY_HEADING = '注意事項歷史紀錄';
 
 export interface Notes {
   openParent(): Promise<void>;
@@ -31,13 +31,14 @@ export interface Notes {
 
 const noteItem = (n: NoteEntry) =>
   h('li', { class: 'note-item' }, h('h2', { class: 'note-date' }, n.CreatedDate), h('p', { class: 'note-text plain' }, n.AttentionContext));
+const historyHeading = () => h('li', { class: 'note-heading' }, '注意事項歷史紀錄');
 
 export function installNotes(core: Core, deps: { menus: Menus }): Notes {
   const { screens, session, service, feedback } = core;
-  let latestLoad = 0;
+  const loads = newestLoads(core);
 
   const history = lazyView(screens, 'ParNotesPageHis', (p) => {
-    const list = h('ul', { id: 'ParNotesHisList', class: 'note-list' }, h('li', { class: 'note-heading' }, HISTORY_HEADING));
+    const list = h('ul', { id: 'ParNotesHisList', class: 'note-list' }, historyHeading());
     p.content.append(list);
     const sure = picButton('img/Student/SureBntLong.png', { id: 'ParNotesHisSure', alt: '確定' });
     screens.backControl(sure, 'ParNotesPage');
@@ -76,6 +77,20 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
     v.box.hidden = v.send.hidden = !open;
   };
 
+  /** Checks and sends a note about a pupil; true when the service took it. */
+  async function sendNote(send: typeof communicationApi.ParentAttention, studentNo: string, text: string): Promise<boolean> {
+    const checks = [
+      { ok: () => studentNo !== '', message: NO_CHILD },
+      { ok: () => text !== '', message: NO_TEXT },
+    ];
+    if (!checkInOrder(checks, feedback.notice)) return false;
+    const r = await service.ask(send(session.UserNo, studentNo, text));
+    if (!r.ok) await feedback.netFail();
+    else if (!r.data.done) await feedback.alert(...REFUSED);
+    else return true;
+    return false;
+  }
+
   const notes: Notes = {
     async openParent() {
       const v = parent();
@@ -89,12 +104,10 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       const v = parent();
       const studentNo = v.children.value();
       if (studentNo === '') return feedback.notice(NO_CHILD);
-      const mine = ++latestLoad;
-      const r = await service.ask(communicationApi.StudentAttentionHistory(session.UnitID, studentNo));
-      if (mine !== latestLoad) return;
-      if (!r.ok) return feedback.failed(r.status);
-      v.list.replaceChildren(...latestNotes(r.data).map(noteItem));
-      history().list.replaceChildren(h('li', { class: 'note-heading' }, HISTORY_HEADING), ...r.data.map(noteItem));
+      const all = await loads.load(communicationApi.StudentAttentionHistory(session.UnitID, studentNo));
+      if (!all) return;
+      v.list.replaceChildren(...latestNotes(all).map(noteItem));
+      history().list.replaceChildren(historyHeading(), ...all.map(noteItem));
     },
 
     ParSureNotes(button) {
@@ -108,17 +121,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
 
     async ParNewNotes() {
       const v = parent();
-      const ok = checkInOrder(
-        [
-          { ok: () => v.children.value() !== '', message: NO_CHILD },
-          { ok: () => v.text.value !== '', message: NO_TEXT },
-        ],
-        feedback.notice,
-      );
-      if (!ok) return;
-      const r = await service.ask(communicationApi.ParentAttention(session.UserNo, v.children.value(), v.text.value));
-      if (!r.ok) return feedback.netFail();
-      if (!r.data.done) return feedback.alert(...REFUSED);
+      if (!(await sendNote(communicationApi.ParentAttention, v.children.value(), v.text.value))) return;
       void feedback.alert(...ADDED);
       writing(false);
       v.text.value = '';
@@ -133,17 +136,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
 
     async TeachNotesAdd() {
       const t = teacher();
-      const ok = checkInOrder(
-        [
-          { ok: () => t.pupils.value() !== '', message: NO_CHILD },
-          { ok: () => t.text.value !== '', message: NO_TEXT },
-        ],
-        feedback.notice,
-      );
-      if (!ok) return;
-      const r = await service.ask(communicationApi.TeacherAttention(session.UserNo, t.pupils.value(), t.text.value));
-      if (!r.ok) return feedback.netFail();
-      if (!r.data.done) return feedback.alert(...REFUSED);
+      if (!(await sendNote(communicationApi.TeacherAttention, t.pupils.value(), t.text.value))) return;
       t.text.value = '';
       return feedback.alert(...ADDED);
     },

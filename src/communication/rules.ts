@@ -74,13 +74,11 @@ export interface ActivityInput {
 
 /** The checks of the activity form, in their order. */
 export function activityChecks(a: ActivityInput): Check[] {
-  const timed = () => a.allDay || (a.begDay !== '' && a.begTime !== '' && a.endDay !== '' && a.endTime !== '');
-  const whole = () => !a.allDay || (a.begDay !== '' && a.endDay !== '');
   return [
     { ok: () => a.name !== '', message: '請輸入活動名稱!' },
     { ok: () => a.place !== '', message: '請輸入活動地點!' },
-    { ok: timed, message: '時間選擇不正確!' },
-    { ok: whole, message: '時間選擇不正確!' },
+    // Both days, and both times unless the activity takes the whole day.
+    { ok: () => a.begDay !== '' && a.endDay !== '' && (a.allDay || (a.begTime !== '' && a.endTime !== '')), message: '時間選擇不正確!' },
     { ok: () => a.me || a.parents || a.students, message: '請選擇發送對象' },
     { ok: () => a.explain !== '', message: '請輸入活動說明' },
     { ok: () => a.classes.length > 0, message: '請選擇要發送的班級' },

@@ -2,12 +2,14 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import type { Request } from '../core/read.ts';
+import type { Outcome } from '../core/service.ts';
 import type { ScreenParts } from '../ui/screens.ts';
 import { h, picButton, scrollToEnd } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
-import { fillFrom, PH_CLASS, PH_PUPIL, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
+import { fillFrom, PH_CLASS, PH_PUPIL, PH_TEACHER, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type TalkEntry } from './api.ts';
+import { newestLoads } from './newest.ts';
 import { composeRole, speakerLine, type TalkScreen, type Toggle } from './rules.ts';
 import '../styles/communication.css';
 
@@ -16,10 +18,11 @@ import '../styles/communication.css';
 
 const SENT_OK = ['留言完成!', '訊息!'] as const;
 const SENT_REFUSED = ['留言失敗請稍後再試!', '資料取得失敗!'] as const;
-const TOGGLE_PIC = {
-  par: { Y: 'img/Teach/SentPar.png', N: 'img/Teach/SentPar_b.png' },
-  stud: { Y: 'img/Teach/SentStud.png', N: 'img/Teach/SentStud_b.png' },
-} as const;
+/** The teacher's two recipient toggles, their pictures when on (Y) and off (N). */
+const TOGGLES = [
+  { id: 'IsSentPar', alt: '家長', Y: 'img/Teach/SentPar.png', N: 'img/Teach/SentPar_b.png' },
+  { id: 'IsSentStud', alt: '學生', Y: 'img/Teach/SentStud.png', N: 'img/Teach/SentStud_b.png' },
+] as const;
 
 export interface Talk {
   openParent(): Promise<void>;
@@ -58,109 +61,139 @@ export function talkBlocks(screen: TalkScreen, entries: readonly TalkEntry[]): H
 }
 
 /** The list above the input box, and the input box fixed between the list and the footer. */
-function frame(p: ScreenParts, listId: string, ...inputs: HTMLElement[]) {
+function frame(p: ScreenParts, listId: string, ...inputs: HTMLElement[]): HTMLElement {
   const list = h('div', { id: listId, class: 'talk-list' });
   p.content.append(list);
   // Between the list and the footer, outside both: a landmark of its own, named for what it sends.
-  const box = h('div', { class: 'talk-input', role: 'form', 'aria-label': '送出' }, ...inputs);
-  p.el.insertBefore(box, p.footer);
-  return { list, box, scroller: p.content };
+  p.el.insertBefore(h('div', { class: 'talk-input', role: 'form', 'aria-label': '送出' }, ...inputs), p.footer);
+  return list;
 }
+
+const sendButton = (p: ScreenParts, id: string, send: () => Promise<void>) =>
+  p.footer.append(picButton('img/Student/SureBntLong.png', { id, alt: '送出' }, () => void send()));
 
 export function installTalk(core: Core, deps: { menus: Menus }): Talk {
   const { screens, session, service, feedback, users } = core;
-  // Loads answered after a newer load or a send was started are dropped: the list shows the latest.
-  const latest: Record<TalkScreen, number> = { ParTeaSpeak: 0, StudTeaSpeak: 0, TeaParSpeak: 0 };
-  let IsSentPar: Toggle = 'Y';
-  let IsSentStud: Toggle = 'Y';
+  const api = communicationApi;
+  const sent: Record<(typeof TOGGLES)[number]['id'], Toggle> = { IsSentPar: 'Y', IsSentStud: 'Y' };
 
-  const family = (screen: 'ParTeaSpeak' | 'StudTeaSpeak', pre: 'ParTea' | 'StudTea', sendId: string) =>
-    lazyView(screens, screen, (p) => {
+  /** Shows the newest load's answer in a list, its screen scrolled to the end; false when it was dropped or failed. */
+  async function show(screen: TalkScreen, loads: ReturnType<typeof newestLoads>, req: Request<TalkEntry[]>, list: HTMLElement) {
+    const entries = await loads.load(req);
+    if (!entries) return false;
+    list.replaceChildren(...talkBlocks(screen, entries));
+    scrollToEnd(screens.get(screen).content);
+    return true;
+  }
+
+  /** The answer of a send: an accepted message reloads the list, one that did not go gives back what was written. */
+  function afterSend(r: Outcome<{ done: boolean }>, text: HTMLInputElement | HTMLTextAreaElement, said: string, reload: () => Promise<void>) {
+    if (r.ok && r.data.done) {
+      void feedback.alert(...SENT_OK);
+      return reload();
+    }
+    // What was written comes back, unless something new has been typed.
+    if (text.value === '') text.value = said;
+    return r.ok ? feedback.alert(...SENT_REFUSED) : feedback.netFail();
+  }
+
+  /**
+   * A family's talk with a teacher: its lookups of the teachers and the list, and its send. `keep`:
+   * the picker starts with no entry at all and keeps what it was filled with (the student's).
+   */
+  function family(
+    screen: 'ParTeaSpeak' | 'StudTeaSpeak',
+    pre: string,
+    sendId: string,
+    choose: typeof api.ChooseTeacher,
+    load: typeof api.ParentLoad,
+    say: typeof api.ParentTalk,
+    keep: boolean,
+  ) {
+    // Loads answered after a newer load or a send was started are dropped: the list shows the latest.
+    const loads = newestLoads(core);
+    const view = lazyView(screens, screen, (p) => {
       const teachers = picker(pre + 'No', PH_TEACHER);
-      // The student's teacher picker starts with no entry at all and is filled on the first opening after each sign-in.
-      if (screen === 'StudTeaSpeak') teachers.el.replaceChildren();
+      if (keep) teachers.el.replaceChildren();
       const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容' });
-      const f = frame(p, pre + 'List', teachers.el, text);
-      p.footer.append(picButton('img/Student/SureBntLong.png', { id: sendId, alt: '送出' }, () => void sendFamily(screen)));
-      return { ...f, teachers, text };
+      const list = frame(p, pre + 'List', teachers.el, text);
+      sendButton(p, sendId, send);
+      return { teachers, text, list };
     });
-  const par = family('ParTeaSpeak', 'ParTea', 'ParSentMes');
-  const stud = family('StudTeaSpeak', 'StudTea', 'StudSentMes');
+    const reload = async () => {
+      const v = view();
+      await show(screen, loads, load(session.UserNo), v.list);
+    };
+    const clear = (v: ReturnType<typeof view>) => {
+      v.text.value = '';
+      loads.drop();
+      v.list.replaceChildren();
+    };
+    async function send(): Promise<void> {
+      const v = view();
+      const teacherNo = v.teachers.value();
+      if (teacherNo === '') return feedback.notice('請選擇您要對話的老師！');
+      const said = v.text.value;
+      if (said === '') return feedback.notice('請輸入您的對話內容！');
+      clear(v);
+      return afterSend(await service.ask(say(session.UserNo, teacherNo, said)), v.text, said, reload);
+    }
+    async function open(): Promise<void> {
+      const v = view();
+      clear(v);
+      core.chgtopage(screen);
+      // The parent's picker is filled at every opening, the student's only while it holds nothing.
+      const filling = !keep || v.teachers.el.options.length === 0 ? fillFrom(v.teachers, service.ask(choose(session.UserNo)), 'single') : null;
+      await Promise.all([filling, reload()]);
+    }
+    return { view, reload, open };
+  }
+
+  const par = family('ParTeaSpeak', 'ParTea', 'ParSentMes', api.ChooseTeacher, api.ParentLoad, api.ParentTalk, false);
+  const stud = family('StudTeaSpeak', 'StudTea', 'StudSentMes', api.StudentChooseTeacher, api.StudentLoad, api.StudentTalk, true);
   users.onSignIn(() => {
-    if (screens.isBuilt('StudTeaSpeak')) stud().teachers.el.replaceChildren();
+    if (screens.isBuilt('StudTeaSpeak')) stud.view().teachers.el.replaceChildren();
   });
 
+  const teacherLoads = newestLoads(core);
   const teacher = lazyView(screens, 'TeaParSpeak', (p) => {
     const classes = picker('TeaParCla', PH_CLASS);
     const pupils = picker('TeaParSNo', PH_PUPIL);
     const pupilBox = h('div', { class: 'talk-pupil', hidden: '' }, pupils.el);
-    const toggle = (id: string, pics: { Y: string; N: string }, alt: string, flip: () => Toggle) => {
-      const el = picButton(pics.Y, { id, alt, 'aria-pressed': 'true' }, () => {
-        const v = flip();
-        el.src = pics[v];
-        el.setAttribute('aria-pressed', String(v === 'Y'));
+    const paint = (el: HTMLImageElement, t: (typeof TOGGLES)[number]) => {
+      el.src = t[sent[t.id]];
+      el.setAttribute('aria-pressed', String(sent[t.id] === 'Y'));
+    };
+    const toggleEls = TOGGLES.map((t) => {
+      const el = picButton(t.Y, { id: t.id, alt: t.alt, 'aria-pressed': 'true' }, () => {
+        sent[t.id] = sent[t.id] === 'Y' ? 'N' : 'Y';
+        paint(el, t);
       });
       return el;
-    };
-    const parToggle = toggle('IsSentPar', TOGGLE_PIC.par, '家長', () => (IsSentPar = IsSentPar === 'Y' ? 'N' : 'Y'));
-    const studToggle = toggle('IsSentStud', TOGGLE_PIC.stud, '學生', () => (IsSentStud = IsSentStud === 'Y' ? 'N' : 'Y'));
-    const toggles = h('div', { class: 'talk-toggles', hidden: '' }, parToggle, studToggle);
+    });
+    const toggles = h('div', { class: 'talk-toggles', hidden: '' }, ...toggleEls);
     const text = h('textarea', { id: 'TeaParNotes', 'aria-label': '對話內容', hidden: '' });
-    const f = frame(p, 'TeaParList', classes.el, pupilBox, toggles, text);
-    p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'TeachSentMes', alt: '送出' }, () => void sendTeacher()));
+    const list = frame(p, 'TeaParList', classes.el, pupilBox, toggles, text);
+    sendButton(p, 'TeachSentMes', sendTeacher);
     classes.onPick(() => void talk.TeaParChg('class'));
     pupils.onPick(() => void talk.TeaParChg('pupil'));
-    const show = (v: Toggle, el: HTMLImageElement, pics: { Y: string; N: string }) => {
-      el.src = pics[v];
-      el.setAttribute('aria-pressed', String(v === 'Y'));
-    };
     const paintToggles = () => {
-      show(IsSentPar, parToggle, TOGGLE_PIC.par);
-      show(IsSentStud, studToggle, TOGGLE_PIC.stud);
+      for (const [i, el] of toggleEls.entries()) paint(el, TOGGLES[i]!);
     };
-    paintToggles();
-    return { ...f, classes, pupils, pupilBox, toggles, text, paintToggles };
+    return { classes, pupils, pupilBox, toggles, text, list, paintToggles };
   });
 
-  const hideTeacherInputs = () => {
-    const t = teacher();
+  /** Hides all but the class picker. */
+  const hideInputs = (t: ReturnType<typeof teacher>) => {
     t.pupilBox.hidden = t.toggles.hidden = t.text.hidden = true;
   };
-
-  async function load(screen: TalkScreen, req: Request<TalkEntry[]>, view: { list: HTMLElement; scroller: HTMLElement }): Promise<void> {
-    const mine = ++latest[screen];
-    const r = await service.ask(req);
-    if (mine !== latest[screen]) return;
-    if (!r.ok) return feedback.failed(r.status);
-    view.list.replaceChildren(...talkBlocks(screen, r.data));
-    scrollToEnd(view.scroller);
-    if (screen === 'TeaParSpeak') hideTeacherInputs();
-  }
-
-  /** Empties a list at once and drops the answers of loads still on their way. */
-  const emptyList = (screen: TalkScreen, list: HTMLElement) => {
-    latest[screen]++;
-    list.replaceChildren();
+  /** Empties the text and the list, dropping the loads on their way. */
+  const clearTeacher = (t: ReturnType<typeof teacher>) => {
+    t.text.value = '';
+    teacherLoads.drop();
+    t.list.replaceChildren();
+    hideInputs(t);
   };
-
-  async function sendFamily(screen: 'ParTeaSpeak' | 'StudTeaSpeak'): Promise<void> {
-    const v = screen === 'ParTeaSpeak' ? par() : stud();
-    const teacherNo = v.teachers.value();
-    if (teacherNo === '') return feedback.notice('請選擇您要對話的老師！');
-    const said = v.text.value;
-    if (said === '') return feedback.notice('請輸入您的對話內容！');
-    v.text.value = '';
-    emptyList(screen, v.list);
-    const send = screen === 'ParTeaSpeak' ? communicationApi.ParentTalk : communicationApi.StudentTalk;
-    const r = await service.ask(send(session.UserNo, teacherNo, said));
-    if (r.ok && r.data.done) {
-      void feedback.alert(...SENT_OK);
-      return screen === 'ParTeaSpeak' ? talk.reloadPTList() : talk.reloadSTList();
-    }
-    // The message did not go: what was written comes back, unless something new has been typed.
-    if (v.text.value === '') v.text.value = said;
-    return r.ok ? feedback.alert(...SENT_REFUSED) : feedback.netFail();
-  }
 
   async function sendTeacher(): Promise<void> {
     const t = teacher();
@@ -169,61 +202,40 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
         { ok: () => t.classes.value() !== '', message: '請選擇課堂！' },
         { ok: () => t.pupils.value() !== '', message: '請選擇學生！' },
         { ok: () => t.text.value !== '', message: '請輸入您的對話內容！' },
-        { ok: () => composeRole(IsSentPar, IsSentStud) !== null, message: '請選擇您要發送的對象！' },
+        { ok: () => composeRole(sent.IsSentPar, sent.IsSentStud) !== null, message: '請選擇您要發送的對象！' },
       ],
       feedback.notice,
     );
     if (!checked) return;
-    const role = composeRole(IsSentPar, IsSentStud) ?? '';
+    const req = api.TeacherTalk(session.UserNo, t.classes.value(), t.pupils.value(), t.text.value, composeRole(sent.IsSentPar, sent.IsSentStud) ?? '');
     const said = t.text.value;
-    const courseNo = t.classes.value();
-    const studentNo = t.pupils.value();
-    t.text.value = '';
-    IsSentPar = IsSentStud = 'Y';
+    sent.IsSentPar = sent.IsSentStud = 'Y';
     t.paintToggles();
-    emptyList('TeaParSpeak', t.list);
-    hideTeacherInputs();
-    const r = await service.ask(communicationApi.TeacherTalk(session.UserNo, courseNo, studentNo, said, role));
-    if (r.ok && r.data.done) {
-      void feedback.alert(...SENT_OK);
+    clearTeacher(t);
+    return afterSend(await service.ask(req), t.text, said, () => {
       t.classes.el.selectedIndex = 0;
       return talk.reloadTPList();
-    }
-    if (t.text.value === '') t.text.value = said;
-    return r.ok ? feedback.alert(...SENT_REFUSED) : feedback.netFail();
-  }
-
-  async function openFamily(screen: 'ParTeaSpeak' | 'StudTeaSpeak'): Promise<void> {
-    const v = screen === 'ParTeaSpeak' ? par() : stud();
-    v.text.value = '';
-    emptyList(screen, v.list);
-    core.chgtopage(screen);
-    const teachers: Picker = v.teachers;
-    const req = screen === 'ParTeaSpeak' ? communicationApi.ChooseTeacher : communicationApi.StudentChooseTeacher;
-    const fill = () => fillFrom(teachers, service.ask(req(session.UserNo)), 'single');
-    // The parent's picker is filled at every opening, the student's only while it holds nothing.
-    const filling = screen === 'ParTeaSpeak' || teachers.el.options.length === 0 ? fill() : Promise.resolve();
-    await Promise.all([filling, screen === 'ParTeaSpeak' ? talk.reloadPTList() : talk.reloadSTList()]);
+    });
   }
 
   let pupilLookup = 0;
   const talk: Talk = {
-    openParent: () => openFamily('ParTeaSpeak'),
-    openStudent: () => openFamily('StudTeaSpeak'),
+    openParent: par.open,
+    openStudent: stud.open,
     async openTeacher() {
       const t = teacher();
-      t.text.value = '';
-      emptyList('TeaParSpeak', t.list);
-      hideTeacherInputs();
-      t.paintToggles();
+      clearTeacher(t);
       core.chgtopage('TeaParSpeak');
       // A teacher with one class still chooses it.
       const filled = await fillFrom(t.classes, service.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'none', { onFail: () => void feedback.netFail() });
       if (filled) await talk.reloadTPList();
     },
-    reloadPTList: () => load('ParTeaSpeak', communicationApi.ParentLoad(session.UserNo), par()),
-    reloadSTList: () => load('StudTeaSpeak', communicationApi.StudentLoad(session.UserNo), stud()),
-    reloadTPList: () => load('TeaParSpeak', communicationApi.TeacherLoad(session.UserNo), teacher()),
+    reloadPTList: par.reload,
+    reloadSTList: stud.reload,
+    async reloadTPList() {
+      const t = teacher();
+      if (await show('TeaParSpeak', teacherLoads, api.TeacherLoad(session.UserNo), t.list)) hideInputs(t);
+    },
     async TeaParChg(which) {
       const t = teacher();
       if (which === 'pupil') {
@@ -238,10 +250,10 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       t.pupils.fill(r.data, 'single');
     },
     get IsSentPar() {
-      return IsSentPar;
+      return sent.IsSentPar;
     },
     get IsSentStud() {
-      return IsSentStud;
+      return sent.IsSentStud;
     },
   };
 

@@ -1,3 +1,4 @@
+import { addDays } from '../core/dates.ts';
 import type { NativeExec } from '../platform/types.ts';
 
 // Thin wrapper around the app's native plug-in. Every action takes a success and a failure
@@ -25,19 +26,13 @@ export function readLocal(text: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-/** Calendar-day shift in local time (not a fixed 24 h, so daylight-saving days stay whole). */
-function plusDays(d: Date, n: number): Date {
-  const r = new Date(d.getTime());
-  r.setDate(r.getDate() + n);
-  return r;
-}
-
 export function addcalendarRecord(begin: string, end: string, title: string, description: string, location: string, allDay: string) {
   const b = readLocal(begin);
   const e = readLocal(end);
   const isAll = allDay === 'True';
-  const bt = b ? (isAll ? plusDays(b, 1) : b).getTime() : NaN;
-  const et = e ? (isAll ? plusDays(e, 2) : e).getTime() : NaN;
+  // Calendar days in local time (not a fixed 24 h, so daylight-saving days stay whole).
+  const bt = b ? (isAll ? addDays(b, 1) : b).getTime() : NaN;
+  const et = e ? (isAll ? addDays(e, 2) : e).getTime() : NaN;
   return { beginTime: bt, endTime: et, title, description, eventLocation: location, addDay: isAll ? 1 : 0 };
 }
 

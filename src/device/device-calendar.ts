@@ -1,4 +1,6 @@
 import { dateText } from '../core/dates.ts';
+import { recordsOf } from '../core/values.ts';
+import { storedList } from './stored.ts';
 
 // The browser stand-in's own calendar: the entries that addcalendar handed over, kept in this
 // browser, written as an .ics file and listed on its calendar page. The wrapper moves an all-day
@@ -39,16 +41,10 @@ export function calEntry(args: Record<string, unknown>): CalEntry | null {
 }
 
 /** Kept entries from their stored text; anything unreadable is no entry. */
-export function readKept(text: string | null): CalEntry[] {
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return [];
-    return list.flatMap((x) => (x && typeof x === 'object' ? [calEntry(x as Record<string, unknown>)].filter((e): e is CalEntry => e !== null) : []));
-  } catch {
-    return [];
-  }
-}
+export const readKept = (text: string | null): CalEntry[] => recordsOf(storedList(text)).flatMap((x) => calEntry(x) ?? []);
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const hm = (d: Date) => d.getHours() + ':' + p2(d.getMinutes());
 
 /** A local calendar day moved by n days (by the calendar, not by 24 h). */
 function shift(ms: number, n: number): Date {
@@ -56,27 +52,16 @@ function shift(ms: number, n: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 }
 
-/** The first and the last day the teacher picked, for an all-day entry. */
-export function pickedDays(e: CalEntry): { first: Date; last: Date } {
-  return { first: shift(e.beginTime, -1), last: shift(e.endTime, -2) };
-}
-
-const hm = (d: Date) => d.getHours() + ':' + String(d.getMinutes()).padStart(2, '0');
-
 export function calRow(e: CalEntry): CalRow {
-  let when: string;
-  if (e.addDay === 1) {
-    const { first, last } = pickedDays(e);
-    when = first.getTime() === last.getTime() ? dateText(first) : dateText(first) + ' – ' + dateText(last);
-  } else {
-    const b = new Date(e.beginTime);
-    const end = new Date(e.endTime);
-    when = dateText(b) + ' ' + hm(b) + ' – ' + (dateText(end) === dateText(b) ? '' : dateText(end) + ' ') + hm(end);
-  }
+  const all = e.addDay === 1;
+  // All day: the first and the last day the teacher picked (one alone when they are the same).
+  const b = all ? shift(e.beginTime, -1) : new Date(e.beginTime);
+  const end = all ? shift(e.endTime, -2) : new Date(e.endTime);
+  const endDay = dateText(end) === dateText(b) ? '' : dateText(end);
+  const when = all ? dateText(b) + (endDay && ' – ' + endDay) : dateText(b) + ' ' + hm(b) + ' – ' + (endDay && endDay + ' ') + hm(end);
   return { title: e.title, when, location: e.eventLocation, description: e.description };
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
 const icsDay = (d: Date) => d.getFullYear() + p2(d.getMonth() + 1) + p2(d.getDate());
 const icsTime = (d: Date) => icsDay(d) + 'T' + p2(d.getHours()) + p2(d.getMinutes()) + p2(d.getSeconds());
 const icsText = (s: string) =>
@@ -89,21 +74,14 @@ const icsText = (s: string) =>
 export function icsOf(entries: readonly CalEntry[]): string {
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Tallyrook//Calendar//ZH-TW'];
   entries.forEach((e, i) => {
-    let start: string;
-    let end: string;
-    if (e.addDay === 1) {
-      const { first, last } = pickedDays(e);
-      start = ';VALUE=DATE:' + icsDay(first);
-      end = ';VALUE=DATE:' + icsDay(shift(last.getTime(), 1));
-    } else {
-      start = ':' + icsTime(new Date(e.beginTime));
-      end = ':' + icsTime(new Date(e.endTime));
-    }
+    // All day: the begin was moved one day on, so one day back is the first day picked; the end,
+    // two days on, one day back is the day after the last one picked.
+    const at = (ms: number) => (e.addDay === 1 ? ';VALUE=DATE:' + icsDay(shift(ms, -1)) : ':' + icsTime(new Date(ms)));
     lines.push(
       'BEGIN:VEVENT',
       'UID:' + e.beginTime + '-' + e.endTime + '-' + i + '@tallyrook',
-      'DTSTART' + start,
-      'DTEND' + end,
+      'DTSTART' + at(e.beginTime),
+      'DTEND' + at(e.endTime),
       'SUMMARY:' + icsText(e.title),
       'DESCRIPTION:' + icsText(e.description),
       'LOCATION:' + icsText(e.eventLocation),

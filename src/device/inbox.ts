@@ -5,6 +5,7 @@ import { dayTimeText } from '../core/dates.ts';
 import { ROLE_LIST, ROLES } from '../core/roles.ts';
 import { recordsOf, textOf } from '../core/values.ts';
 import type { Menus } from '../account/menus.ts';
+import { storedList } from './stored.ts';
 import '../styles/inbox.css';
 
 // Push messages kept on the device under GCMStorage, newest first, for every user who signs in
@@ -24,17 +25,6 @@ export interface Inbox {
   hasPushMessages(): boolean;
   /** Shows the inbox; false (with a notice) when the store is empty. */
   goGCMPageList(): boolean;
-}
-
-/** The stored array; a missing value, the empty text or anything that is not a JSON array reads as empty. */
-export function readStore(raw: string | null): unknown[] {
-  if (!raw) return [];
-  try {
-    const v: unknown = JSON.parse(raw);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
 }
 
 export function installInbox(core: Core, deps: { menus: Menus }): Inbox {
@@ -62,11 +52,11 @@ export function installInbox(core: Core, deps: { menus: Menus }): Inbox {
   const inbox: Inbox = {
     storePushMessage(msg) {
       const entry: PushEntry = { Title: textOf(msg.Title), Day: dayTimeText(platform.clock.now()), UserNo: textOf(msg.UserNo) };
-      store.set(STORE_KEY, JSON.stringify([entry, ...readStore(store.get(STORE_KEY))]));
+      store.set(STORE_KEY, JSON.stringify([entry, ...storedList(store.get(STORE_KEY))]));
     },
-    hasPushMessages: () => readStore(store.get(STORE_KEY)).length > 0,
+    hasPushMessages: () => storedList(store.get(STORE_KEY)).length > 0,
     goGCMPageList() {
-      const all = readStore(store.get(STORE_KEY));
+      const all = storedList(store.get(STORE_KEY));
       if (all.length === 0) {
         feedback.notice('無可顯示訊息');
         return false;
