@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { minify } from 'terser';
+import { internalNames } from './scripts/internal-names.ts';
 import { createServer, defineConfig, type Plugin } from 'vite';
 
 const WORKER = 'sw.js';
@@ -80,19 +81,32 @@ function prerenderedStart(): Plugin {
 
 /**
  * A second pass over the minified scripts with Terser, after the service worker's list is written:
- * it takes another 400 bytes (gzip) off what the default minifier leaves, with none of its unsafe
- * options, so the code means exactly what it meant.
+ * with none of its unsafe options it takes another 400 bytes (gzip) off what the default minifier
+ * leaves. In the app's script it also renames the properties only the app's own code uses
+ * (scripts/internal-names.ts), which takes about a kilobyte more.
  */
 function secondMinify(): Plugin {
+  let names: RegExp | null = null;
   return {
     name: 'tallyrook-second-minify',
     apply: 'build',
     enforce: 'post',
+    buildStart() {
+      const list = internalNames('src');
+      names = list.length > 0 ? new RegExp(`^(?:${list.join('|')})$`) : null;
+    },
     async generateBundle(options, bundle) {
       if (!options.minify) return;
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue;
-        const r = await minify(out.code, { module: true, ecma: 2020, compress: { passes: 2 }, mangle: { toplevel: true }, format: { comments: false } });
+        const properties = out.fileName !== WORKER && names ? { regex: names, keep_quoted: true } : false;
+        const r = await minify(out.code, {
+          module: true,
+          ecma: 2020,
+          compress: { passes: 2 },
+          mangle: { toplevel: true, properties },
+          format: { comments: false },
+        });
         if (r.code === undefined) throw new Error('the second minify pass gave no code for ' + out.fileName);
         out.code = r.code;
       }
@@ -108,5 +122,8 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: false,
+    // esbuild keeps the declarations in the order written, which compresses better than Lightning
+    // CSS's sorted order (140 bytes gzip); the few prefixes a phone needs are in the sources.
+    cssMinify: 'esbuild',
   },
 });

@@ -27,6 +27,9 @@ export interface Request<T> {
 
 export const request = <T>(form: Form, path: string, fields: Fields, read: Reader<T>): Request<T> => ({ form, path, fields, read });
 
+/** The answer's text as JSON (throws on text that is not JSON): answers are parsed only here, beside their readers. */
+export const parseAnswer = (text: string): unknown => JSON.parse(text);
+
 /** An empty JSON array, the JSON text "" or a body with nothing in it. */
 export function isEmptyAnswer(a: unknown): boolean {
   return a === '' || a === undefined || a === null || (Array.isArray(a) && a.length === 0);

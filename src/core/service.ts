@@ -1,6 +1,6 @@
 import type { Clock, Http, HttpResult } from '../platform/types.ts';
 import type { Feedback } from './feedback.ts';
-import { BAD, type Fields, type Request } from './read.ts';
+import { BAD, parseAnswer, type Fields, type Request } from './read.ts';
 import type { Session } from './session.ts';
 
 export { isEmptyAnswer } from './read.ts';
@@ -54,7 +54,7 @@ export function createServiceClient(
     if (parse === 'auto' && !/json/i.test(res.contentType)) return { ok: true, data: res.text };
     if (res.text.trim() === '') return { ok: true, data: '' };
     try {
-      return { ok: true, data: JSON.parse(res.text) as unknown };
+      return { ok: true, data: parseAnswer(res.text) };
     } catch {
       return { ok: false, status: 'parsererror' };
     }

@@ -5,19 +5,13 @@ import { dayTimeText } from '../core/dates.ts';
 import { ROLE_LIST, ROLES } from '../core/roles.ts';
 import { recordsOf, textOf } from '../core/values.ts';
 import type { Menus } from '../account/menus.ts';
-import { storedList } from './stored.ts';
+import { type PushEntry, storedList, withEntryFirst } from './stored.ts';
 import '../styles/inbox.css';
 
 // Push messages kept on the device under GCMStorage, newest first, for every user who signs in
 // here; the inbox lists the signed-in user's.
 
 export const STORE_KEY = 'GCMStorage';
-
-export interface PushEntry {
-  Title: string;
-  Day: string;
-  UserNo: string;
-}
 
 export interface Inbox {
   /** Stores one push message in front of the others. */
@@ -52,7 +46,7 @@ export function installInbox(core: Core, deps: { menus: Menus }): Inbox {
   const inbox: Inbox = {
     storePushMessage(msg) {
       const entry: PushEntry = { Title: textOf(msg.Title), Day: dayTimeText(platform.clock.now()), UserNo: textOf(msg.UserNo) };
-      store.set(STORE_KEY, JSON.stringify([entry, ...storedList(store.get(STORE_KEY))]));
+      store.set(STORE_KEY, withEntryFirst(store.get(STORE_KEY), entry));
     },
     hasPushMessages: () => storedList(store.get(STORE_KEY)).length > 0,
     goGCMPageList() {
