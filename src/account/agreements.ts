@@ -1,6 +1,6 @@
 import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
-import { checkInOrder } from '../ui/form.ts';
+import { checkInOrder, type Check } from '../ui/form.ts';
 import { lazyView } from '../ui/view.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
@@ -11,6 +11,15 @@ import { accountApi } from './api.ts';
 // First sign-in: privacy and copyright texts, the parent's leave password; and password recovery.
 
 const LOOKUP_FAIL = '資料取得失敗!請檢查網路連線';
+const LOGO = 'img/Login/LoginLogo.png';
+
+/** A check that passes when the field holds something. */
+export const filled = (field: { value: string }, message: string): Check => ({ ok: () => field.value !== '', message });
+
+/** The app's logo above a form. */
+const sendButton = (id: string, onclick: () => void) => h('button', { id, type: 'button', class: 'btn-primary', onclick }, ' 確 定 送 出 ');
+
+const formLogo = () => h('img', { src: LOGO, alt: 'Tallyrook', class: 'login-logo' });
 
 export interface Agreements {
   /** Sends the privacy text's request and shows PrivacyAgree at once. */
@@ -23,7 +32,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
 
   function agreementScreen(id: ScreenId, heading: string, textId: string, boxId: string, btnId: string, onSure: () => void) {
     return lazyView(screens, id, (s) => {
-      s.header?.insertBefore(h('img', { src: 'img/Login/LoginLogo.png', alt: '', class: 'hdr-logo' }), s.title);
+      s.header?.insertBefore(h('img', { src: LOGO, alt: '', class: 'hdr-logo' }), s.title);
       if (s.title) s.title.textContent = heading;
       const text = h('pre', { id: textId, class: 'agreement-text' });
       const box = h('input', { id: boxId, type: 'checkbox' });
@@ -72,11 +81,11 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     const first = h('input', { id: 'FirstLeavePwd', type: 'password', placeholder: '請輸入請假專用密碼', autocomplete: 'new-password' });
     const again = h('input', { id: 'FirstReLeavePwd', type: 'password', placeholder: '請再次輸入請假專用密碼', autocomplete: 'new-password' });
     s.content.append(
-      h('img', { src: 'img/Login/LoginLogo.png', alt: 'Tallyrook', class: 'login-logo' }),
+      formLogo(),
       h('p', { class: 'lead' }, '為了防止學生盜用家長手機登入請假，因此需要請假專用密碼。'),
       first,
       again,
-      h('button', { id: 'FirstLeavePwdSeting', type: 'button', class: 'btn-primary', onclick: () => FirstLeavePwdSeting() }, ' 確 定 送 出 '),
+      sendButton('FirstLeavePwdSeting', () => FirstLeavePwdSeting()),
     );
     return { first, again };
   });
@@ -85,8 +94,8 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     const { first, again } = leavePwd();
     const ok = checkInOrder(
       [
-        { ok: () => first.value !== '', message: '請輸入您的請假密碼！' },
-        { ok: () => again.value !== '', message: '請再次輸入您的請假密碼！' },
+        filled(first, '請輸入您的請假密碼！'),
+        filled(again, '請再次輸入您的請假密碼！'),
         { ok: () => first.value === again.value, message: '兩次密碼輸入不同！' },
       ],
       feedback.notice,
@@ -106,26 +115,19 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     const name = h('input', { id: 'ForName', type: 'text', placeholder: '使用者姓名' });
     const mail = h('input', { id: 'ForEmail', type: 'email', placeholder: '電子郵件信箱' });
     s.content.append(
-      h('img', { src: 'img/Login/LoginLogo.png', alt: 'Tallyrook', class: 'login-logo' }),
+      formLogo(),
       h('h2', { class: 'lead' }, '忘記密碼'),
       acc,
       name,
       mail,
-      h('button', { id: 'ForgetPwdSem', type: 'button', class: 'btn-primary', onclick: () => void ForgetPwdSem() }, ' 確 定 送 出 '),
+      sendButton('ForgetPwdSem', () => void ForgetPwdSem()),
     );
     return { acc, name, mail };
   });
 
   async function ForgetPwdSem() {
     const f = forget();
-    const ok = checkInOrder(
-      [
-        { ok: () => f.acc.value !== '', message: '請輸入登入帳號！' },
-        { ok: () => f.name.value !== '', message: '請輸入使用者姓名！' },
-        { ok: () => f.mail.value !== '', message: '請輸入電子郵件！' },
-      ],
-      feedback.notice,
-    );
+    const ok = checkInOrder([filled(f.acc, '請輸入登入帳號！'), filled(f.name, '請輸入使用者姓名！'), filled(f.mail, '請輸入電子郵件！')], feedback.notice);
     if (!ok) return;
     const dns = await service.ask(accountApi.DNS(f.acc.value));
     if (!dns.ok || !dns.data.found || dns.data.Host === null) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');

@@ -153,33 +153,19 @@ export const readIcons: Reader<string[]> = (a) => {
   return out;
 };
 
+/** The named members of an object, each as text. */
+export const textsOf = <const K extends string>(o: Record<string, unknown>, keys: readonly K[]) =>
+  Object.fromEntries(keys.map((k) => [k, textOf(o[k])])) as Record<K, string>;
+
 /** A profile object; the empty answer, a list or a text is no profile. */
 export const readProfile: Reader<Profile> = (a) => {
   const o = readObject(a);
-  if (o === BAD) return BAD;
-  return {
-    Photo: textOf(o.Photo),
-    Name: textOf(o.Name),
-    ID: textOf(o.ID),
-    stars: passwordStars(o.Password),
-    Email: textOf(o.Email),
-    No: textOf(o.No),
-    Class: textOf(o.Class),
-    School: textOf(o.School),
-  };
+  return o === BAD ? BAD : { ...textsOf(o, ['Photo', 'Name', 'ID', 'Email', 'No', 'Class', 'School']), stars: passwordStars(o.Password) };
 };
 
 export const readChildProfile: Reader<ChildProfile> = (a) => {
   const o = readObject(a);
-  if (o === BAD) return BAD;
-  return {
-    StudentPhoto: textOf(o.StudentPhoto),
-    StudentID: textOf(o.StudentID),
-    StudentName: textOf(o.StudentName),
-    Email: textOf(o.Email),
-    Class: textOf(o.Class),
-    School: textOf(o.School),
-  };
+  return o === BAD ? BAD : textsOf(o, ['StudentPhoto', 'StudentID', 'StudentName', 'Email', 'Class', 'School']);
 };
 
 /** The validity date as text; an object without it gives the empty text. */
@@ -193,6 +179,12 @@ export const readValidity: Reader<string> = (a) => {
 const MEMBER = 'Distinguish.ashx?Method=';
 const INQUIRY = 'Parent/Inquiry.ashx?Method=';
 const PASSWORD = 'Password.ashx?Method=';
+
+/** A password change: the method names the old password's field, and "New" before it the new one's. */
+const passwordChange =
+  (method: string) =>
+  (UserNo: string, old: string, next: string): Request<{ done: boolean; answer: string }> =>
+    request('plain', PASSWORD + method, { UserNo, [method]: old, ['New' + method]: next }, readDone);
 
 export const accountApi = {
   DNS: (ID: string): Request<Directory> => request('compose', 'DNS.ashx', { ID }, readDirectory),
@@ -216,14 +208,10 @@ export const accountApi = {
   ExpParent: (UserNo: string): Request<string> => request('compose', INQUIRY + 'ExpParent', { UserNo }, readValidity),
   ExpTeacher: (UserNo: string): Request<string> => request('compose', INQUIRY + 'ExpTeacher', { UserNo }, readValidity),
   ExpStudent: (UserNo: string): Request<string> => request('compose', INQUIRY + 'ExpStudent', { UserNo }, readValidity),
-  ParentPwd: (UserNo: string, ParentPwd: string, NewParentPwd: string) =>
-    request('plain', PASSWORD + 'ParentPwd', { UserNo, ParentPwd, NewParentPwd }, readDone),
-  LeavePwdChange: (UserNo: string, LeavePwd: string, NewLeavePwd: string) =>
-    request('plain', PASSWORD + 'LeavePwd', { UserNo, LeavePwd, NewLeavePwd }, readDone),
-  TeacherPwd: (UserNo: string, TeacherPwd: string, NewTeacherPwd: string) =>
-    request('plain', PASSWORD + 'TeacherPwd', { UserNo, TeacherPwd, NewTeacherPwd }, readDone),
-  StudentPwd: (UserNo: string, StudentPwd: string, NewStudentPwd: string) =>
-    request('plain', PASSWORD + 'StudentPwd', { UserNo, StudentPwd, NewStudentPwd }, readDone),
+  ParentPwd: passwordChange('ParentPwd'),
+  LeavePwdChange: passwordChange('LeavePwd'),
+  TeacherPwd: passwordChange('TeacherPwd'),
+  StudentPwd: passwordChange('StudentPwd'),
 };
 
 /** Every reader of this file, for the tests that feed them odd answers. */

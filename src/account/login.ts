@@ -76,15 +76,10 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
   });
 
   async function keepSignedIn(account: string, password: string): Promise<void> {
-    if (keep.checked) {
-      store.set('IsCash', 'true');
-      store.set('CashAcc', account);
-      await creds.set('CashPwd', password);
-    } else {
-      store.set('IsCash', 'false');
-      store.set('CashAcc', '');
-      await creds.delete('CashPwd');
-    }
+    const on = keep.checked;
+    store.set('IsCash', String(on));
+    store.set('CashAcc', on ? account : '');
+    await (on ? creds.set('CashPwd', password) : creds.delete('CashPwd'));
   }
 
   // The signed-out user's sign-in fields go; the remembered account comes back below.

@@ -80,20 +80,6 @@ const TILES = {
 /** Every menu tile's id ("T_T1", "P_A6", ...); a misspelt one does not compile. */
 export type TileId = (typeof TILES)[Prefix][number]['id'];
 
-const ALL: ReadonlyMap<string, TileDef<TileId> & { prefix: Prefix }> = new Map(
-  (Object.keys(TILES) as Prefix[]).flatMap((prefix) => TILES[prefix].map((d) => [d.id, { ...d, prefix }] as const)),
-);
-
-/** The tiles that a tile answer shows on the menu of a prefix; names of no tile of that menu show nothing. */
-export function listedTiles(prefix: Prefix, iconIds: readonly string[]): Set<TileId> {
-  const out = new Set<TileId>();
-  for (const icon of iconIds) {
-    const def = ALL.get(prefix + '_' + icon);
-    if (def && def.prefix === prefix) out.add(def.id);
-  }
-  return out;
-}
-
 export interface Menus {
   /** Replaces what a tile does when tapped. */
   onTile(tileId: TileId, fn: () => void): void;
@@ -111,12 +97,9 @@ export function installMenus(core: Core): Menus {
   const made = new Map<TileId, HTMLElement>();
   const waiting = new Map<TileId, Array<(el: HTMLElement) => void>>();
   let logout: () => void = () => {};
-  // Nothing shows but the sign-out tiles until the service has listed some.
-  let visible: ReadonlySet<TileId> = new Set();
-
-  const apply = (id: TileId, el: HTMLElement) => {
-    el.hidden = !visible.has(id);
-  };
+  // Nothing shows but the sign-out tiles until the service has listed some. Listed names are
+  // kept with the menu's prefix, so they match only that menu's tiles.
+  let visible: ReadonlySet<string> = new Set();
 
   for (const role of ROLE_LIST) {
     const prefix = role.prefix;
@@ -136,12 +119,14 @@ export function installMenus(core: Core): Menus {
               else if (def.opens) core.chgtopage(def.opens);
             },
           },
-          h('img', { src: 'img/Menu/' + def.pic + '.png', alt: '', ...(def.ctlId ? { id: def.ctlId } : {}) }),
+          h('img', { src: 'img/Menu/' + def.pic + '.png', alt: '', id: def.ctlId }),
           h('span', { class: 'tile-label' }, def.label),
         );
-        apply(def.id, el);
+        el.hidden = !visible.has(def.id);
         made.set(def.id, el);
         grid.append(el);
+        for (const fn of waiting.get(def.id) ?? []) fn(el);
+        waiting.delete(def.id);
       }
       grid.append(
         h(
@@ -152,11 +137,6 @@ export function installMenus(core: Core): Menus {
         ),
       );
       p.content.append(grid);
-      for (const def of TILES[prefix] as readonly TileDef<TileId>[]) {
-        const el = made.get(def.id);
-        for (const fn of waiting.get(def.id) ?? []) if (el) fn(el);
-        waiting.delete(def.id);
-      }
     });
   }
 
@@ -165,9 +145,7 @@ export function installMenus(core: Core): Menus {
     withTile(id, fn) {
       const el = made.get(id);
       if (el) return fn(el);
-      const list = waiting.get(id);
-      if (list) list.push(fn);
-      else waiting.set(id, [fn]);
+      waiting.set(id, [...(waiting.get(id) ?? []), fn]);
     },
     onLogout(fn) {
       logout = fn;
@@ -175,8 +153,8 @@ export function installMenus(core: Core): Menus {
     tileRefresh(prefix) {
       void service.ask(accountApi.Icon(session.UserNo)).then((r) => {
         if (!r.ok) return;
-        visible = listedTiles(prefix, r.data);
-        for (const [id, el] of made) apply(id, el);
+        visible = new Set(r.data.map((icon) => prefix + '_' + icon));
+        for (const [id, el] of made) el.hidden = !visible.has(id);
       });
     },
   };

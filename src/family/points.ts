@@ -2,12 +2,15 @@ import type { Core } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
 import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
+import type { ScreenParts } from '../ui/screens.ts';
 import { lazyView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import { ROLES } from '../core/roles.ts';
+import type { ScreenId } from '../core/screen-table.ts';
 import type { Shell } from '../core/shell.ts';
 import { pressPicture } from '../core/values.ts';
+import { filled } from '../account/agreements.ts';
 import { familyApi } from './api.ts';
 import '../styles/points.css';
 
@@ -24,44 +27,48 @@ export interface Points {
   GoTeachPoint(): Promise<void>;
 }
 
+/** "Name 的剩餘點數還剩下： points" with its two parts by id; it shows one line at a time. */
 function sentence(idPrefix: string) {
   const name = h('span', { id: idPrefix + 'Name' });
   const num = h('span', { id: idPrefix + 'Num', class: 'point-num' });
-  return { el: h('p', { class: 'point-line' }, name, SEP, num), name, num };
+  const show = (who: string, points: string) => {
+    name.textContent = who;
+    num.textContent = points;
+  };
+  return { el: h('p', { class: 'point-line' }, name, SEP, num), show };
 }
 
 export function installPoints(core: Core, deps: { shell: Shell }): Points {
   const { screens, session, service, feedback, users } = core;
   const { shell } = deps;
 
+  /** The confirm picture of a footer that leads back to a member menu. */
+  function backSure(s: ScreenParts, id: string, to: ScreenId) {
+    const sure = picButton(SURE, { id, alt: '確定' });
+    screens.backControl(sure, to);
+    s.footer.append(sure);
+  }
+
   // Student.
   const student = lazyView(screens, 'StudentPoint', (s) => {
     const line = sentence('StPoint');
     s.content.append(line.el);
-    const sure = picButton(SURE, { id: 'StPointSure', alt: '確定' });
-    screens.backControl(sure, ROLES.Student.memberMenu);
-    s.footer.append(sure);
-    return line;
+    backSure(s, 'StPointSure', ROLES.Student.memberMenu);
+    return line.show;
   });
 
-  // Parent.
+  // Parent. The points line belongs to the signed-in parent.
   const parent = lazyView(screens, 'ParentPoint', (s) => {
     const pick = picker('ParentGetStud', PH_PUPIL);
     pick.onPick(() => void points.ShowParentPointOnly());
     const line = sentence('ParPoint');
     s.content.append(pick.el, line.el);
-    const sure = picButton(SURE, { id: 'ParPointSure', alt: '確定' });
-    screens.backControl(sure, ROLES.Parent.memberMenu);
-    s.footer.append(sure);
-    return { pick, line };
-  });
-
-  // The parent's points line belongs to the signed-in parent.
-  users.onSignIn(() => {
-    if (!screens.isBuilt('ParentPoint')) return;
-    const { pick, line } = parent();
-    line.name.textContent = line.num.textContent = '';
-    pick.reset();
+    backSure(s, 'ParPointSure', ROLES.Parent.memberMenu);
+    users.onSignIn(() => {
+      line.show('', '');
+      pick.reset();
+    });
+    return { pick, show: line.show };
   });
 
   // Teacher.
@@ -74,38 +81,30 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
     // The grant runs when the finger is lifted (the click that follows the release).
     pressPicture(plus, 'img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png');
     s.content.append(classes.el, pupils.el, notes, h('label', { class: 'point-num-label' }, '贈予點數', num), h('div', { class: 'point-plus' }, plus));
-    return { classes, pupils, notes, num, fillCourses: wireClassPupil(core, classes, pupils) };
-  });
+    const fillCourses = wireClassPupil(core, classes, pupils);
 
-  async function grant(): Promise<void> {
-    const f = teacher();
-    const ok = checkInOrder(
-      [
-        { ok: () => f.pupils.value() !== '', message: '請選擇學生！' },
-        { ok: () => f.notes.value !== '', message: '請輸入原因！' },
-        { ok: () => f.num.value !== '', message: '請輸入點數！' },
-      ],
-      feedback.notice,
-    );
-    if (!ok) return;
-    const r = await service.ask(familyApi.PointSpent(session.UserNo, f.pupils.value(), f.notes.value, f.num.value));
-    if (!r.ok) return feedback.failed(r.status);
-    // The form empties whatever the answer says; the pickers keep their entries.
-    f.pupils.el.selectedIndex = 0;
-    f.notes.value = '';
-    f.num.value = '';
-    f.classes.el.selectedIndex = 0;
-    shell.GoMesBoxFun('贈予訊息', 'img/Teach/PointPlusBig.png', '點選確認返回!', ROLES.Teacher.memberMenu);
-    void feedback.alert(r.data, '點數資訊!');
-  }
+    async function grant(): Promise<void> {
+      const ok = checkInOrder(
+        [{ ok: () => pupils.value() !== '', message: '請選擇學生！' }, filled(notes, '請輸入原因！'), filled(num, '請輸入點數！')],
+        feedback.notice,
+      );
+      if (!ok) return;
+      const r = await service.ask(familyApi.PointSpent(session.UserNo, pupils.value(), notes.value, num.value));
+      if (!r.ok) return feedback.failed(r.status);
+      // The form empties whatever the answer says; the pickers keep their entries.
+      pupils.el.selectedIndex = classes.el.selectedIndex = 0;
+      notes.value = num.value = '';
+      shell.GoMesBoxFun('贈予訊息', 'img/Teach/PointPlusBig.png', '點選確認返回!', ROLES.Teacher.memberMenu);
+      void feedback.alert(r.data, '點數資訊!');
+    }
+    return fillCourses;
+  });
 
   const points: Points = {
     async ShowStudentPoint() {
       const r = await service.ask(familyApi.Point(session.UserNo));
       if (!r.ok) return;
-      const line = student();
-      line.name.textContent = session.StudentName;
-      line.num.textContent = r.data;
+      student()(session.StudentName, r.data);
       core.chgtopage('StudentPoint');
     },
     async ShowParentPoints() {
@@ -116,16 +115,15 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
       core.chgtopage('ParentPoint');
     },
     async ShowParentPointOnly() {
-      const { pick, line } = parent();
+      const { pick, show } = parent();
       const label = pick.label();
       const r = await service.ask(familyApi.PointForParent(pick.value()));
       if (!r.ok) return feedback.failed(r.status);
-      line.name.textContent = label;
-      line.num.textContent = r.data;
+      show(label, r.data);
     },
     async GoTeachPoint() {
       core.chgtopage('TeachPoint');
-      await teacher().fillCourses();
+      await teacher()();
     },
   };
   return points;
