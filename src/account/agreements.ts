@@ -41,6 +41,10 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
         h('label', { class: 'check' }, box, ' 我 同 意 '),
         h('button', { id: btnId, type: 'button', class: 'btn-primary', onclick: onSure }, ' 確 認 '),
       );
+      // The agreement boxes belong to the signed-out user.
+      users.onSignOut(() => {
+        box.checked = false;
+      });
       return { text, box };
     });
   }
@@ -87,7 +91,12 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       again,
       sendButton('FirstLeavePwdSeting', () => FirstLeavePwdSeting()),
     );
-    return { first, again };
+    const empty = () => {
+      first.value = again.value = '';
+    };
+    // The leave password belongs to the signed-out user.
+    users.onSignOut(empty);
+    return { first, again, empty };
   });
 
   function FirstLeavePwdSeting() {
@@ -103,7 +112,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     if (!ok) return;
     const LeavePwd = first.value;
     // The fields must not keep the password once it has been sent.
-    first.value = again.value = '';
+    leavePwd().empty();
     menus.tileRefresh(ROLES.Parent.prefix);
     void service.ask(accountApi.LeavePwd(session.UserNo, LeavePwd));
     core.chgtopage(ROLES.Parent.menu);
@@ -137,16 +146,6 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     if (r.data.done) void feedback.alert('資料已傳送!請檢查您的信箱!', '資料傳送成功!');
     else void feedback.alert('無法驗證登錄資料!', '資料取得失敗!');
   }
-
-  // The agreement boxes and the leave password belong to the signed-out user.
-  users.onSignOut(() => {
-    if (screens.isBuilt('SettingLeavePwd')) {
-      const { first, again } = leavePwd();
-      first.value = again.value = '';
-    }
-    if (screens.isBuilt('PrivacyAgree')) privacy().box.checked = false;
-    if (screens.isBuilt('CopyrightAgree')) copyright().box.checked = false;
-  });
 
   return {
     startAgreements: () => showText('PrivacyAgree', privacy().text, accountApi.Privacy()),

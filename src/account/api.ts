@@ -180,12 +180,6 @@ const MEMBER = 'Distinguish.ashx?Method=';
 const INQUIRY = 'Parent/Inquiry.ashx?Method=';
 const PASSWORD = 'Password.ashx?Method=';
 
-/** A password change: the method names the old password's field, and "New" before it the new one's. */
-const passwordChange =
-  (method: string) =>
-  (UserNo: string, old: string, next: string): Request<{ done: boolean; answer: string }> =>
-    request('plain', PASSWORD + method, { UserNo, [method]: old, ['New' + method]: next }, readDone);
-
 export const accountApi = {
   DNS: (ID: string): Request<Directory> => request('compose', 'DNS.ashx', { ID }, readDirectory),
   Auth: (UnitID: string, ID: string, PWD: string): Request<SignIn> => request('compose', 'Auth.ashx', { UnitID, ID, PWD }, readSignIn),
@@ -208,10 +202,14 @@ export const accountApi = {
   ExpParent: (UserNo: string): Request<string> => request('compose', INQUIRY + 'ExpParent', { UserNo }, readValidity),
   ExpTeacher: (UserNo: string): Request<string> => request('compose', INQUIRY + 'ExpTeacher', { UserNo }, readValidity),
   ExpStudent: (UserNo: string): Request<string> => request('compose', INQUIRY + 'ExpStudent', { UserNo }, readValidity),
-  ParentPwd: passwordChange('ParentPwd'),
-  LeavePwdChange: passwordChange('LeavePwd'),
-  TeacherPwd: passwordChange('TeacherPwd'),
-  StudentPwd: passwordChange('StudentPwd'),
+  ParentPwd: (UserNo: string, ParentPwd: string, NewParentPwd: string) =>
+    request('plain', PASSWORD + 'ParentPwd', { UserNo, ParentPwd, NewParentPwd }, readDone),
+  LeavePwdChange: (UserNo: string, LeavePwd: string, NewLeavePwd: string) =>
+    request('plain', PASSWORD + 'LeavePwd', { UserNo, LeavePwd, NewLeavePwd }, readDone),
+  TeacherPwd: (UserNo: string, TeacherPwd: string, NewTeacherPwd: string) =>
+    request('plain', PASSWORD + 'TeacherPwd', { UserNo, TeacherPwd, NewTeacherPwd }, readDone),
+  StudentPwd: (UserNo: string, StudentPwd: string, NewStudentPwd: string) =>
+    request('plain', PASSWORD + 'StudentPwd', { UserNo, StudentPwd, NewStudentPwd }, readDone),
 };
 
 /** Every reader of this file, for the tests that feed them odd answers. */

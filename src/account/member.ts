@@ -72,7 +72,10 @@ function pressedSure(attrs: Attrs, onTap: () => void): HTMLImageElement {
   return sure;
 }
 
-/** A photo in its frame, then one labelled row per value; the value elements come back in row order. */
+/**
+ * A photo in its frame, then one labelled row per value. What it returns shows a photo address and
+ * the values in row order.
+ */
 function frameRows(s: HTMLElement, photoId: string, rows: ReadonlyArray<readonly [label: string, id: string, extra?: Node | undefined]>) {
   const photo = h('img', { id: photoId, class: 'info-photo', src: NO_PHOTO, alt: '照片' });
   s.append(h('div', { class: 'info-frame' }, photo));
@@ -81,7 +84,12 @@ function frameRows(s: HTMLElement, photoId: string, rows: ReadonlyArray<readonly
     s.append(h('div', { class: 'info-row' }, h('span', { class: 'info-label' }, label), v, extra));
     return v;
   });
-  return { photo, values };
+  return (address: string, texts: readonly string[]) => {
+    setPicture(photo, address);
+    values.forEach((v, i) => {
+      v.textContent = texts[i] ?? '';
+    });
+  };
 }
 
 export function installMember(core: Core, deps: { points: Points }): Member {
@@ -135,18 +143,16 @@ export function installMember(core: Core, deps: { points: Points }): Member {
     let last: Profile | null = null;
     let apply: ((p: Profile) => void) | null = null;
     screens.define(role.info, (s) => {
-      const { photo, values } = frameRows(
+      const fill = frameRows(
         s.content,
         photoId,
         rows.map(([label, suffix, key]) => [label, role.idPrefix + 'Info' + suffix, key === 'stars' ? editButton(role) : undefined] as const),
       );
-      apply = (p) => {
-        setPicture(photo, p.Photo);
-        rows.forEach(([, , key], i) => {
-          const el = values[i];
-          if (el) el.textContent = p[key];
-        });
-      };
+      apply = (p) =>
+        fill(
+          p.Photo,
+          rows.map(([, , key]) => p[key]),
+        );
       if (last) apply(last);
     });
     return (p: Profile) => {
@@ -158,7 +164,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
   function editButton(role: RoleDef): HTMLImageElement {
     const normal = role.picDir + 'Infobgedit.png';
     const img = picButton(normal, { class: 'PwdEditBnt', 'data-role': role.prefix, alt: '修改密碼' }, () => {
-      pwdForms.get(role.pwdScreen)?.().empty();
+      pwdEmpties.get(role.pwdScreen)?.();
       core.chgtopage(role.pwdScreen);
     });
     pressPicture(img, normal, role.picDir + 'editbnt_hover.png');
@@ -175,7 +181,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
   });
 
   const child = lazyView(screens, 'ParToStudInfo', (s) => {
-    const v = frameRows(s.content, 'PSInfoImg', [
+    const fill = frameRows(s.content, 'PSInfoImg', [
       ['帳號', 'PSInfoAcc'],
       ['姓名', 'PSInfoName'],
       ['電子郵件', 'PSInfoEmail'],
@@ -183,7 +189,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       ['學校', 'PSInfoSchool'],
     ]);
     backSure(s, 'PSInfoSure', ROLES.Parent.memberMenu);
-    return v;
+    return fill;
   });
 
   screens.define(ROLES.Teacher.info, (s) => backSure(s, 'TeaInfoSure', ROLES.Teacher.memberMenu));
@@ -203,14 +209,19 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         h('div', { class: 'ut-box ut-' + role.prefix }, year, date),
         sure,
       );
-      return { year, date };
+      return (enableDate: string) => {
+        const d = splitEnableDate(enableDate);
+        year.textContent = d.year;
+        date.textContent = d.date;
+      };
     });
   const validities = { Parent: validity(ROLES.Parent), Teacher: validity(ROLES.Teacher), Student: validity(ROLES.Student) };
 
   // Password screens.
-  const pwdForms = new Map<ScreenId, () => { empty(): void }>();
+  // The profile's edit button empties a password screen that has been built.
+  const pwdEmpties = new Map<ScreenId, () => void>();
   for (const def of PWD_SCREENS) {
-    const form = lazyView(screens, def.id, (s) => {
+    screens.define(def.id, (s) => {
       const field = (suffix: string, placeholder: string, autocomplete = 'new-password') =>
         h('input', { id: def.prefix + suffix, type: 'password', placeholder, autocomplete });
       const oldPwd = field('OldPwd', '請輸入舊密碼', 'current-password');
@@ -219,6 +230,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       const empty = () => {
         oldPwd.value = newPwd.value = again.value = '';
       };
+      pwdEmpties.set(def.id, empty);
       s.content.append(h('h2', { class: 'pwd-title' }, def.title), oldPwd, newPwd, again);
       s.footer.append(pressedSure({ id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change()));
 
@@ -243,9 +255,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
           core.chgtopage(def.done);
         } else void feedback.alert('密碼輸入錯誤!', '資料取得失敗!');
       }
-      return { empty };
     });
-    pwdForms.set(def.id, form);
   }
 
   const member: Member = {
@@ -255,13 +265,8 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         if (pick.value() === '') return feedback.notice('請先選擇要查詢的學生！');
         const r = await service.ask(accountApi.MemberParentRefStudent(pick.value()));
         if (!r.ok) return feedback.failed(r.status);
-        const v = child();
         const a = r.data;
-        setPicture(v.photo, a.StudentPhoto);
-        [a.StudentID, a.StudentName, a.Email, a.Class, a.School].forEach((text, i) => {
-          const el = v.values[i];
-          if (el) el.textContent = text;
-        });
+        child()(a.StudentPhoto, [a.StudentID, a.StudentName, a.Email, a.Class, a.School]);
         core.chgtopage('ParToStudInfo');
         return;
       }
@@ -293,10 +298,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       const role = byPrefix(kind);
       const r = await service.ask(accountApi[`Exp${role.role}`](session.UserNo));
       if (!r.ok) return feedback.failed(r.status);
-      const { year, date } = splitEnableDate(r.data);
-      const v = validities[role.role]();
-      v.year.textContent = year;
-      v.date.textContent = date;
+      validities[role.role]()(r.data);
       core.chgtopage(role.useTime);
     },
   };
