@@ -1,6 +1,6 @@
 import { BAD, isEmptyAnswer, readAny, readDone, readObject, readText, request, type Reader, type Request } from '../core/read.ts';
 import { roleNamed, type Role } from '../core/roles.ts';
-import { isHostName, textOf } from '../core/values.ts';
+import { isHostName, recordsOf, textOf } from '../core/values.ts';
 
 // Requests of sign-in, the first-sign-in agreements, password recovery and the member area.
 
@@ -143,15 +143,11 @@ export const readSignIn: Reader<SignIn> = (a) => {
 export const readPush: Reader<true> = (a) => (isEmptyAnswer(a) ? BAD : true);
 
 /** The tile names listed; an answer that is no list lists none. */
-export const readIcons: Reader<string[]> = (a) => {
-  if (!Array.isArray(a)) return [];
-  const out: string[] = [];
-  for (const x of a) {
-    const id = x !== null && typeof x === 'object' ? (x as Record<string, unknown>).IconID : undefined;
-    if (typeof id === 'string' || typeof id === 'number') out.push(String(id));
-  }
-  return out;
-};
+export const readIcons: Reader<string[]> = (a) =>
+  recordsOf(a)
+    .map((x) => x.IconID)
+    .filter((id) => typeof id === 'string' || typeof id === 'number')
+    .map(String);
 
 /** The named members of an object, each as text. */
 export const textsOf = <const K extends string>(o: Record<string, unknown>, keys: readonly K[]) =>

@@ -16,6 +16,8 @@ interface TileDef<I extends string = string> {
   cls?: string;
   /** Screen the tile opens, when it simply names one. */
   opens?: ScreenId;
+  /** The tile acts when the finger is lifted, and the click that follows the lift does not act again. */
+  onLift?: true;
 }
 
 const tile = <I extends string>(id: I, pic: string, label: string, more: Omit<TileDef, 'id' | 'pic' | 'label'> = {}): TileDef<I> => ({
@@ -33,7 +35,7 @@ const TILES = {
     tile('T_T4', 'CurriculumIcon', '老師課表', { ctlId: 'GoTeachClass' }),
     tile('T_A1', 'PhoneIcon', '電話快撥', { ctlId: 'GoTeacherTelPage' }),
     tile('T_T5', 'CalendarIcon', '行事曆', { ctlId: 'TeachGoCalendar' }),
-    tile('T_T6', 'SettingIcon', '管理後台', { cls: 'AdminUrlLink' }),
+    tile('T_T6', 'SettingIcon', '管理後台', { cls: 'AdminUrlLink', onLift: true }),
     tile('T_T7', 'MemberIcon', '會員專區', { opens: 'TeachMemMenu' }),
     tile('T_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
     tile('T_T8', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
@@ -83,8 +85,6 @@ export type TileId = (typeof TILES)[Prefix][number]['id'];
 export interface Menus {
   /** Replaces what a tile does when tapped. */
   onTile(tileId: TileId, fn: () => void): void;
-  /** Runs fn with the tile's element when the tile is made (at once when it already is). */
-  withTile(tileId: TileId, fn: (el: HTMLElement) => void): void;
   /** What the sign-out tiles of all menus do. */
   onLogout(fn: () => void): void;
   /** Asks which tiles the user may see, and shows those of the prefix's menu. */
@@ -95,7 +95,7 @@ export function installMenus(core: Core): Menus {
   const { screens, session, service } = core;
   const actions = new Map<TileId, () => void>();
   const made = new Map<TileId, HTMLElement>();
-  const waiting = new Map<TileId, Array<(el: HTMLElement) => void>>();
+  const now = () => core.platform.clock.now().getTime();
   let logout: () => void = () => {};
   // Nothing shows but the sign-out tiles until the service has listed some. Listed names are
   // kept with the menu's prefix, so they match only that menu's tiles.
@@ -106,6 +106,12 @@ export function installMenus(core: Core): Menus {
     screens.define(role.menu, (p) => {
       const grid = h('div', { class: 'tiles' });
       for (const def of TILES[prefix] as readonly TileDef<TileId>[]) {
+        const act = () => {
+          const fn = actions.get(def.id);
+          if (fn) fn();
+          else if (def.opens) core.chgtopage(def.opens);
+        };
+        let liftedAt = -Infinity;
         const el = h(
           'button',
           {
@@ -114,19 +120,28 @@ export function installMenus(core: Core): Menus {
             class: 'tile' + (def.cls ? ' ' + def.cls : ''),
             'data-role': prefix,
             onclick: () => {
-              const fn = actions.get(def.id);
-              if (fn) fn();
-              else if (def.opens) core.chgtopage(def.opens);
+              // A click alone (mouse, keyboard) acts; the one that follows a lift has acted already.
+              if (now() - liftedAt >= 800) act();
             },
           },
           h('img', { src: 'img/Menu/' + def.pic + '.png', alt: '', id: def.ctlId }),
           h('span', { class: 'tile-label' }, def.label),
         );
+        if (def.onLift) {
+          let pressed = false;
+          el.addEventListener('pointerdown', () => (pressed = true));
+          el.addEventListener('pointercancel', () => (pressed = false));
+          el.addEventListener('pointerleave', () => (pressed = false));
+          el.addEventListener('pointerup', () => {
+            if (!pressed) return;
+            pressed = false;
+            liftedAt = now();
+            act();
+          });
+        }
         el.hidden = !visible.has(def.id);
         made.set(def.id, el);
         grid.append(el);
-        for (const fn of waiting.get(def.id) ?? []) fn(el);
-        waiting.delete(def.id);
       }
       grid.append(
         h(
@@ -142,11 +157,6 @@ export function installMenus(core: Core): Menus {
 
   return {
     onTile: (id, fn) => void actions.set(id, fn),
-    withTile(id, fn) {
-      const el = made.get(id);
-      if (el) return fn(el);
-      waiting.set(id, [...(waiting.get(id) ?? []), fn]);
-    },
     onLogout(fn) {
       logout = fn;
     },

@@ -125,25 +125,8 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
     menus.onTile(`${p}_A5`, webPage('Question'));
   }
 
-  // The management tile acts when the finger is lifted; the click that follows the lift (or a
-  // click from the keyboard) must not act a second time.
-  let pressed = false;
-  let liftedAt = -Infinity;
-  menus.withTile('T_T6', (admin) => {
-    admin.addEventListener('pointerdown', () => (pressed = true));
-    admin.addEventListener('pointercancel', () => (pressed = false));
-    admin.addEventListener('pointerleave', () => (pressed = false));
-    admin.addEventListener('pointerup', () => {
-      if (!pressed) return;
-      pressed = false;
-      liftedAt = platform.clock.now().getTime();
-      void links.AdminLogin();
-    });
-  });
-  menus.onTile('T_T6', () => {
-    if (platform.clock.now().getTime() - liftedAt < 800) return;
-    void links.AdminLogin();
-  });
+  // The management tile acts when the finger is lifted (the menu sees to that).
+  menus.onTile('T_T6', () => void links.AdminLogin());
 
   return links;
 }
