@@ -81,48 +81,60 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
   }
 
   // Leave password of a first-time parent.
-  const leavePwd = lazyView(screens, 'SettingLeavePwd', (s) => {
+  screens.define('SettingLeavePwd', (s) => {
     const first = h('input', { id: 'FirstLeavePwd', type: 'password', placeholder: '請輸入請假專用密碼', autocomplete: 'new-password' });
     const again = h('input', { id: 'FirstReLeavePwd', type: 'password', placeholder: '請再次輸入請假專用密碼', autocomplete: 'new-password' });
-    s.content.append(
-      formLogo(),
-      h('p', { class: 'lead' }, '為了防止學生盜用家長手機登入請假，因此需要請假專用密碼。'),
-      first,
-      again,
-      sendButton('FirstLeavePwdSeting', () => FirstLeavePwdSeting()),
-    );
     const empty = () => {
       first.value = again.value = '';
     };
     // The leave password belongs to the signed-out user.
     users.onSignOut(empty);
-    return { first, again, empty };
+
+    function FirstLeavePwdSeting() {
+      const ok = checkInOrder(
+        [
+          filled(first, '請輸入您的請假密碼！'),
+          filled(again, '請再次輸入您的請假密碼！'),
+          { ok: () => first.value === again.value, message: '兩次密碼輸入不同！' },
+        ],
+        feedback.notice,
+      );
+      if (!ok) return;
+      const LeavePwd = first.value;
+      // The fields must not keep the password once it has been sent.
+      empty();
+      menus.tileRefresh(ROLES.Parent.prefix);
+      void service.ask(accountApi.LeavePwd(session.UserNo, LeavePwd));
+      core.chgtopage(ROLES.Parent.menu);
+    }
+
+    s.content.append(
+      formLogo(),
+      h('p', { class: 'lead' }, '為了防止學生盜用家長手機登入請假，因此需要請假專用密碼。'),
+      first,
+      again,
+      sendButton('FirstLeavePwdSeting', FirstLeavePwdSeting),
+    );
   });
 
-  function FirstLeavePwdSeting() {
-    const { first, again } = leavePwd();
-    const ok = checkInOrder(
-      [
-        filled(first, '請輸入您的請假密碼！'),
-        filled(again, '請再次輸入您的請假密碼！'),
-        { ok: () => first.value === again.value, message: '兩次密碼輸入不同！' },
-      ],
-      feedback.notice,
-    );
-    if (!ok) return;
-    const LeavePwd = first.value;
-    // The fields must not keep the password once it has been sent.
-    leavePwd().empty();
-    menus.tileRefresh(ROLES.Parent.prefix);
-    void service.ask(accountApi.LeavePwd(session.UserNo, LeavePwd));
-    core.chgtopage(ROLES.Parent.menu);
-  }
-
   // Password recovery.
-  const forget = lazyView(screens, 'ForgetPwd', (s) => {
+  screens.define('ForgetPwd', (s) => {
     const acc = h('input', { id: 'ForAcc', type: 'text', placeholder: '登入帳號', autocapitalize: 'off' });
     const name = h('input', { id: 'ForName', type: 'text', placeholder: '使用者姓名' });
     const mail = h('input', { id: 'ForEmail', type: 'email', placeholder: '電子郵件信箱' });
+
+    async function ForgetPwdSem() {
+      const ok = checkInOrder([filled(acc, '請輸入登入帳號！'), filled(name, '請輸入使用者姓名！'), filled(mail, '請輸入電子郵件！')], feedback.notice);
+      if (!ok) return;
+      const dns = await service.ask(accountApi.DNS(acc.value));
+      if (!dns.ok || !dns.data.found || dns.data.Host === null) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
+      session.DataUrl = 'http://' + dns.data.Host + '/';
+      const r = await service.ask(accountApi.Forgot(acc.value, name.value, mail.value));
+      if (!r.ok) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
+      if (r.data.done) void feedback.alert('資料已傳送!請檢查您的信箱!', '資料傳送成功!');
+      else void feedback.alert('無法驗證登錄資料!', '資料取得失敗!');
+    }
+
     s.content.append(
       formLogo(),
       h('h2', { class: 'lead' }, '忘記密碼'),
@@ -131,21 +143,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       mail,
       sendButton('ForgetPwdSem', () => void ForgetPwdSem()),
     );
-    return { acc, name, mail };
   });
-
-  async function ForgetPwdSem() {
-    const f = forget();
-    const ok = checkInOrder([filled(f.acc, '請輸入登入帳號！'), filled(f.name, '請輸入使用者姓名！'), filled(f.mail, '請輸入電子郵件！')], feedback.notice);
-    if (!ok) return;
-    const dns = await service.ask(accountApi.DNS(f.acc.value));
-    if (!dns.ok || !dns.data.found || dns.data.Host === null) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
-    session.DataUrl = 'http://' + dns.data.Host + '/';
-    const r = await service.ask(accountApi.Forgot(f.acc.value, f.name.value, f.mail.value));
-    if (!r.ok) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
-    if (r.data.done) void feedback.alert('資料已傳送!請檢查您的信箱!', '資料傳送成功!');
-    else void feedback.alert('無法驗證登錄資料!', '資料取得失敗!');
-  }
 
   return {
     startAgreements: () => showText('PrivacyAgree', privacy().text, accountApi.Privacy()),

@@ -4,6 +4,7 @@ import { attendanceApi } from '../attendance/api.ts';
 import { coreApi } from '../core/api.ts';
 import type { PenPoint } from '../platform/canvas.ts';
 import { h, picButton } from '../ui/dom.ts';
+import type { Entry } from '../core/api.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
@@ -86,7 +87,28 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
         picButton('img/Parent/NextStep.png', { id: 'GoLeaveStep1', alt: '下一步' }, () => leave.GoLeaveStep1()),
       ),
     );
-    return { group, one, two, first, end, showEnd, kinds, note, panel };
+    // The child group belongs to the signed-in parent.
+    users.onSignIn(() => group.replaceChildren());
+    return {
+      /** What an entry resets; the children are filled once per sign-in, later entries keep the boxes and their marks. */
+      enter(children: readonly Entry[]) {
+        panel.hidden = true;
+        note.value = first.value = end.value = '';
+        // The calendars offer no day before today.
+        first.min = end.min = todayIso();
+        if (group.childElementCount === 0) fillChecks(group, 'ParentStudentNo', children, true);
+        one.checked = true;
+        showEnd();
+      },
+      read: () => ({
+        children: checkedValues(group),
+        severalDays: two.checked,
+        first: first.value,
+        end: end.value,
+        reason: note.value,
+        code: kinds.find((k) => k[1].checked)?.[0] ?? 'PL',
+      }),
+    };
   });
 
   const times = lazyView(screens, 'ParLeaveTimeSet', (p) => {
@@ -105,7 +127,17 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
         picButton('img/Student/SureBntLong.png', { id: 'GoToLeaveSign', alt: '確定' }, () => leave.GoToLeaveSign()),
       ),
     );
-    return { whole, chosen, box, field };
+    return {
+      /** Several days are whole days: the time choice is closed for them. */
+      allow(several: boolean) {
+        whole.disabled = chosen.disabled = several;
+      },
+      /** Times are for one day; for several days they are not asked for. */
+      showTimes() {
+        box.hidden = whole.disabled || !chosen.checked;
+      },
+      read: () => ({ wholeDay: whole.checked, startH: field('PLeaSHH'), startM: field('PLeaSMM'), endH: field('PLeaEHH'), endM: field('PLeaEMM') }),
+    };
   });
 
   const signing = lazyView(screens, 'ParLeaveSigning', (p) => {
@@ -136,7 +168,16 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       ),
     );
     p.el.append(overlay);
-    return { surface, exported, overlay, turnText };
+    return {
+      surface,
+      exported,
+      /** Landscape shows the overlay and holds the focus on it; portrait sets the drawing grid. */
+      turn(landscape: boolean) {
+        overlay.hidden = !landscape;
+        if (landscape) turnText.focus();
+        else surface.grid(PORTRAIT_GRID.width, PORTRAIT_GRID.height);
+      },
+    };
   });
 
   const pwd = lazyView(screens, 'ParLeavePwdSure', (p) => {
@@ -163,28 +204,7 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
     signed = false;
   };
 
-  function readForm(): LeaveForm {
-    const s = sys();
-    const t = times();
-    return {
-      children: checkedValues(s.group),
-      severalDays: s.two.checked,
-      first: s.first.value,
-      end: s.end.value,
-      reason: s.note.value,
-      code: s.kinds.find((k) => k[1].checked)?.[0] ?? 'PL',
-      wholeDay: t.whole.checked,
-      startH: t.field('PLeaSHH'),
-      startM: t.field('PLeaSMM'),
-      endH: t.field('PLeaEHH'),
-      endM: t.field('PLeaEMM'),
-    };
-  }
-
-  // The child group belongs to the signed-in parent.
-  users.onSignIn(() => {
-    if (screens.isBuilt('ParLeaveSys')) sys().group.replaceChildren();
-  });
+  const readForm = (): LeaveForm => ({ ...sys().read(), ...times().read() });
 
   const todayIso = () => {
     const d = clock.now();
@@ -195,11 +215,6 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
   async function open(): Promise<void> {
     const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
     if (!r.ok) return;
-    const s = sys();
-    s.panel.hidden = true;
-    s.note.value = s.first.value = s.end.value = '';
-    // The calendars offer no day before today.
-    s.first.min = s.end.min = todayIso();
     if (screens.isBuilt('ParLeavePwdSure')) pwd().value = '';
     if (screens.isBuilt('ParLeaveSigning')) {
       signing().exported.value = '';
@@ -207,21 +222,13 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
     }
     signed = false;
     sign = Promise.resolve('');
-    // Filled once per sign-in: later entries keep the boxes and their marks.
-    if (s.group.childElementCount === 0) fillChecks(s.group, 'ParentStudentNo', r.data, true);
+    sys().enter(r.data);
     core.chgtopage('ParLeaveSys');
-    s.one.checked = true;
-    s.showEnd();
   }
 
   /** The orientation rule; it acts only while the signing screen is shown. */
   function orientationRule(): void {
-    if (screens.current() !== 'ParLeaveSigning') return;
-    const v = signing();
-    const turned = isLandscape(platform.device.orientation());
-    v.overlay.hidden = !turned;
-    if (turned) v.turnText.focus();
-    else v.surface.grid(PORTRAIT_GRID.width, PORTRAIT_GRID.height);
+    if (screens.current() === 'ParLeaveSigning') signing().turn(isLandscape(platform.device.orientation()));
   }
 
   const leave: ParentLeave = {
@@ -229,16 +236,13 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       const form = readForm();
       const failure = step1Failure(form);
       if (failure) return feedback.notice(failure);
-      const t = times();
-      t.whole.disabled = t.chosen.disabled = form.severalDays;
+      times().allow(form.severalDays);
       leave.ParHideShowLeaveTime();
       core.chgtopage('ParLeaveTimeSet');
     },
 
     ParHideShowLeaveTime() {
-      const t = times();
-      // Times are for one day; for several days they are not asked for.
-      t.box.hidden = t.whole.disabled || !t.chosen.checked;
+      times().showTimes();
     },
 
     GoToLeaveSign() {

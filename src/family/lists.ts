@@ -54,8 +54,8 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       const year = choices(prefix + 'yy', '年份', years, '年');
       const month = choices(prefix + 'mm', '月份', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], '月');
       const list = h('table', { id: prefix + 'List', class: 'family-list' });
-      const query = h('button', { type: 'button', class: 'btn-primary GoAndShowAL', onclick: () => void lists.GoAndShowAL(who) }, '查詢');
-      p.content.append(h('div', { class: 'list-choices' }, child?.el, year, month, query), list);
+      const queryButton = h('button', { type: 'button', class: 'btn-primary GoAndShowAL', onclick: () => void lists.GoAndShowAL(who) }, '查詢');
+      p.content.append(h('div', { class: 'list-choices' }, child?.el, year, month, queryButton), list);
       users.onSignIn(() => {
         list.replaceChildren();
         child?.reset();
@@ -66,7 +66,24 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
         year.value = m.year;
         month.value = m.month;
       };
-      return { child, year, month, list, preset };
+      async function query(): Promise<void> {
+        const ok = checkInOrder(
+          [
+            ...(child ? [{ ok: () => child.value() !== '', message: '請先選擇要查詢的學生！' }] : []),
+            filled(year, '請先選擇要查詢的年份！'),
+            filled(month, '請先選擇要查詢的月份！'),
+          ],
+          feedback.notice,
+        );
+        if (!ok) return;
+        return answer(
+          child
+            ? familyApi.ParentRefStudentAttend(session.UserNo, child.value(), year.value, month.value)
+            : familyApi.StudentAttendList(session.UserNo, year.value, month.value),
+          (records: readonly AttendRecord[]) => fillTable(list, ATTEND_HEAD, records, (r) => attendanceCells(r, who === 'student')),
+        );
+      }
+      return { child, list, preset, query };
     });
   const parentAL = attendanceView('ParentALList', 'ParAL', 'parent');
   const studentAL = attendanceView('StudentALList', 'StudAL', 'student');
@@ -97,25 +114,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
   }
 
   const lists: FamilyLists = {
-    async GoAndShowAL(who) {
-      const v = who === 'parent' ? parentAL() : studentAL();
-      const { child, year, month } = v;
-      const ok = checkInOrder(
-        [
-          ...(child ? [{ ok: () => child.value() !== '', message: '請先選擇要查詢的學生！' }] : []),
-          filled(year, '請先選擇要查詢的年份！'),
-          filled(month, '請先選擇要查詢的月份！'),
-        ],
-        feedback.notice,
-      );
-      if (!ok) return;
-      return answer(
-        child
-          ? familyApi.ParentRefStudentAttend(session.UserNo, child.value(), year.value, month.value)
-          : familyApi.StudentAttendList(session.UserNo, year.value, month.value),
-        (records: readonly AttendRecord[]) => fillTable(v.list, ATTEND_HEAD, records, (r) => attendanceCells(r, who === 'student')),
-      );
-    },
+    GoAndShowAL: (who) => (who === 'parent' ? parentAL() : studentAL()).query(),
 
     async chgstudyclasslist() {
       const v = parentCL();
