@@ -1,20 +1,18 @@
 import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
-import { checkInOrder, type Check } from '../ui/form.ts';
+import { checkInOrder } from '../ui/form.ts';
 import { lazyView } from '../ui/view.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES } from '../core/roles.ts';
 import type { Menus } from './menus.ts';
 import { accountApi } from './api.ts';
+import { filled } from './controls.ts';
 
 // First sign-in: privacy and copyright texts, the parent's leave password; and password recovery.
 
 const LOOKUP_FAIL = '資料取得失敗!請檢查網路連線';
 const LOGO = 'img/Login/LoginLogo.png';
-
-/** A check that passes when the field holds something. */
-export const filled = (field: { value: string }, message: string): Check => ({ ok: () => field.value !== '', message });
 
 /** The app's logo above a form. */
 const sendButton = (id: string, onclick: () => void) => h('button', { id, type: 'button', class: 'btn-primary', onclick }, ' 確 定 送 出 ');

@@ -1,16 +1,15 @@
 import type { Core } from '../app.ts';
-import { h, picButton, type Attrs } from '../ui/dom.ts';
+import { h, picButton } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
 import { PH_PUPIL, picker } from '../ui/pickers.ts';
-import type { ScreenParts } from '../ui/screens.ts';
 import { lazyView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES, byPrefix, type Prefix, type RoleDef, type Role } from '../core/roles.ts';
 import type { ScreenId } from '../core/screen-table.ts';
-import { NO_PHOTO, pressPicture, setPicture, textOf } from '../core/values.ts';
+import { NO_PHOTO, setPicture, textOf } from '../core/values.ts';
 import type { Points } from '../family/points.ts';
-import { filled } from './agreements.ts';
+import { backSure, filled, pressButton, SURE } from './controls.ts';
 import { accountApi, type Profile } from './api.ts';
 import '../styles/member.css';
 
@@ -18,7 +17,6 @@ import '../styles/member.css';
 
 export { passwordStars } from './api.ts';
 
-const SURE = 'img/Student/SureBntLong.png';
 const SURE_PRESSED = 'img/Student/SureBntLong_hover.png';
 const CALL_SURE = 'img/Student/CallSure.png';
 
@@ -64,13 +62,6 @@ const PWD_SCREENS: ReadonlyArray<{ id: ScreenId; prefix: string; send: PwdReques
   { id: 'TeachPwdChg', prefix: 'Tea', send: accountApi.TeacherPwd, done: ROLES.Teacher.memberMenu, title: '修改登入密碼' },
   { id: 'StPwdChg', prefix: 'St', send: accountApi.StudentPwd, done: ROLES.Student.memberMenu, title: '修改登入密碼' },
 ];
-
-/** The long confirm picture, which shows its pressed look under the finger. */
-function pressedSure(attrs: Attrs, onTap: () => void): HTMLImageElement {
-  const sure = picButton(SURE, attrs, onTap);
-  pressPicture(sure, SURE, SURE_PRESSED);
-  return sure;
-}
 
 /**
  * A photo in its frame, then one labelled row per value. What it returns shows a photo address and
@@ -130,13 +121,6 @@ export function installMember(core: Core, deps: { points: Points }): Member {
   memberMenu(ROLES.Teacher, '贈予學生點數', () => void points.GoTeachPoint());
   memberMenu(ROLES.Student, '學生點數查詢', () => void points.ShowStudentPoint());
 
-  /** The confirm picture of a footer that leads back to a member menu. */
-  function backSure(s: ScreenParts, id: string, to: ScreenId) {
-    const sure = picButton(SURE, { id, alt: '確定' });
-    screens.backControl(sure, to);
-    s.footer.append(sure);
-  }
-
   // Profile screens. The last answer of each role is kept, so a screen built later shows it too.
   function profileView(role: RoleDef) {
     const { photo: photoId, rows } = PROFILES[role.role];
@@ -162,13 +146,15 @@ export function installMember(core: Core, deps: { points: Points }): Member {
   }
 
   function editButton(role: RoleDef): HTMLImageElement {
-    const normal = role.picDir + 'Infobgedit.png';
-    const img = picButton(normal, { class: 'PwdEditBnt', 'data-role': role.prefix, alt: '修改密碼' }, () => {
-      pwdEmpties.get(role.pwdScreen)?.();
-      core.chgtopage(role.pwdScreen);
-    });
-    pressPicture(img, normal, role.picDir + 'editbnt_hover.png');
-    return img;
+    return pressButton(
+      role.picDir + 'Infobgedit.png',
+      role.picDir + 'editbnt_hover.png',
+      { class: 'PwdEditBnt', 'data-role': role.prefix, alt: '修改密碼' },
+      () => {
+        pwdEmpties.get(role.pwdScreen)?.();
+        core.chgtopage(role.pwdScreen);
+      },
+    );
   }
 
   const profiles = { Parent: profileView(ROLES.Parent), Teacher: profileView(ROLES.Teacher), Student: profileView(ROLES.Student) };
@@ -176,7 +162,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
   const childPicker = lazyView(screens, ROLES.Parent.info, (s) => {
     const children = picker('ParToSSNo', PH_PUPIL);
     s.content.append(h('label', { class: 'info-pick' }, '學生', children.el));
-    s.footer.append(pressedSure({ id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS')));
+    s.footer.append(pressButton(SURE, SURE_PRESSED, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS')));
     return children;
   });
 
@@ -188,11 +174,11 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       ['班級', 'PSInfoClass'],
       ['學校', 'PSInfoSchool'],
     ]);
-    backSure(s, 'PSInfoSure', ROLES.Parent.memberMenu);
+    backSure(screens, s, 'PSInfoSure', ROLES.Parent.memberMenu);
     return fill;
   });
 
-  screens.define(ROLES.Teacher.info, (s) => backSure(s, 'TeaInfoSure', ROLES.Teacher.memberMenu));
+  screens.define(ROLES.Teacher.info, (s) => backSure(screens, s, 'TeaInfoSure', ROLES.Teacher.memberMenu));
   // This confirm picture has no action.
   screens.define(ROLES.Student.info, (s) => void s.footer.append(h('img', { id: 'StInfoSure', src: SURE, alt: '' })));
 
@@ -232,7 +218,9 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       };
       pwdEmpties.set(def.id, empty);
       s.content.append(h('h2', { class: 'pwd-title' }, def.title), oldPwd, newPwd, again);
-      s.footer.append(pressedSure({ id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change()));
+      s.footer.append(
+        pressButton(SURE, SURE_PRESSED, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change()),
+      );
 
       async function change(): Promise<void> {
         const ok = checkInOrder(

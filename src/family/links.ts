@@ -5,7 +5,7 @@ import { BAD, type Request } from '../core/read.ts';
 import { ROLE_LIST, type RoleDef } from '../core/roles.ts';
 import { isWebAddress, setPicture } from '../core/values.ts';
 import type { Menus, TileId } from '../account/menus.ts';
-import { familyApi, readPhones } from './api.ts';
+import { familyApi, readPhones, type IdCardEntry } from './api.ts';
 import '../styles/links.css';
 
 // Quick dial, the electronic ID card, and the web links of the three menus.
@@ -102,20 +102,20 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
         logo.tabIndex = 0;
         screens.backControl(logo, role.menu);
       }
-      return { lines, photo, bar };
+      return (a: IdCardEntry) => {
+        [a.Name, a.Phone, a.Email, a.ID].forEach((v, i) => {
+          lines[i]?.replaceChildren(...(i === 2 ? addressParts(v) : [v]));
+        });
+        setPicture(photo, a.Photo);
+        // A bar code address that is not usable shows no picture at all.
+        setPicture(bar, a.BarCode, '');
+        if (!bar.getAttribute('src')) bar.removeAttribute('src');
+      };
     });
     menus.onTile(CARD_TILE[p], async () => {
       const r = await service.ask(familyApi[`Distinguish${role.role}`](session.UserNo));
       if (!r.ok) return feedback.failed(r.status);
-      const c = card();
-      const a = r.data;
-      [a.Name, a.Phone, a.Email, a.ID].forEach((v, i) => {
-        c.lines[i]?.replaceChildren(...(i === 2 ? addressParts(v) : [v]));
-      });
-      setPicture(c.photo, a.Photo);
-      // A bar code address that is not usable shows no picture at all.
-      setPicture(c.bar, a.BarCode, '');
-      if (!c.bar.getAttribute('src')) c.bar.removeAttribute('src');
+      card()(r.data);
       core.chgtopage(role.card);
     });
 

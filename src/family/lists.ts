@@ -7,7 +7,7 @@ import { h } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
 import { fillFrom, PH_PUPIL, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
-import { filled } from '../account/agreements.ts';
+import { filled } from '../account/controls.ts';
 import { familyApi, type AttendRecord, type Lesson } from './api.ts';
 import { attendanceCells, lessonCells, monthPreset, pickerYears } from './list-rules.ts';
 import '../styles/family-lists.css';

@@ -1,23 +1,19 @@
 import type { Core } from '../app.ts';
-import { h, picButton } from '../ui/dom.ts';
+import { h } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
 import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import type { ScreenParts } from '../ui/screens.ts';
 import { lazyView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import { ROLES } from '../core/roles.ts';
-import type { ScreenId } from '../core/screen-table.ts';
 import type { Shell } from '../core/shell.ts';
-import { pressPicture } from '../core/values.ts';
-import { filled } from '../account/agreements.ts';
+import { backSure, filled, pressButton } from '../account/controls.ts';
 import { familyApi } from './api.ts';
 import '../styles/points.css';
 
 // Points: the student's own, the parent's children's, and the teacher's grant.
 
 const SEP = '的剩餘點數還剩下：';
-const SURE = 'img/Student/SureBntLong.png';
 
 export interface Points {
   ShowStudentPoint(): Promise<void>;
@@ -42,18 +38,11 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
   const { screens, session, service, feedback, users } = core;
   const { shell } = deps;
 
-  /** The confirm picture of a footer that leads back to a member menu. */
-  function backSure(s: ScreenParts, id: string, to: ScreenId) {
-    const sure = picButton(SURE, { id, alt: '確定' });
-    screens.backControl(sure, to);
-    s.footer.append(sure);
-  }
-
   // Student.
   const student = lazyView(screens, 'StudentPoint', (s) => {
     const line = sentence('StPoint');
     s.content.append(line.el);
-    backSure(s, 'StPointSure', ROLES.Student.memberMenu);
+    backSure(screens, s, 'StPointSure', ROLES.Student.memberMenu);
     return line.show;
   });
 
@@ -63,7 +52,7 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
     pick.onPick(() => void points.ShowParentPointOnly());
     const line = sentence('ParPoint');
     s.content.append(pick.el, line.el);
-    backSure(s, 'ParPointSure', ROLES.Parent.memberMenu);
+    backSure(screens, s, 'ParPointSure', ROLES.Parent.memberMenu);
     users.onSignIn(() => {
       line.show('', '');
       pick.reset();
@@ -77,9 +66,8 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
     const pupils = picker('PointStNo', PH_PUPIL);
     const notes = h('textarea', { id: 'PointNotes', placeholder: '請填寫原因', maxlength: '200' });
     const num = h('input', { id: 'PointNum', type: 'number', inputmode: 'numeric', min: '1', step: '1' });
-    const plus = picButton('img/Teach/PointPlus.png', { id: 'TeachPonintPlus', alt: '贈予點數' }, () => void grant());
     // The grant runs when the finger is lifted (the click that follows the release).
-    pressPicture(plus, 'img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png');
+    const plus = pressButton('img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png', { id: 'TeachPonintPlus', alt: '贈予點數' }, () => void grant());
     s.content.append(classes.el, pupils.el, notes, h('label', { class: 'point-num-label' }, '贈予點數', num), h('div', { class: 'point-plus' }, plus));
     const fillCourses = wireClassPupil(core, classes, pupils);
 
