@@ -14,11 +14,6 @@ import { filled } from './controls.ts';
 const LOOKUP_FAIL = '資料取得失敗!請檢查網路連線';
 const LOGO = 'img/Login/LoginLogo.png';
 
-/** The app's logo above a form. */
-const sendButton = (id: string, onclick: () => void) => h('button', { id, type: 'button', class: 'btn-primary', onclick }, ' 確 定 送 出 ');
-
-const formLogo = () => h('img', { src: LOGO, alt: 'Tallyrook', class: 'login-logo' });
-
 export interface Agreements {
   /** Sends the privacy text's request and shows PrivacyAgree at once. */
   startAgreements(): void;
@@ -28,10 +23,9 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
   const { screens, session, service, feedback, users } = core;
   const { menus } = deps;
 
-  function agreementScreen(id: ScreenId, heading: string, textId: string, boxId: string, btnId: string, onSure: () => void) {
+  function agreementScreen(id: ScreenId, textId: string, boxId: string, btnId: string, onSure: () => void) {
     return lazyView(screens, id, (s) => {
       s.header?.insertBefore(h('img', { src: LOGO, alt: '', class: 'hdr-logo' }), s.title);
-      if (s.title) s.title.textContent = heading;
       const text = h('pre', { id: textId, class: 'agreement-text' });
       const box = h('input', { id: boxId, type: 'checkbox' });
       s.content.append(text);
@@ -47,8 +41,8 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     });
   }
 
-  const privacy = agreementScreen('PrivacyAgree', '隱私權政策', 'PrivacyHtml', 'AgreePrivacy', 'SureAgreePrivacy', () => SureAgreePrivacy());
-  const copyright = agreementScreen('CopyrightAgree', '版權同意書', 'CopyrightHtml', 'AgreeCopyright', 'SureAgreeCopyright', () => void SureAgreeCopyright());
+  const privacy = agreementScreen('PrivacyAgree', 'PrivacyHtml', 'AgreePrivacy', 'SureAgreePrivacy', () => SureAgreePrivacy());
+  const copyright = agreementScreen('CopyrightAgree', 'CopyrightHtml', 'AgreeCopyright', 'SureAgreeCopyright', () => void SureAgreeCopyright());
 
   /** Builds the screen, sends its text's request, then shows it; the text fills when it comes. */
   function showText(id: ScreenId, into: HTMLElement, req: Request<string>) {
@@ -107,11 +101,11 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     }
 
     s.content.append(
-      formLogo(),
+      h('img', { src: LOGO, alt: 'Tallyrook', class: 'login-logo' }),
       h('p', { class: 'lead' }, '為了防止學生盜用家長手機登入請假，因此需要請假專用密碼。'),
       first,
       again,
-      sendButton('FirstLeavePwdSeting', FirstLeavePwdSeting),
+      h('button', { id: 'FirstLeavePwdSeting', type: 'button', class: 'btn-primary', onclick: FirstLeavePwdSeting }, ' 確 定 送 出 '),
     );
   });
 
@@ -134,12 +128,12 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     }
 
     s.content.append(
-      formLogo(),
+      h('img', { src: LOGO, alt: 'Tallyrook', class: 'login-logo' }),
       h('h2', { class: 'lead' }, '忘記密碼'),
       acc,
       name,
       mail,
-      sendButton('ForgetPwdSem', () => void ForgetPwdSem()),
+      h('button', { id: 'ForgetPwdSem', type: 'button', class: 'btn-primary', onclick: () => void ForgetPwdSem() }, ' 確 定 送 出 '),
     );
   });
 

@@ -72,13 +72,6 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
     );
   });
 
-  async function keepSignedIn(account: string, password: string): Promise<void> {
-    const on = keep.checked;
-    store.set('IsCash', String(on));
-    store.set('CashAcc', on ? account : '');
-    await (on ? creds.set('CashPwd', password) : creds.delete('CashPwd'));
-  }
-
   /** Keep-me-signed-in: the remembered account in its field, the box checked. */
   function showRemembered(): string {
     const account = store.get('CashAcc') ?? '';
@@ -126,7 +119,11 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
       session.UserNo = a.UserNo;
       if (a.Role === 'Student') session.StudentName = a.Name;
       users.signedIn();
-      await keepSignedIn(account, password);
+      // Keep-me-signed-in: the password only in the protected store.
+      const kept = keep.checked;
+      store.set('IsCash', String(kept));
+      store.set('CashAcc', kept ? account : '');
+      await (kept ? creds.set('CashPwd', password) : creds.delete('CashPwd'));
 
       void service.ask(accountApi.Android(session.UserNo, session.regid)).then((r) => {
         if (!r.ok) void feedback.alert('請檢查網路連線是否正常!', '推撥資料送出失敗!');
