@@ -192,7 +192,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       if (role.role !== 'Student') screens.backControl(sure, role.memberMenu);
       s.content.append(
         h('img', { src: 'img/Student/UseTimeTitle.png', alt: '使用有效期限', class: 'ut-title' }),
-        h('div', { class: 'ut-box ut-' + role.prefix }, year, date),
+        h('div', { class: 'ut-box' }, year, date),
         sure,
       );
       return (enableDate: string) => {

@@ -3,7 +3,7 @@ import { h } from '../ui/dom.ts';
 import { lazyView } from '../ui/view.ts';
 import { BAD, type Request } from '../core/read.ts';
 import { ROLE_LIST, type RoleDef } from '../core/roles.ts';
-import { isWebAddress, setPicture } from '../core/values.ts';
+import { isPictureAddress, isWebAddress, setPicture } from '../core/values.ts';
 import type { Menus, TileId } from '../account/menus.ts';
 import { familyApi, readPhones, type IdCardEntry } from './api.ts';
 import '../styles/links.css';
@@ -108,8 +108,8 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
         });
         setPicture(photo, a.Photo);
         // A bar code address that is not usable shows no picture at all.
-        setPicture(bar, a.BarCode, '');
-        if (!bar.getAttribute('src')) bar.removeAttribute('src');
+        if (isPictureAddress(a.BarCode)) bar.src = a.BarCode;
+        else bar.removeAttribute('src');
       };
     });
     menus.onTile(CARD_TILE[p], async () => {
