@@ -7,10 +7,12 @@ import type { Request } from '../core/read.ts';
 import { ROLES } from '../core/roles.ts';
 import type { Menus } from './menus.ts';
 import { accountApi } from './api.ts';
+import { filled } from './controls.ts';
 
 // First sign-in: privacy and copyright texts, the parent's leave password; and password recovery.
 
 const LOOKUP_FAIL = '資料取得失敗!請檢查網路連線';
+const LOGO = 'img/Login/LoginLogo.png';
 
 export interface Agreements {
   /** Sends the privacy text's request and shows PrivacyAgree at once. */
@@ -21,10 +23,9 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
   const { screens, session, service, feedback, users } = core;
   const { menus } = deps;
 
-  function agreementScreen(id: ScreenId, heading: string, textId: string, boxId: string, btnId: string, onSure: () => void) {
+  function agreementScreen(id: ScreenId, textId: string, boxId: string, btnId: string, onSure: () => void) {
     return lazyView(screens, id, (s) => {
-      s.header?.insertBefore(h('img', { src: 'img/Login/LoginLogo.png', alt: '', class: 'hdr-logo' }), s.title);
-      if (s.title) s.title.textContent = heading;
+      s.header?.insertBefore(h('img', { src: LOGO, alt: '', class: 'hdr-logo' }), s.title);
       const text = h('pre', { id: textId, class: 'agreement-text' });
       const box = h('input', { id: boxId, type: 'checkbox' });
       s.content.append(text);
@@ -32,12 +33,16 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
         h('label', { class: 'check' }, box, ' 我 同 意 '),
         h('button', { id: btnId, type: 'button', class: 'btn-primary', onclick: onSure }, ' 確 認 '),
       );
+      // The agreement boxes belong to the signed-out user.
+      users.onSignOut(() => {
+        box.checked = false;
+      });
       return { text, box };
     });
   }
 
-  const privacy = agreementScreen('PrivacyAgree', '隱私權政策', 'PrivacyHtml', 'AgreePrivacy', 'SureAgreePrivacy', () => SureAgreePrivacy());
-  const copyright = agreementScreen('CopyrightAgree', '版權同意書', 'CopyrightHtml', 'AgreeCopyright', 'SureAgreeCopyright', () => void SureAgreeCopyright());
+  const privacy = agreementScreen('PrivacyAgree', 'PrivacyHtml', 'AgreePrivacy', 'SureAgreePrivacy', () => SureAgreePrivacy());
+  const copyright = agreementScreen('CopyrightAgree', 'CopyrightHtml', 'AgreeCopyright', 'SureAgreeCopyright', () => void SureAgreeCopyright());
 
   /** Builds the screen, sends its text's request, then shows it; the text fills when it comes. */
   function showText(id: ScreenId, into: HTMLElement, req: Request<string>) {
@@ -68,82 +73,68 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
   }
 
   // Leave password of a first-time parent.
-  const leavePwd = lazyView(screens, 'SettingLeavePwd', (s) => {
+  screens.define('SettingLeavePwd', (s) => {
     const first = h('input', { id: 'FirstLeavePwd', type: 'password', placeholder: '請輸入請假專用密碼', autocomplete: 'new-password' });
     const again = h('input', { id: 'FirstReLeavePwd', type: 'password', placeholder: '請再次輸入請假專用密碼', autocomplete: 'new-password' });
+    const empty = () => {
+      first.value = again.value = '';
+    };
+    // The leave password belongs to the signed-out user.
+    users.onSignOut(empty);
+
+    function FirstLeavePwdSeting() {
+      const ok = checkInOrder(
+        [
+          filled(first, '請輸入您的請假密碼！'),
+          filled(again, '請再次輸入您的請假密碼！'),
+          { ok: () => first.value === again.value, message: '兩次密碼輸入不同！' },
+        ],
+        feedback.notice,
+      );
+      if (!ok) return;
+      const LeavePwd = first.value;
+      // The fields must not keep the password once it has been sent.
+      empty();
+      menus.tileRefresh(ROLES.Parent.prefix);
+      void service.ask(accountApi.LeavePwd(session.UserNo, LeavePwd));
+      core.chgtopage(ROLES.Parent.menu);
+    }
+
     s.content.append(
-      h('img', { src: 'img/Login/LoginLogo.png', alt: 'Tallyrook', class: 'login-logo' }),
+      h('img', { src: LOGO, alt: 'Tallyrook', class: 'login-logo' }),
       h('p', { class: 'lead' }, '為了防止學生盜用家長手機登入請假，因此需要請假專用密碼。'),
       first,
       again,
-      h('button', { id: 'FirstLeavePwdSeting', type: 'button', class: 'btn-primary', onclick: () => FirstLeavePwdSeting() }, ' 確 定 送 出 '),
+      h('button', { id: 'FirstLeavePwdSeting', type: 'button', class: 'btn-primary', onclick: FirstLeavePwdSeting }, ' 確 定 送 出 '),
     );
-    return { first, again };
   });
 
-  function FirstLeavePwdSeting() {
-    const { first, again } = leavePwd();
-    const ok = checkInOrder(
-      [
-        { ok: () => first.value !== '', message: '請輸入您的請假密碼！' },
-        { ok: () => again.value !== '', message: '請再次輸入您的請假密碼！' },
-        { ok: () => first.value === again.value, message: '兩次密碼輸入不同！' },
-      ],
-      feedback.notice,
-    );
-    if (!ok) return;
-    const LeavePwd = first.value;
-    // The fields must not keep the password once it has been sent.
-    first.value = again.value = '';
-    menus.tileRefresh(ROLES.Parent.prefix);
-    void service.ask(accountApi.LeavePwd(session.UserNo, LeavePwd));
-    core.chgtopage(ROLES.Parent.menu);
-  }
-
   // Password recovery.
-  const forget = lazyView(screens, 'ForgetPwd', (s) => {
+  screens.define('ForgetPwd', (s) => {
     const acc = h('input', { id: 'ForAcc', type: 'text', placeholder: '登入帳號', autocapitalize: 'off' });
     const name = h('input', { id: 'ForName', type: 'text', placeholder: '使用者姓名' });
     const mail = h('input', { id: 'ForEmail', type: 'email', placeholder: '電子郵件信箱' });
+
+    async function ForgetPwdSem() {
+      const ok = checkInOrder([filled(acc, '請輸入登入帳號！'), filled(name, '請輸入使用者姓名！'), filled(mail, '請輸入電子郵件！')], feedback.notice);
+      if (!ok) return;
+      const dns = await service.ask(accountApi.DNS(acc.value));
+      if (!dns.ok || !dns.data.found || dns.data.Host === null) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
+      session.DataUrl = 'http://' + dns.data.Host + '/';
+      const r = await service.ask(accountApi.Forgot(acc.value, name.value, mail.value));
+      if (!r.ok) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
+      if (r.data.done) void feedback.alert('資料已傳送!請檢查您的信箱!', '資料傳送成功!');
+      else void feedback.alert('無法驗證登錄資料!', '資料取得失敗!');
+    }
+
     s.content.append(
-      h('img', { src: 'img/Login/LoginLogo.png', alt: 'Tallyrook', class: 'login-logo' }),
+      h('img', { src: LOGO, alt: 'Tallyrook', class: 'login-logo' }),
       h('h2', { class: 'lead' }, '忘記密碼'),
       acc,
       name,
       mail,
       h('button', { id: 'ForgetPwdSem', type: 'button', class: 'btn-primary', onclick: () => void ForgetPwdSem() }, ' 確 定 送 出 '),
     );
-    return { acc, name, mail };
-  });
-
-  async function ForgetPwdSem() {
-    const f = forget();
-    const ok = checkInOrder(
-      [
-        { ok: () => f.acc.value !== '', message: '請輸入登入帳號！' },
-        { ok: () => f.name.value !== '', message: '請輸入使用者姓名！' },
-        { ok: () => f.mail.value !== '', message: '請輸入電子郵件！' },
-      ],
-      feedback.notice,
-    );
-    if (!ok) return;
-    const dns = await service.ask(accountApi.DNS(f.acc.value));
-    if (!dns.ok || !dns.data.found || dns.data.Host === null) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
-    session.DataUrl = 'http://' + dns.data.Host + '/';
-    const r = await service.ask(accountApi.Forgot(f.acc.value, f.name.value, f.mail.value));
-    if (!r.ok) return void feedback.alert(LOOKUP_FAIL, '資料取得失敗!');
-    if (r.data.done) void feedback.alert('資料已傳送!請檢查您的信箱!', '資料傳送成功!');
-    else void feedback.alert('無法驗證登錄資料!', '資料取得失敗!');
-  }
-
-  // The agreement boxes and the leave password belong to the signed-out user.
-  users.onSignOut(() => {
-    if (screens.isBuilt('SettingLeavePwd')) {
-      const { first, again } = leavePwd();
-      first.value = again.value = '';
-    }
-    if (screens.isBuilt('PrivacyAgree')) privacy().box.checked = false;
-    if (screens.isBuilt('CopyrightAgree')) copyright().box.checked = false;
   });
 
   return {

@@ -1,6 +1,6 @@
 import { BAD, isEmptyAnswer, readAny, readDone, readObject, readText, request, type Reader, type Request } from '../core/read.ts';
 import { roleNamed, type Role } from '../core/roles.ts';
-import { isHostName, textOf } from '../core/values.ts';
+import { isHostName, recordsOf, textOf } from '../core/values.ts';
 
 // Requests of sign-in, the first-sign-in agreements, password recovery and the member area.
 
@@ -143,43 +143,25 @@ export const readSignIn: Reader<SignIn> = (a) => {
 export const readPush: Reader<true> = (a) => (isEmptyAnswer(a) ? BAD : true);
 
 /** The tile names listed; an answer that is no list lists none. */
-export const readIcons: Reader<string[]> = (a) => {
-  if (!Array.isArray(a)) return [];
-  const out: string[] = [];
-  for (const x of a) {
-    const id = x !== null && typeof x === 'object' ? (x as Record<string, unknown>).IconID : undefined;
-    if (typeof id === 'string' || typeof id === 'number') out.push(String(id));
-  }
-  return out;
-};
+export const readIcons: Reader<string[]> = (a) =>
+  recordsOf(a)
+    .map((x) => x.IconID)
+    .filter((id) => typeof id === 'string' || typeof id === 'number')
+    .map(String);
+
+/** The named members of an object, each as text. */
+export const textsOf = <const K extends string>(o: Record<string, unknown>, keys: readonly K[]) =>
+  Object.fromEntries(keys.map((k) => [k, textOf(o[k])])) as Record<K, string>;
 
 /** A profile object; the empty answer, a list or a text is no profile. */
 export const readProfile: Reader<Profile> = (a) => {
   const o = readObject(a);
-  if (o === BAD) return BAD;
-  return {
-    Photo: textOf(o.Photo),
-    Name: textOf(o.Name),
-    ID: textOf(o.ID),
-    stars: passwordStars(o.Password),
-    Email: textOf(o.Email),
-    No: textOf(o.No),
-    Class: textOf(o.Class),
-    School: textOf(o.School),
-  };
+  return o === BAD ? BAD : { ...textsOf(o, ['Photo', 'Name', 'ID', 'Email', 'No', 'Class', 'School']), stars: passwordStars(o.Password) };
 };
 
 export const readChildProfile: Reader<ChildProfile> = (a) => {
   const o = readObject(a);
-  if (o === BAD) return BAD;
-  return {
-    StudentPhoto: textOf(o.StudentPhoto),
-    StudentID: textOf(o.StudentID),
-    StudentName: textOf(o.StudentName),
-    Email: textOf(o.Email),
-    Class: textOf(o.Class),
-    School: textOf(o.School),
-  };
+  return o === BAD ? BAD : textsOf(o, ['StudentPhoto', 'StudentID', 'StudentName', 'Email', 'Class', 'School']);
 };
 
 /** The validity date as text; an object without it gives the empty text. */

@@ -16,9 +16,6 @@ export interface Login {
   waitinglogin(): void;
   GoLoginFunction(): void;
   CallingLogin(acc: string, pwd: string): Promise<void>;
-  /** Tile refresh and the role's menu (or the inbox when messages are stored). */
-  roleSetup(): void;
-  signOut(): void;
   /** Keep-me-signed-in at start; an automatic sign-in is sent, not awaited. */
   restore(): Promise<void>;
 }
@@ -75,16 +72,12 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
     );
   });
 
-  async function keepSignedIn(account: string, password: string): Promise<void> {
-    if (keep.checked) {
-      store.set('IsCash', 'true');
-      store.set('CashAcc', account);
-      await creds.set('CashPwd', password);
-    } else {
-      store.set('IsCash', 'false');
-      store.set('CashAcc', '');
-      await creds.delete('CashPwd');
-    }
+  /** Keep-me-signed-in: the remembered account in its field, the box checked. */
+  function showRemembered(): string {
+    const account = store.get('CashAcc') ?? '';
+    acc.value = account;
+    keep.checked = true;
+    return account;
   }
 
   // The signed-out user's sign-in fields go; the remembered account comes back below.
@@ -119,40 +112,25 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
       const auth = await sending;
       if (!auth.ok) return feedback.waitlogfun(auth.status, AUTH_FAIL);
       const a = auth.data;
-      if (a.Status === 'Fail') return void feedback.alert(AUTH_FAIL, '登入失敗!');
-      if (a.Status === 'Expire') return void feedback.alert('帳號已過期或被關閉', '登入失敗!');
-      if (a.Status !== 'Success') return void feedback.alert('登入失敗', '登入失敗!');
+      const refused = a.Status === 'Fail' ? AUTH_FAIL : a.Status === 'Expire' ? '帳號已過期或被關閉' : a.Status !== 'Success' ? '登入失敗' : '';
+      if (refused) return void feedback.alert(refused, '登入失敗!');
 
       session.Role = a.Role ?? '';
       session.UserNo = a.UserNo;
       if (a.Role === 'Student') session.StudentName = a.Name;
       users.signedIn();
-      await keepSignedIn(account, password);
+      // Keep-me-signed-in: the password only in the protected store.
+      const kept = keep.checked;
+      store.set('IsCash', String(kept));
+      store.set('CashAcc', kept ? account : '');
+      await (kept ? creds.set('CashPwd', password) : creds.delete('CashPwd'));
 
       void service.ask(accountApi.Android(session.UserNo, session.regid)).then((r) => {
         if (!r.ok) void feedback.alert('請檢查網路連線是否正常!', '推撥資料送出失敗!');
       });
       shell.requestMarquee();
-      if (a.Initial) login.roleSetup();
+      if (a.Initial) roleSetup();
       else agreements.startAgreements();
-    },
-    roleSetup() {
-      if (session.Role === '') return;
-      const role = ROLES[session.Role];
-      menus.tileRefresh(role.prefix);
-      if (inbox.hasPushMessages() && inbox.goGCMPageList()) return;
-      core.chgtopage(role.menu);
-    },
-    signOut() {
-      users.signedOut();
-      if (store.get('IsCash') === 'true') {
-        acc.value = store.get('CashAcc') ?? '';
-        keep.checked = true;
-        void creds.delete('CashPwd');
-      }
-      void service.ask(accountApi.AndroidOff(session.UserNo));
-      void service.ask(accountApi.Logout(session.regid));
-      core.chgtopage('Login');
     },
     async restore() {
       const legacy = store.get('CashPwd');
@@ -162,13 +140,29 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
         store.set('CashPwd', '');
       }
       if (store.get('IsCash') !== 'true') return;
-      const account = store.get('CashAcc') ?? '';
-      acc.value = account;
-      keep.checked = true;
+      const account = showRemembered();
       const password = (await creds.get('CashPwd')) ?? '';
       if (account !== '' && password !== '') void login.CallingLogin(account, password);
     },
   };
-  menus.onLogout(() => login.signOut());
+  /** Tile refresh and the role's menu (or the inbox when messages are stored). */
+  function roleSetup(): void {
+    if (session.Role === '') return;
+    const role = ROLES[session.Role];
+    menus.tileRefresh(role.prefix);
+    if (inbox.hasPushMessages() && inbox.goGCMPageList()) return;
+    core.chgtopage(role.menu);
+  }
+
+  menus.onLogout(() => {
+    users.signedOut();
+    if (store.get('IsCash') === 'true') {
+      showRemembered();
+      void creds.delete('CashPwd');
+    }
+    void service.ask(accountApi.AndroidOff(session.UserNo));
+    void service.ask(accountApi.Logout(session.regid));
+    core.chgtopage('Login');
+  });
   return login;
 }

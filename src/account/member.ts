@@ -7,8 +7,9 @@ import { coreApi } from '../core/api.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES, byPrefix, type Prefix, type RoleDef, type Role } from '../core/roles.ts';
 import type { ScreenId } from '../core/screen-table.ts';
-import { NO_PHOTO, pressPicture, setPicture, textOf } from '../core/values.ts';
+import { NO_PHOTO, setPicture, textOf } from '../core/values.ts';
 import type { Points } from '../family/points.ts';
+import { backSure, filled, pressButton, SURE } from './controls.ts';
 import { accountApi, type Profile } from './api.ts';
 import '../styles/member.css';
 
@@ -16,8 +17,8 @@ import '../styles/member.css';
 
 export { passwordStars } from './api.ts';
 
-const SURE = 'img/Student/SureBntLong.png';
 const SURE_PRESSED = 'img/Student/SureBntLong_hover.png';
+const CALL_SURE = 'img/Student/CallSure.png';
 
 /** "2012/12/21" → year "2012", date "12/21": the first four characters, and from the sixth on. */
 export function splitEnableDate(v: unknown): { year: string; date: string } {
@@ -34,37 +35,21 @@ export interface Member {
 /** A row of a profile screen: its label, the id after the role's "…Info", and the member shown. */
 type Row = readonly [label: string, suffix: string, key: keyof Profile];
 
-/** The profile screen of each role: its photo and rows, top to bottom. The password row has the edit button. */
+/** The rows every profile starts with; the password row has the edit button. */
+const COMMON_ROWS: readonly Row[] = [
+  ['姓名', 'Name', 'Name'],
+  ['帳號', 'Acc', 'ID'],
+  ['密碼', 'Pwd', 'stars'],
+  ['電子郵件', 'Email', 'Email'],
+];
+
+/** The profile screen of each role: its photo and rows, top to bottom. */
 const PROFILES: Readonly<Record<Role, { photo: string; rows: readonly Row[] }>> = {
-  Parent: {
-    photo: 'ParentInfoImg',
-    rows: [
-      ['姓名', 'Name', 'Name'],
-      ['帳號', 'Acc', 'ID'],
-      ['密碼', 'Pwd', 'stars'],
-      ['電子郵件', 'Email', 'Email'],
-    ],
-  },
-  Teacher: {
-    photo: 'TeachInfoImg',
-    rows: [
-      ['姓名', 'Name', 'Name'],
-      ['帳號', 'Acc', 'ID'],
-      ['密碼', 'Pwd', 'stars'],
-      ['電子郵件', 'Email', 'Email'],
-      ['教師編號', 'No', 'No'],
-    ],
-  },
+  Parent: { photo: 'ParentInfoImg', rows: COMMON_ROWS },
+  Teacher: { photo: 'TeachInfoImg', rows: [...COMMON_ROWS, ['教師編號', 'No', 'No']] },
   Student: {
     photo: 'StudyInfoImg',
-    rows: [
-      ['姓名', 'Name', 'Name'],
-      ['帳號', 'Acc', 'ID'],
-      ['密碼', 'Pwd', 'stars'],
-      ['電子郵件', 'Email', 'Email'],
-      ['班級', 'Class', 'Class'],
-      ['學校', 'School', 'School'],
-    ],
+    rows: [...COMMON_ROWS, ['班級', 'Class', 'Class'], ['學校', 'School', 'School']],
   },
 };
 
@@ -78,91 +63,80 @@ const PWD_SCREENS: ReadonlyArray<{ id: ScreenId; prefix: string; send: PwdReques
   { id: 'StPwdChg', prefix: 'St', send: accountApi.StudentPwd, done: ROLES.Student.memberMenu, title: '修改登入密碼' },
 ];
 
+/**
+ * A photo in its frame, then one labelled row per value. What it returns shows a photo address and
+ * the values in row order.
+ */
+function frameRows(s: HTMLElement, photoId: string, rows: ReadonlyArray<readonly [label: string, id: string, extra?: Node | undefined]>) {
+  const photo = h('img', { id: photoId, class: 'info-photo', src: NO_PHOTO, alt: '照片' });
+  s.append(h('div', { class: 'info-frame' }, photo));
+  const values = rows.map(([label, id, extra]) => {
+    const v = h('span', { id, class: 'info-value' });
+    s.append(h('div', { class: 'info-row' }, h('span', { class: 'info-label' }, label), v, extra));
+    return v;
+  });
+  return (address: string, texts: readonly string[]) => {
+    setPicture(photo, address);
+    values.forEach((v, i) => {
+      v.textContent = texts[i] ?? '';
+    });
+  };
+}
+
 export function installMember(core: Core, deps: { points: Points }): Member {
   const { screens, session, service, feedback } = core;
   const { points } = deps;
 
-  // Member menus.
-  function memberMenu(role: RoleDef, entries: Array<[suffix: string, pic: string, label: string, fn: () => void]>) {
+  // Member menus: points, profile, (the parent's leave password,) validity.
+  type Entry = [suffix: string, pic: string, label: string, fn: () => void];
+  function memberMenu(role: RoleDef, pointsLabel: string, showPoints: () => void, ...extra: Entry[]) {
+    const entries: Entry[] = [
+      ['MemPoint', 'img/Student/MenuIcon1.png', pointsLabel, showPoints],
+      ['MemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => void member.ShowUserInfo(role.prefix)],
+      ...extra,
+      ['MemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => void member.ShowUseTimePage(role.prefix)],
+    ];
     screens.define(role.memberMenu, (s) => {
       s.content.append(
         h(
           'ul',
           { class: 'mem-menu' },
-          ...entries.map(([suffix, pic, label, fn]) =>
+          ...entries.map(([suffix, pic, label, onclick]) =>
             h(
               'li',
               {},
-              h(
-                'button',
-                { type: 'button', id: role.idPrefix + suffix, class: 'mem-entry', onclick: fn },
-                h('img', { src: pic, alt: '' }),
-                h('span', {}, label),
-              ),
+              h('button', { type: 'button', id: role.idPrefix + suffix, class: 'mem-entry', onclick }, h('img', { src: pic, alt: '' }), h('span', {}, label)),
             ),
           ),
         ),
       );
     });
   }
-  memberMenu(ROLES.Parent, [
-    ['MemPoint', 'img/Student/MenuIcon1.png', '學生點數查詢', () => void points.ShowParentPoints()],
-    ['MemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => void member.ShowUserInfo('P')],
-    ['MemLPwd', 'img/Parent/MenuIcon.png', '修改請假專用密碼', () => core.chgtopage('ParentLPwdchg')],
-    ['MemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => void member.ShowUseTimePage('P')],
+  memberMenu(ROLES.Parent, '學生點數查詢', () => void points.ShowParentPoints(), [
+    'MemLPwd',
+    'img/Parent/MenuIcon.png',
+    '修改請假專用密碼',
+    () => core.chgtopage('ParentLPwdchg'),
   ]);
-  memberMenu(ROLES.Teacher, [
-    ['MemPoint', 'img/Student/MenuIcon1.png', '贈予學生點數', () => void points.GoTeachPoint()],
-    ['MemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => void member.ShowUserInfo('T')],
-    ['MemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => void member.ShowUseTimePage('T')],
-  ]);
-  memberMenu(ROLES.Student, [
-    ['MemPoint', 'img/Student/MenuIcon1.png', '學生點數查詢', () => void points.ShowStudentPoint()],
-    ['MemInfo', 'img/Student/MenuIcon2.png', '個人資料', () => void member.ShowUserInfo('S')],
-    ['MemUseTime', 'img/Student/MenuIcon3.png', '使用有效期限', () => void member.ShowUseTimePage('S')],
-  ]);
+  memberMenu(ROLES.Teacher, '贈予學生點數', () => void points.GoTeachPoint());
+  memberMenu(ROLES.Student, '學生點數查詢', () => void points.ShowStudentPoint());
 
-  // Profile screens: a photo in its frame, then one row per value.
-  function frameRows(s: HTMLElement, photoId: string, rows: ReadonlyArray<readonly [label: string, id: string, extra?: Node | undefined]>) {
-    const photo = h('img', { id: photoId, class: 'info-photo', src: NO_PHOTO, alt: '照片' });
-    s.append(h('div', { class: 'info-frame' }, photo));
-    const values = new Map<string, HTMLElement>();
-    for (const [label, id, extra] of rows) {
-      const v = h('span', { id, class: 'info-value' });
-      values.set(id, v);
-      s.append(h('div', { class: 'info-row' }, h('span', { class: 'info-label' }, label), v, extra ?? null));
-    }
-    return { photo, values };
-  }
-
-  function editButton(role: RoleDef): HTMLImageElement {
-    const normal = role.picDir + 'Infobgedit.png';
-    const img = picButton(normal, { class: 'PwdEditBnt', 'data-role': role.prefix, alt: '修改密碼' }, () => {
-      pwdForm(role.pwdScreen)?.().empty();
-      core.chgtopage(role.pwdScreen);
-    });
-    pressPicture(img, normal, role.picDir + 'editbnt_hover.png');
-    return img;
-  }
-
-  // The last profile answer of each role is kept, so a screen built later shows it too.
+  // Profile screens. The last answer of each role is kept, so a screen built later shows it too.
   function profileView(role: RoleDef) {
-    const def = PROFILES[role.role];
+    const { photo: photoId, rows } = PROFILES[role.role];
     let last: Profile | null = null;
     let apply: ((p: Profile) => void) | null = null;
     screens.define(role.info, (s) => {
-      const rows = def.rows.map(([label, suffix, key]) => {
-        const id = role.idPrefix + 'Info' + suffix;
-        return [label, id, key === 'stars' ? editButton(role) : undefined] as const;
-      });
-      const { photo, values } = frameRows(s.content, def.photo, rows);
-      apply = (p) => {
-        setPicture(photo, p.Photo);
-        for (const [, suffix, key] of def.rows) {
-          const el = values.get(role.idPrefix + 'Info' + suffix);
-          if (el) el.textContent = p[key];
-        }
-      };
+      const fill = frameRows(
+        s.content,
+        photoId,
+        rows.map(([label, suffix, key]) => [label, role.idPrefix + 'Info' + suffix, key === 'stars' ? editButton(role) : undefined] as const),
+      );
+      apply = (p) =>
+        fill(
+          p.Photo,
+          rows.map(([, , key]) => p[key]),
+        );
       if (last) apply(last);
     });
     return (p: Profile) => {
@@ -171,85 +145,89 @@ export function installMember(core: Core, deps: { points: Points }): Member {
     };
   }
 
+  function editButton(role: RoleDef): HTMLImageElement {
+    return pressButton(
+      role.picDir + 'Infobgedit.png',
+      role.picDir + 'editbnt_hover.png',
+      { class: 'PwdEditBnt', 'data-role': role.prefix, alt: '修改密碼' },
+      () => {
+        pwdEmpties.get(role.pwdScreen)?.();
+        core.chgtopage(role.pwdScreen);
+      },
+    );
+  }
+
   const profiles = { Parent: profileView(ROLES.Parent), Teacher: profileView(ROLES.Teacher), Student: profileView(ROLES.Student) };
 
   const childPicker = lazyView(screens, ROLES.Parent.info, (s) => {
     const children = picker('ParToSSNo', PH_PUPIL);
     s.content.append(h('label', { class: 'info-pick' }, '學生', children.el));
-    const sure = picButton(SURE, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS'));
-    pressPicture(sure, SURE, SURE_PRESSED);
-    s.footer.append(sure);
+    s.footer.append(pressButton(SURE, SURE_PRESSED, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS')));
     return children;
   });
 
   const child = lazyView(screens, 'ParToStudInfo', (s) => {
-    const { photo, values } = frameRows(s.content, 'PSInfoImg', [
+    const fill = frameRows(s.content, 'PSInfoImg', [
       ['帳號', 'PSInfoAcc'],
       ['姓名', 'PSInfoName'],
       ['電子郵件', 'PSInfoEmail'],
       ['班級', 'PSInfoClass'],
       ['學校', 'PSInfoSchool'],
     ]);
-    const sure = picButton(SURE, { id: 'PSInfoSure', alt: '確定' });
-    screens.backControl(sure, ROLES.Parent.memberMenu);
-    s.footer.append(sure);
-    return { photo, values };
+    backSure(screens, s, 'PSInfoSure', ROLES.Parent.memberMenu);
+    return fill;
   });
 
-  screens.define(ROLES.Teacher.info, (s) => {
-    const sure = picButton(SURE, { id: 'TeaInfoSure', alt: '確定' });
-    screens.backControl(sure, ROLES.Teacher.memberMenu);
-    s.footer.append(sure);
-  });
+  screens.define(ROLES.Teacher.info, (s) => backSure(screens, s, 'TeaInfoSure', ROLES.Teacher.memberMenu));
   // This confirm picture has no action.
   screens.define(ROLES.Student.info, (s) => void s.footer.append(h('img', { id: 'StInfoSure', src: SURE, alt: '' })));
 
-  // Validity screens.
+  // Validity screens; the student's confirm picture has no action.
   const validity = (role: RoleDef) =>
     lazyView(screens, role.useTime, (s) => {
       const year = h('div', { id: role.idPrefix + 'UTYear', class: 'ut-year' });
       const date = h('div', { id: role.idPrefix + 'UTDate', class: 'ut-date' });
-      const acts = role.role !== 'Student';
-      const sure = h('img', { id: role.idPrefix + 'UTSure', src: 'img/Student/CallSure.png', alt: acts ? '確定' : '', class: 'ut-sure' });
-      if (acts) {
-        sure.setAttribute('role', 'button');
-        sure.tabIndex = 0;
-        screens.backControl(sure, role.memberMenu);
-      }
+      const attrs = { id: role.idPrefix + 'UTSure', class: 'ut-sure' };
+      const sure = role.role === 'Student' ? h('img', { ...attrs, src: CALL_SURE, alt: '' }) : picButton(CALL_SURE, { ...attrs, alt: '確定' });
+      if (role.role !== 'Student') screens.backControl(sure, role.memberMenu);
       s.content.append(
         h('img', { src: 'img/Student/UseTimeTitle.png', alt: '使用有效期限', class: 'ut-title' }),
-        h('div', { class: 'ut-box ut-' + role.prefix }, year, date),
+        h('div', { class: 'ut-box' }, year, date),
         sure,
       );
-      return { year, date };
+      return (enableDate: string) => {
+        const d = splitEnableDate(enableDate);
+        year.textContent = d.year;
+        date.textContent = d.date;
+      };
     });
   const validities = { Parent: validity(ROLES.Parent), Teacher: validity(ROLES.Teacher), Student: validity(ROLES.Student) };
 
   // Password screens.
-  const pwdForms = new Map<ScreenId, () => { empty(): void }>();
+  // The profile's edit button empties a password screen that has been built.
+  const pwdEmpties = new Map<ScreenId, () => void>();
   for (const def of PWD_SCREENS) {
-    const form = lazyView(screens, def.id, (s) => {
-      const field = (suffix: string, placeholder: string, auto: string) =>
-        h('input', { id: def.prefix + suffix, type: 'password', placeholder, autocomplete: auto });
+    screens.define(def.id, (s) => {
+      const field = (suffix: string, placeholder: string, autocomplete = 'new-password') =>
+        h('input', { id: def.prefix + suffix, type: 'password', placeholder, autocomplete });
       const oldPwd = field('OldPwd', '請輸入舊密碼', 'current-password');
-      const newPwd = field('NewPwd', '請輸入新密碼', 'new-password');
-      const again = field('NewPwd2', '請再次輸入新密碼', 'new-password');
+      const newPwd = field('NewPwd', '請輸入新密碼');
+      const again = field('NewPwd2', '請再次輸入新密碼');
       const empty = () => {
-        oldPwd.value = '';
-        newPwd.value = '';
-        again.value = '';
+        oldPwd.value = newPwd.value = again.value = '';
       };
+      pwdEmpties.set(def.id, empty);
       s.content.append(h('h2', { class: 'pwd-title' }, def.title), oldPwd, newPwd, again);
-      const sure = picButton(SURE, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change());
-      pressPicture(sure, SURE, SURE_PRESSED);
-      s.footer.append(sure);
+      s.footer.append(
+        pressButton(SURE, SURE_PRESSED, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change()),
+      );
 
       async function change(): Promise<void> {
         const ok = checkInOrder(
           [
-            { ok: () => oldPwd.value !== '', message: '請輸入您舊的密碼！' },
-            { ok: () => newPwd.value !== '', message: '請輸入您新的密碼！' },
-            { ok: () => again.value !== '', message: '請再次輸入您新的密碼！' },
+            filled(oldPwd, '請輸入您舊的密碼！'),
+            filled(newPwd, '請輸入您新的密碼！'),
+            filled(again, '請再次輸入您新的密碼！'),
             { ok: () => newPwd.value === again.value, message: '您兩次新密碼輸入不同喔！' },
           ],
           feedback.notice,
@@ -265,11 +243,8 @@ export function installMember(core: Core, deps: { points: Points }): Member {
           core.chgtopage(def.done);
         } else void feedback.alert('密碼輸入錯誤!', '資料取得失敗!');
       }
-      return { empty };
     });
-    pwdForms.set(def.id, form);
   }
-  const pwdForm = (id: ScreenId) => pwdForms.get(id);
 
   const member: Member = {
     async ShowUserInfo(kind) {
@@ -278,20 +253,8 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         if (pick.value() === '') return feedback.notice('請先選擇要查詢的學生！');
         const r = await service.ask(accountApi.MemberParentRefStudent(pick.value()));
         if (!r.ok) return feedback.failed(r.status);
-        const v = child();
         const a = r.data;
-        setPicture(v.photo, a.StudentPhoto);
-        const shown: Array<[string, string]> = [
-          ['PSInfoAcc', a.StudentID],
-          ['PSInfoName', a.StudentName],
-          ['PSInfoEmail', a.Email],
-          ['PSInfoClass', a.Class],
-          ['PSInfoSchool', a.School],
-        ];
-        for (const [id, text] of shown) {
-          const el = v.values.get(id);
-          if (el) el.textContent = text;
-        }
+        child()(a.StudentPhoto, [a.StudentID, a.StudentName, a.Email, a.Class, a.School]);
         core.chgtopage('ParToStudInfo');
         return;
       }
@@ -323,10 +286,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       const role = byPrefix(kind);
       const r = await service.ask(accountApi[`Exp${role.role}`](session.UserNo));
       if (!r.ok) return feedback.failed(r.status);
-      const { year, date } = splitEnableDate(r.data);
-      const v = validities[role.role]();
-      v.year.textContent = year;
-      v.date.textContent = date;
+      validities[role.role]()(r.data);
       core.chgtopage(role.useTime);
     },
   };

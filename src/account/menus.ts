@@ -16,6 +16,8 @@ interface TileDef<I extends string = string> {
   cls?: string;
   /** Screen the tile opens, when it simply names one. */
   opens?: ScreenId;
+  /** The tile acts when the finger is lifted, and the click that follows the lift does not act again. */
+  onLift?: true;
 }
 
 const tile = <I extends string>(id: I, pic: string, label: string, more: Omit<TileDef, 'id' | 'pic' | 'label'> = {}): TileDef<I> => ({
@@ -27,44 +29,44 @@ const tile = <I extends string>(id: I, pic: string, label: string, more: Omit<Ti
 
 const TILES = {
   T: [
-    tile('T_T1', 'ContactIcon', '聯絡簿', { ctlId: 'GoTeachCont', opens: 'TeachCoent' }),
+    tile('T_T1', 'ContactIcon', '聯絡簿', { ctlId: 'GoTeachCont' }),
     tile('T_T2', 'NamedIcon', '點名系統', { opens: 'TeachCallMenu' }),
-    tile('T_T3', 'ExchangeIcon', '親師交流', { ctlId: 'TeaParSay', opens: 'TeaParSpeak' }),
-    tile('T_T4', 'CurriculumIcon', '老師課表', { ctlId: 'GoTeachClass', opens: 'TeaClassList' }),
+    tile('T_T3', 'ExchangeIcon', '親師交流', { ctlId: 'TeaParSay' }),
+    tile('T_T4', 'CurriculumIcon', '老師課表', { ctlId: 'GoTeachClass' }),
     tile('T_A1', 'PhoneIcon', '電話快撥', { ctlId: 'GoTeacherTelPage' }),
-    tile('T_T5', 'CalendarIcon', '行事曆', { ctlId: 'TeachGoCalendar', opens: 'CalendarAddFrom' }),
-    tile('T_T6', 'SettingIcon', '管理後台', { cls: 'AdminUrlLink' }),
+    tile('T_T5', 'CalendarIcon', '行事曆', { ctlId: 'TeachGoCalendar' }),
+    tile('T_T6', 'SettingIcon', '管理後台', { cls: 'AdminUrlLink', onLift: true }),
     tile('T_T7', 'MemberIcon', '會員專區', { opens: 'TeachMemMenu' }),
     tile('T_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
     tile('T_T8', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
     tile('T_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
     tile('T_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
     tile('T_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
-    tile('T_T9', 'NotesIcon', '注意事項', { opens: 'TeaNotesPage' }),
+    tile('T_T9', 'NotesIcon', '注意事項'),
     tile('T_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
   ],
   P: [
-    tile('P_P1', 'ContactIcon', '聯絡簿', { ctlId: 'GoParentCont', opens: 'ParentCont' }),
-    tile('P_P2', 'CurriculumIcon', '學生課表', { ctlId: 'GoParentClass', opens: 'ParentClassList' }),
-    tile('P_P3', 'ExchangeIcon', '親師交流', { ctlId: 'ParTeaSay', opens: 'ParTeaSpeak' }),
+    tile('P_P1', 'ContactIcon', '聯絡簿', { ctlId: 'GoParentCont' }),
+    tile('P_P2', 'CurriculumIcon', '學生課表', { ctlId: 'GoParentClass' }),
+    tile('P_P3', 'ExchangeIcon', '親師交流', { ctlId: 'ParTeaSay' }),
     tile('P_PS1', 'CalendarIcon', '行事曆'),
-    tile('P_P4', 'AbsenceIcon', '出缺席', { opens: 'ParentALList' }),
-    tile('P_P5', 'LeaveIcon', '請假系統', { ctlId: 'ParentAbsenceIcon', opens: 'ParLeaveSys' }),
+    tile('P_P4', 'AbsenceIcon', '出缺席'),
+    tile('P_P5', 'LeaveIcon', '請假系統', { ctlId: 'ParentAbsenceIcon' }),
     tile('P_P6', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
     tile('P_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
     tile('P_A1', 'PhoneIcon', '電話快撥', { ctlId: 'GoParentTelPage' }),
     tile('P_P7', 'MemberIcon', '會員專區', { opens: 'ParentMemMenu' }),
-    tile('P_P8', 'NotesIcon', '注意事項', { opens: 'ParNotesPage' }),
+    tile('P_P8', 'NotesIcon', '注意事項'),
     tile('P_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
     tile('P_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
     tile('P_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
     tile('P_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
   ],
   S: [
-    tile('S_S1', 'ContactIcon', '聯絡簿', { ctlId: 'StudyConetBnt', opens: 'StudentCoent' }),
-    tile('S_S2', 'CurriculumIcon', '課表查詢', { ctlId: 'GoStudentClass', opens: 'StClassList' }),
+    tile('S_S1', 'ContactIcon', '聯絡簿', { ctlId: 'StudyConetBnt' }),
+    tile('S_S2', 'CurriculumIcon', '課表查詢', { ctlId: 'GoStudentClass' }),
     tile('S_PS1', 'CalendarIcon', '行事曆'),
-    tile('S_S3', 'AbsenceIcon', '出缺席', { opens: 'StudentALList' }),
+    tile('S_S3', 'AbsenceIcon', '出缺席'),
     tile('S_A1', 'PhoneIcon', '電話快撥', { ctlId: 'GoStudentTelPage' }),
     tile('S_S4', 'IDCardIcon', '電子識別證', { cls: 'GoIDCardPage' }),
     tile('S_A2', 'WebSiteIcon', '官方網站', { cls: 'HomeUrlLink' }),
@@ -72,7 +74,7 @@ const TILES = {
     tile('S_A3', 'InfoIcon', '最新消息', { cls: 'GoUrlBnt' }),
     tile('S_A4', 'SaleIcon', '優惠活動', { cls: 'GoUrlBnt' }),
     tile('S_A5', 'QuestionIcon', '常見問題', { cls: 'GoUrlBnt' }),
-    tile('S_S6', 'ExchangeIcon', '親師交流', { ctlId: 'StudTeaSay', opens: 'StudTeaSpeak' }),
+    tile('S_S6', 'ExchangeIcon', '親師交流', { ctlId: 'StudTeaSay' }),
     tile('S_A6', 'MesIcon', '推撥訊息', { cls: 'GoGCMListBnt' }),
   ],
 } satisfies Record<Prefix, readonly TileDef[]>;
@@ -80,25 +82,9 @@ const TILES = {
 /** Every menu tile's id ("T_T1", "P_A6", ...); a misspelt one does not compile. */
 export type TileId = (typeof TILES)[Prefix][number]['id'];
 
-const ALL: ReadonlyMap<string, TileDef<TileId> & { prefix: Prefix }> = new Map(
-  (Object.keys(TILES) as Prefix[]).flatMap((prefix) => TILES[prefix].map((d) => [d.id, { ...d, prefix }] as const)),
-);
-
-/** The tiles that a tile answer shows on the menu of a prefix; names of no tile of that menu show nothing. */
-export function listedTiles(prefix: Prefix, iconIds: readonly string[]): Set<TileId> {
-  const out = new Set<TileId>();
-  for (const icon of iconIds) {
-    const def = ALL.get(prefix + '_' + icon);
-    if (def && def.prefix === prefix) out.add(def.id);
-  }
-  return out;
-}
-
 export interface Menus {
   /** Replaces what a tile does when tapped. */
   onTile(tileId: TileId, fn: () => void): void;
-  /** Runs fn with the tile's element when the tile is made (at once when it already is). */
-  withTile(tileId: TileId, fn: (el: HTMLElement) => void): void;
   /** What the sign-out tiles of all menus do. */
   onLogout(fn: () => void): void;
   /** Asks which tiles the user may see, and shows those of the prefix's menu. */
@@ -109,20 +95,23 @@ export function installMenus(core: Core): Menus {
   const { screens, session, service } = core;
   const actions = new Map<TileId, () => void>();
   const made = new Map<TileId, HTMLElement>();
-  const waiting = new Map<TileId, Array<(el: HTMLElement) => void>>();
+  const now = () => core.platform.clock.now().getTime();
   let logout: () => void = () => {};
-  // Nothing shows but the sign-out tiles until the service has listed some.
-  let visible: ReadonlySet<TileId> = new Set();
-
-  const apply = (id: TileId, el: HTMLElement) => {
-    el.hidden = !visible.has(id);
-  };
+  // Nothing shows but the sign-out tiles until the service has listed some. Listed names are
+  // kept with the menu's prefix, so they match only that menu's tiles.
+  let visible: ReadonlySet<string> = new Set();
 
   for (const role of ROLE_LIST) {
     const prefix = role.prefix;
     screens.define(role.menu, (p) => {
       const grid = h('div', { class: 'tiles' });
       for (const def of TILES[prefix] as readonly TileDef<TileId>[]) {
+        const act = () => {
+          const fn = actions.get(def.id);
+          if (fn) fn();
+          else if (def.opens) core.chgtopage(def.opens);
+        };
+        let liftedAt = -Infinity;
         const el = h(
           'button',
           {
@@ -131,15 +120,26 @@ export function installMenus(core: Core): Menus {
             class: 'tile' + (def.cls ? ' ' + def.cls : ''),
             'data-role': prefix,
             onclick: () => {
-              const fn = actions.get(def.id);
-              if (fn) fn();
-              else if (def.opens) core.chgtopage(def.opens);
+              // A click alone (mouse, keyboard) acts; the one that follows a lift has acted already.
+              if (now() - liftedAt >= 800) act();
             },
           },
-          h('img', { src: 'img/Menu/' + def.pic + '.png', alt: '', ...(def.ctlId ? { id: def.ctlId } : {}) }),
+          h('img', { src: 'img/Menu/' + def.pic + '.png', alt: '', id: def.ctlId }),
           h('span', { class: 'tile-label' }, def.label),
         );
-        apply(def.id, el);
+        if (def.onLift) {
+          let pressed = false;
+          el.addEventListener('pointerdown', () => (pressed = true));
+          el.addEventListener('pointercancel', () => (pressed = false));
+          el.addEventListener('pointerleave', () => (pressed = false));
+          el.addEventListener('pointerup', () => {
+            if (!pressed) return;
+            pressed = false;
+            liftedAt = now();
+            act();
+          });
+        }
+        el.hidden = !visible.has(def.id);
         made.set(def.id, el);
         grid.append(el);
       }
@@ -152,31 +152,19 @@ export function installMenus(core: Core): Menus {
         ),
       );
       p.content.append(grid);
-      for (const def of TILES[prefix] as readonly TileDef<TileId>[]) {
-        const el = made.get(def.id);
-        for (const fn of waiting.get(def.id) ?? []) if (el) fn(el);
-        waiting.delete(def.id);
-      }
     });
   }
 
   return {
     onTile: (id, fn) => void actions.set(id, fn),
-    withTile(id, fn) {
-      const el = made.get(id);
-      if (el) return fn(el);
-      const list = waiting.get(id);
-      if (list) list.push(fn);
-      else waiting.set(id, [fn]);
-    },
     onLogout(fn) {
       logout = fn;
     },
     tileRefresh(prefix) {
       void service.ask(accountApi.Icon(session.UserNo)).then((r) => {
         if (!r.ok) return;
-        visible = listedTiles(prefix, r.data);
-        for (const [id, el] of made) apply(id, el);
+        visible = new Set(r.data.map((icon) => prefix + '_' + icon));
+        for (const [id, el] of made) el.hidden = !visible.has(id);
       });
     },
   };

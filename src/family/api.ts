@@ -1,5 +1,6 @@
 import { BAD, isEmptyAnswer, readList, readObject, request, type Reader, type Request } from '../core/read.ts';
 import { textOf } from '../core/values.ts';
+import { textsOf } from '../account/api.ts';
 
 // Requests of the parent's leave password check, the families' attendance lists and timetables,
 // points, quick dial, the ID card and the web links.
@@ -78,12 +79,7 @@ export const readAttendList: Reader<AttendRecord[]> = readList((x) => ({
   After: timeOf(x.After),
 }));
 
-export const readTimetable: Reader<Lesson[]> = readList((x) => ({
-  CourseDate: textOf(x.CourseDate),
-  CourseName: textOf(x.CourseName),
-  CourseBegTime: textOf(x.CourseBegTime),
-  CourseEndTime: textOf(x.CourseEndTime),
-}));
+export const readTimetable: Reader<Lesson[]> = readList((x) => textsOf(x, ['CourseDate', 'CourseName', 'CourseBegTime', 'CourseEndTime']));
 
 /** The points as text; for a parent's child any answer is shown, an odd one as no points. */
 export const readPoints: Reader<string> = (a) => {
@@ -110,15 +106,7 @@ export const readPhones: Reader<string[]> = (a) => {
 /** The first card of the list; an empty list, or one whose first element is no object, has none. */
 export const readCard: Reader<IdCardEntry> = (a) => {
   const first = Array.isArray(a) ? readObject(a[0]) : BAD;
-  if (first === BAD) return BAD;
-  return {
-    Name: textOf(first.Name),
-    Phone: textOf(first.Phone),
-    Email: textOf(first.Email),
-    ID: textOf(first.ID),
-    Photo: textOf(first.Photo),
-    BarCode: textOf(first.BarCode),
-  };
+  return first === BAD ? BAD : textsOf(first, ['Name', 'Phone', 'Email', 'ID', 'Photo', 'BarCode']);
 };
 
 /** The address of a link answer under its member; a missing one is the empty text. */

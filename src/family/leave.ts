@@ -2,13 +2,14 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { attendanceApi } from '../attendance/api.ts';
 import { coreApi } from '../core/api.ts';
-import type { PenPoint, Surface } from '../platform/canvas.ts';
+import type { PenPoint } from '../platform/canvas.ts';
 import { h, picButton } from '../ui/dom.ts';
+import type { Entry } from '../core/api.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
 import { familyApi } from './api.ts';
-import { isLandscape, LEAVE_KINDS, leaveFields, PORTRAIT_GRID, START_GRID, step1Failure, type LeaveCode, type LeaveForm } from './leave-rules.ts';
+import { isLandscape, LEAVE_KINDS, leaveFields, PORTRAIT_GRID, START_GRID, step1Failure, type LeaveForm } from './leave-rules.ts';
 import '../styles/leave.css';
 
 // The parent's leave request: children, days and reason; whole day or times; a drawn signature;
@@ -16,31 +17,26 @@ import '../styles/leave.css';
 
 const FAIL_TITLE = '資料取得失敗!';
 const TURN_TEXT = '請更換螢幕方向簽名';
+const SURE_SENT = 'img/Parent/GreenSureSent.png';
 
 export interface ParentLeave {
-  /** The leave tile: the children lookup, then the first screen with what an entry resets. */
-  open(): Promise<void>;
   GoLeaveStep1(): void;
   ParHideShowLeaveTime(): void;
   GoToLeaveSign(): void;
   ParentSureSignGoPwd(): Promise<void>;
   ParentReSigning(): void;
   ParentLeavePwdAndSent(): Promise<void>;
-  /** The orientation rule; it acts only while the signing screen is shown. */
-  orientationRule(): void;
 }
 
+/** A radio button in its label; the input and the label come back in that order. */
 const radio = (name: string, id: string, label: string, checked = false) => {
   const input = h('input', { type: 'radio', name, id, value: id });
   input.checked = checked;
-  return { input, el: h('label', { class: 'check', for: id }, input, label) };
+  return [input, h('label', { class: 'check', for: id }, input, label)] as const;
 };
 
-/** A date field with its placeholder, which is also its visible label. */
-const dateField = (id: string, placeholder: string) => {
-  const input = h('input', { type: 'date', id, placeholder });
-  return { input, el: h('label', { class: 'field' }, h('span', { class: 'field-label' }, placeholder), input) };
-};
+/** A visible label over a field. */
+const labelled = (label: string, field: HTMLElement) => h('label', { class: 'field' }, h('span', { class: 'field-label' }, label), field);
 
 export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLeave {
   const { screens, session, service, feedback, users, platform } = core;
@@ -52,22 +48,23 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
 
   const sys = lazyView(screens, 'ParLeaveSys', (p) => {
     const group = h('fieldset', { id: 'ParentStudentNo', class: 'checks', 'aria-label': '請假學生' });
-    const one = radio('LeaveDays', 'LeaveOne', '一天', true);
-    const two = radio('LeaveDays', 'LeaveTwo', '多天');
-    const first = dateField('ParentLeaveDate', '請假日期');
-    const end = dateField('ParentLeaveDate2', '請假結束日期');
-    const endBox = h('div', { id: 'LeaveDay2Box', hidden: '' }, end.el);
+    const [one, oneLabel] = radio('LeaveDays', 'LeaveOne', '一天', true);
+    const [two, twoLabel] = radio('LeaveDays', 'LeaveTwo', '多天');
+    // A date field's placeholder is also its visible label.
+    const first = h('input', { type: 'date', id: 'ParentLeaveDate', placeholder: '請假日期' });
+    const end = h('input', { type: 'date', id: 'ParentLeaveDate2', placeholder: '請假結束日期' });
+    const endBox = h('div', { id: 'LeaveDay2Box', hidden: '' }, labelled('請假結束日期', end));
     const showEnd = () => {
-      endBox.hidden = !two.input.checked;
+      endBox.hidden = !two.checked;
     };
-    one.input.addEventListener('change', showEnd);
-    two.input.addEventListener('change', showEnd);
-    const kinds = LEAVE_KINDS.map((k, i) => ({ ...k, ...radio('ParLeaveCh', k.id, k.label, i === 0) }));
+    one.addEventListener('change', showEnd);
+    two.addEventListener('change', showEnd);
+    const kinds = LEAVE_KINDS.map((k, i) => [k.code, ...radio('ParLeaveCh', k.id, k.label, i === 0)] as const);
     const note = h('textarea', { id: 'ParentLeaveNote', rows: '4', maxlength: '500' });
     const panel = h(
       'div',
       { id: 'ParentLeaveNoteMain', class: 'leave-note', hidden: '' },
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, '原因'), note),
+      labelled('原因', note),
       picButton('img/Teach/CloseNote.png', { class: 'leave-note-close', alt: '關閉' }, () => {
         panel.hidden = true;
       }),
@@ -78,10 +75,10 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
     });
     p.content.append(
       group,
-      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '請假天數' }, one.el, two.el),
-      first.el,
+      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '請假天數' }, oneLabel, twoLabel),
+      labelled('請假日期', first),
       endBox,
-      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '假別' }, ...kinds.map((k) => k.el)),
+      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '假別' }, ...kinds.map((k) => k[2])),
       source,
       panel,
       h(
@@ -90,18 +87,39 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
         picButton('img/Parent/NextStep.png', { id: 'GoLeaveStep1', alt: '下一步' }, () => leave.GoLeaveStep1()),
       ),
     );
-    return { group, one, two, first: first.input, end: end.input, endBox, showEnd, kinds, note, panel };
+    // The child group belongs to the signed-in parent.
+    users.onSignIn(() => group.replaceChildren());
+    return {
+      /** What an entry resets; the children are filled once per sign-in, later entries keep the boxes and their marks. */
+      enter(children: readonly Entry[]) {
+        panel.hidden = true;
+        note.value = first.value = end.value = '';
+        // The calendars offer no day before today.
+        first.min = end.min = todayIso();
+        if (group.childElementCount === 0) fillChecks(group, 'ParentStudentNo', children, true);
+        one.checked = true;
+        showEnd();
+      },
+      read: () => ({
+        children: checkedValues(group),
+        severalDays: two.checked,
+        first: first.value,
+        end: end.value,
+        reason: note.value,
+        code: kinds.find((k) => k[1].checked)?.[0] ?? 'PL',
+      }),
+    };
   });
 
   const times = lazyView(screens, 'ParLeaveTimeSet', (p) => {
-    const whole = radio('ParLeaveTime', 'ParLeaveTimeCh1', '整天', true);
-    const chosen = radio('ParLeaveTime', 'ParLeaveTimeCh2', '選擇時間');
-    whole.input.addEventListener('change', () => leave.ParHideShowLeaveTime());
-    chosen.input.addEventListener('change', () => leave.ParHideShowLeaveTime());
+    const [whole, wholeLabel] = radio('ParLeaveTime', 'ParLeaveTimeCh1', '整天', true);
+    const [chosen, chosenLabel] = radio('ParLeaveTime', 'ParLeaveTimeCh2', '選擇時間');
+    whole.addEventListener('change', () => leave.ParHideShowLeaveTime());
+    chosen.addEventListener('change', () => leave.ParHideShowLeaveTime());
     const box = h('div', { id: 'ParentLeaveSetTimes', class: 'leave-times', hidden: '' }, buildSpinner('PLeaS', 10, 10), buildSpinner('PLeaE', 20, 20));
     const field = (id: string) => box.querySelector<HTMLInputElement>('#' + id)?.value ?? '';
     p.content.append(
-      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '請假時間' }, whole.el, chosen.el),
+      h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '請假時間' }, wholeLabel, chosenLabel),
       box,
       h(
         'div',
@@ -109,7 +127,17 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
         picButton('img/Student/SureBntLong.png', { id: 'GoToLeaveSign', alt: '確定' }, () => leave.GoToLeaveSign()),
       ),
     );
-    return { whole, chosen, box, field };
+    return {
+      /** Several days are whole days: the time choice is closed for them. */
+      allow(several: boolean) {
+        whole.disabled = chosen.disabled = several;
+      },
+      /** Times are for one day; for several days they are not asked for. */
+      showTimes() {
+        box.hidden = whole.disabled || !chosen.checked;
+      },
+      read: () => ({ wholeDay: whole.checked, startH: field('PLeaSHH'), startM: field('PLeaSMM'), endH: field('PLeaEHH'), endM: field('PLeaEMM') }),
+    };
   });
 
   const signing = lazyView(screens, 'ParLeaveSigning', (p) => {
@@ -135,12 +163,21 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       h(
         'div',
         { class: 'sign-buttons' },
-        picButton('img/Parent/GreenSureSent.png', { id: 'ParentSureSignGoPwd', alt: '確定' }, () => void leave.ParentSureSignGoPwd()),
+        picButton(SURE_SENT, { id: 'ParentSureSignGoPwd', alt: '確定' }, () => void leave.ParentSureSignGoPwd()),
         picButton('img/Parent/ReSigning.png', { id: 'ParentReSigning', alt: '重新簽名' }, () => leave.ParentReSigning()),
       ),
     );
     p.el.append(overlay);
-    return { surface, exported, overlay, turnText };
+    return {
+      surface,
+      exported,
+      /** Landscape shows the overlay and holds the focus on it; portrait sets the drawing grid. */
+      turn(landscape: boolean) {
+        overlay.hidden = !landscape;
+        if (landscape) turnText.focus();
+        else surface.grid(PORTRAIT_GRID.width, PORTRAIT_GRID.height);
+      },
+    };
   });
 
   const pwd = lazyView(screens, 'ParLeavePwdSure', (p) => {
@@ -156,90 +193,62 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       h(
         'div',
         { class: 'leave-next' },
-        picButton('img/Parent/GreenSureSent.png', { id: 'ParentLeavePwdAndSent', alt: '確定送出' }, () => void leave.ParentLeavePwdAndSent()),
+        picButton(SURE_SENT, { id: 'ParentLeavePwdAndSent', alt: '確定送出' }, () => void leave.ParentLeavePwdAndSent()),
       ),
     );
-    return { field };
+    return field;
   });
 
-  const clearSurface = (s: Surface) => {
-    s.clear();
+  const clearSurface = () => {
+    signing().surface.clear();
     signed = false;
   };
 
-  function readForm(): LeaveForm {
-    const s = sys();
-    const t = times();
-    const kind = s.kinds.find((k) => k.input.checked) ?? s.kinds[0];
-    return {
-      children: checkedValues(s.group),
-      severalDays: s.two.input.checked,
-      first: s.first.value,
-      end: s.end.value,
-      reason: s.note.value,
-      code: (kind?.code ?? 'PL') satisfies LeaveCode,
-      wholeDay: t.whole.input.checked,
-      startH: t.field('PLeaSHH'),
-      startM: t.field('PLeaSMM'),
-      endH: t.field('PLeaEHH'),
-      endM: t.field('PLeaEMM'),
-    };
-  }
-
-  // The child group belongs to the signed-in parent.
-  users.onSignIn(() => {
-    if (screens.isBuilt('ParLeaveSys')) sys().group.replaceChildren();
-  });
+  const readForm = (): LeaveForm => ({ ...sys().read(), ...times().read() });
 
   const todayIso = () => {
     const d = clock.now();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   };
 
-  const leave: ParentLeave = {
-    async open() {
-      const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
-      if (!r.ok) return;
-      const s = sys();
-      s.panel.hidden = true;
-      s.note.value = '';
-      s.first.value = s.end.value = '';
-      // The calendars offer no day before today.
-      s.first.min = s.end.min = todayIso();
-      if (screens.isBuilt('ParLeavePwdSure')) pwd().field.value = '';
-      if (screens.isBuilt('ParLeaveSigning')) {
-        signing().exported.value = '';
-        signing().surface.clear();
-      }
-      signed = false;
-      sign = Promise.resolve('');
-      // Filled once per sign-in: later entries keep the boxes and their marks.
-      if (s.group.childElementCount === 0) fillChecks(s.group, 'ParentStudentNo', r.data, true);
-      core.chgtopage('ParLeaveSys');
-      s.one.input.checked = true;
-      s.showEnd();
-    },
+  /** The leave tile: the children lookup, then the first screen with what an entry resets. */
+  async function open(): Promise<void> {
+    const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
+    if (!r.ok) return;
+    if (screens.isBuilt('ParLeavePwdSure')) pwd().value = '';
+    if (screens.isBuilt('ParLeaveSigning')) {
+      signing().exported.value = '';
+      signing().surface.clear();
+    }
+    signed = false;
+    sign = Promise.resolve('');
+    sys().enter(r.data);
+    core.chgtopage('ParLeaveSys');
+  }
 
+  /** The orientation rule; it acts only while the signing screen is shown. */
+  function orientationRule(): void {
+    if (screens.current() === 'ParLeaveSigning') signing().turn(isLandscape(platform.device.orientation()));
+  }
+
+  const leave: ParentLeave = {
     GoLeaveStep1() {
       const form = readForm();
       const failure = step1Failure(form);
       if (failure) return feedback.notice(failure);
-      const t = times();
-      t.whole.input.disabled = t.chosen.input.disabled = form.severalDays;
+      times().allow(form.severalDays);
       leave.ParHideShowLeaveTime();
       core.chgtopage('ParLeaveTimeSet');
     },
 
     ParHideShowLeaveTime() {
-      const t = times();
-      // Times are for one day; for several days they are not asked for.
-      t.box.hidden = t.whole.input.disabled || !t.chosen.input.checked;
+      times().showTimes();
     },
 
     GoToLeaveSign() {
       core.chgtopage('ParLeaveSigning');
-      leave.orientationRule();
-      clearSurface(signing().surface);
+      orientationRule();
+      clearSurface();
     },
 
     async ParentSureSignGoPwd() {
@@ -253,12 +262,10 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       if (sign === exported) v.exported.value = url;
     },
 
-    ParentReSigning() {
-      clearSurface(signing().surface);
-    },
+    ParentReSigning: clearSurface,
 
     async ParentLeavePwdAndSent() {
-      const check = await service.ask(familyApi.LeaveCheck(session.UserNo, pwd().field.value));
+      const check = await service.ask(familyApi.LeaveCheck(session.UserNo, pwd().value));
       if (!check.ok) return feedback.failed(check.status);
       if (!check.data) return feedback.alert('請假密碼錯誤!', FAIL_TITLE);
       const form = readForm();
@@ -275,21 +282,9 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       });
       await Promise.all(sent);
     },
-
-    orientationRule() {
-      if (screens.current() !== 'ParLeaveSigning') return;
-      const v = signing();
-      if (isLandscape(platform.device.orientation())) {
-        v.overlay.hidden = false;
-        v.turnText.focus();
-        return;
-      }
-      v.overlay.hidden = true;
-      v.surface.grid(PORTRAIT_GRID.width, PORTRAIT_GRID.height);
-    },
   };
 
-  deps.menus.onTile('P_P5', () => void leave.open());
-  platform.device.onOrientationChange(() => leave.orientationRule());
+  deps.menus.onTile('P_P5', () => void open());
+  platform.device.onOrientationChange(orientationRule);
   return leave;
 }

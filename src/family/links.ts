@@ -3,16 +3,14 @@ import { h } from '../ui/dom.ts';
 import { lazyView } from '../ui/view.ts';
 import { BAD, type Request } from '../core/read.ts';
 import { ROLE_LIST, type RoleDef } from '../core/roles.ts';
-import { isWebAddress, setPicture } from '../core/values.ts';
+import { isPictureAddress, isWebAddress, setPicture } from '../core/values.ts';
 import type { Menus, TileId } from '../account/menus.ts';
-import { familyApi, readPhones } from './api.ts';
+import { familyApi, readPhones, type IdCardEntry } from './api.ts';
 import '../styles/links.css';
 
 // Quick dial, the electronic ID card, and the web links of the three menus.
 
 export interface Links {
-  quickDial(role: RoleDef): Promise<void>;
-  idCard(role: RoleDef): Promise<void>;
   HomeLogin(): Promise<void>;
   AdminLogin(): Promise<void>;
 }
@@ -39,127 +37,96 @@ const CARD_TILE: Readonly<Record<RoleDef['prefix'], TileId>> = { P: 'P_P6', T: '
 export function installLinks(core: Core, deps: { menus: Menus }): Links {
   const { screens, session, service, feedback, platform } = core;
   const { menus } = deps;
-
-  // Quick dial.
-  const dialViews = new Map(
-    ROLE_LIST.map((r) => [
-      r.role,
-      lazyView(screens, r.tel, (s) => {
-        const list = h('ul', { id: r.tel + 'List', class: 'tel-list' });
-        s.content.append(list);
-        return list;
-      }),
-    ]),
-  );
-
-  // ID card.
-  const cardViews = new Map(
-    ROLE_LIST.map((r) => [
-      r.role,
-      lazyView(screens, r.card, (s) => {
-        const photo = h('img', { id: r.idPrefix + 'IdPhoto', class: 'id-photo', src: 'img/avatar.png', alt: '照片' });
-        const bar = h('img', { id: r.idPrefix + 'IdBarCode', class: 'id-bar', alt: '條碼' });
-        const lines = ['Name', 'Phone', 'Email', 'ID'].map((k) => h('div', { id: r.idPrefix + 'Id' + k, class: 'id-line' }));
-        s.content.append(
-          h(
-            'div',
-            { class: 'id-card' },
-            photo,
-            ...lines.map((el, i) => h('div', { class: 'id-row' }, h('img', { src: r.idDir + 'IdList' + (i + 1) + '.png', alt: '', class: 'id-bg' }), el)),
-            bar,
-          ),
-        );
-        const logo = s.footer.querySelector<HTMLImageElement>('img.logo');
-        if (logo) {
-          logo.setAttribute('role', 'button');
-          logo.tabIndex = 0;
-          screens.backControl(logo, r.menu);
-        }
-        return { lines, photo, bar };
-      }),
-    ]),
-  );
+  const open = (address: string) => platform.external.open(address);
 
   // Home page and management site: opened outside the app, only when the answer names a web address.
   async function openFrom(req: Request<string>): Promise<void> {
     const r = await service.ask(req);
     if (!r.ok) return feedback.failed(r.status);
-    if (isWebAddress(r.data)) platform.external.open(r.data);
+    if (isWebAddress(r.data)) open(r.data);
   }
 
   const links: Links = {
-    async quickDial(role) {
-      const r = await service.ask(familyApi.FastPhone(session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
-      dialViews
-        .get(role.role)?.()
-        .replaceChildren(
-          ...r.data.map((n) =>
-            h(
-              'li',
-              {},
-              h(
-                'button',
-                { type: 'button', class: 'tel-entry', onclick: () => platform.external.open('tel:' + n) },
-                h('img', { src: 'img/Parent/ParentTelbg.png', alt: '', class: 'tel-bg' }),
-                h('span', { class: 'tel-number' }, n),
-              ),
-            ),
-          ),
-        );
-      core.chgtopage(role.tel);
-    },
-    async idCard(role) {
-      const r = await service.ask(familyApi[`Distinguish${role.role}`](session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
-      const c = cardViews.get(role.role)?.();
-      if (!c) return;
-      const a = r.data;
-      [a.Name, a.Phone, a.Email, a.ID].forEach((v, i) => {
-        const line = c.lines[i];
-        if (line) line.replaceChildren(...(i === 2 ? addressParts(v) : [v]));
-      });
-      setPicture(c.photo, a.Photo);
-      // A bar code address that is not usable shows no picture at all.
-      setPicture(c.bar, a.BarCode, '');
-      if (!c.bar.getAttribute('src')) c.bar.removeAttribute('src');
-      core.chgtopage(role.card);
-    },
     HomeLogin: () => openFrom(familyApi.HomeLogin(session.UserNo)),
     AdminLogin: () => openFrom(familyApi.AdminLogin(session.UserNo)),
   };
 
-  const webPage = (page: string) => () => platform.external.open('http://' + core.settings.webHost + '/' + page + '/?id=' + encodeURIComponent(session.UserNo));
+  const webPage = (page: string) => () => open('http://' + core.settings.webHost + '/' + page + '/?id=' + encodeURIComponent(session.UserNo));
 
   for (const role of ROLE_LIST) {
     const p = role.prefix;
-    menus.onTile(`${p}_A1`, () => void links.quickDial(role));
+
+    // Quick dial.
+    const dialList = lazyView(screens, role.tel, (s) => {
+      const list = h('ul', { id: role.tel + 'List', class: 'tel-list' });
+      s.content.append(list);
+      return list;
+    });
+    menus.onTile(`${p}_A1`, async () => {
+      const r = await service.ask(familyApi.FastPhone(session.UserNo));
+      if (!r.ok) return feedback.failed(r.status);
+      dialList().replaceChildren(
+        ...r.data.map((n) =>
+          h(
+            'li',
+            {},
+            h(
+              'button',
+              { type: 'button', class: 'tel-entry', onclick: () => open('tel:' + n) },
+              h('img', { src: 'img/Parent/ParentTelbg.png', alt: '', class: 'tel-bg' }),
+              h('span', { class: 'tel-number' }, n),
+            ),
+          ),
+        ),
+      );
+      core.chgtopage(role.tel);
+    });
+
+    // ID card.
+    const card = lazyView(screens, role.card, (s) => {
+      const photo = h('img', { id: role.idPrefix + 'IdPhoto', class: 'id-photo', src: 'img/avatar.png', alt: '照片' });
+      const bar = h('img', { id: role.idPrefix + 'IdBarCode', class: 'id-bar', alt: '條碼' });
+      const lines = ['Name', 'Phone', 'Email', 'ID'].map((k) => h('div', { id: role.idPrefix + 'Id' + k, class: 'id-line' }));
+      s.content.append(
+        h(
+          'div',
+          { class: 'id-card' },
+          photo,
+          ...lines.map((el, i) => h('div', { class: 'id-row' }, h('img', { src: role.idDir + 'IdList' + (i + 1) + '.png', alt: '', class: 'id-bg' }), el)),
+          bar,
+        ),
+      );
+      const logo = s.footer.querySelector<HTMLImageElement>('img.logo');
+      if (logo) {
+        logo.setAttribute('role', 'button');
+        logo.tabIndex = 0;
+        screens.backControl(logo, role.menu);
+      }
+      return (a: IdCardEntry) => {
+        [a.Name, a.Phone, a.Email, a.ID].forEach((v, i) => {
+          lines[i]?.replaceChildren(...(i === 2 ? addressParts(v) : [v]));
+        });
+        setPicture(photo, a.Photo);
+        // A bar code address that is not usable shows no picture at all.
+        if (isPictureAddress(a.BarCode)) bar.src = a.BarCode;
+        else bar.removeAttribute('src');
+      };
+    });
+    menus.onTile(CARD_TILE[p], async () => {
+      const r = await service.ask(familyApi[`Distinguish${role.role}`](session.UserNo));
+      if (!r.ok) return feedback.failed(r.status);
+      card()(r.data);
+      core.chgtopage(role.card);
+    });
+
     menus.onTile(`${p}_A2`, () => void links.HomeLogin());
     menus.onTile(`${p}_A3`, webPage('info'));
     menus.onTile(`${p}_A4`, webPage('sale'));
     menus.onTile(`${p}_A5`, webPage('Question'));
-    menus.onTile(CARD_TILE[p], () => void links.idCard(role));
   }
 
-  // The management tile acts when the finger is lifted; the click that follows the lift (or a
-  // click from the keyboard) must not act a second time.
-  let pressed = false;
-  let liftedAt = -Infinity;
-  menus.withTile('T_T6', (admin) => {
-    admin.addEventListener('pointerdown', () => (pressed = true));
-    admin.addEventListener('pointercancel', () => (pressed = false));
-    admin.addEventListener('pointerleave', () => (pressed = false));
-    admin.addEventListener('pointerup', () => {
-      if (!pressed) return;
-      pressed = false;
-      liftedAt = platform.clock.now().getTime();
-      void links.AdminLogin();
-    });
-  });
-  menus.onTile('T_T6', () => {
-    if (platform.clock.now().getTime() - liftedAt < 800) return;
-    void links.AdminLogin();
-  });
+  // The management tile acts when the finger is lifted (the menu sees to that).
+  menus.onTile('T_T6', () => void links.AdminLogin());
 
   return links;
 }

@@ -1,5 +1,5 @@
 import type { Core } from '../app.ts';
-import { h, picButton } from '../ui/dom.ts';
+import { h } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
 import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
@@ -7,14 +7,13 @@ import { coreApi } from '../core/api.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import { ROLES } from '../core/roles.ts';
 import type { Shell } from '../core/shell.ts';
-import { pressPicture } from '../core/values.ts';
+import { backSure, filled, pressButton } from '../account/controls.ts';
 import { familyApi } from './api.ts';
 import '../styles/points.css';
 
 // Points: the student's own, the parent's children's, and the teacher's grant.
 
 const SEP = '的剩餘點數還剩下：';
-const SURE = 'img/Student/SureBntLong.png';
 
 export interface Points {
   ShowStudentPoint(): Promise<void>;
@@ -24,10 +23,15 @@ export interface Points {
   GoTeachPoint(): Promise<void>;
 }
 
+/** "Name 的剩餘點數還剩下： points" with its two parts by id; it shows one line at a time. */
 function sentence(idPrefix: string) {
   const name = h('span', { id: idPrefix + 'Name' });
   const num = h('span', { id: idPrefix + 'Num', class: 'point-num' });
-  return { el: h('p', { class: 'point-line' }, name, SEP, num), name, num };
+  const show = (who: string, points: string) => {
+    name.textContent = who;
+    num.textContent = points;
+  };
+  return { el: h('p', { class: 'point-line' }, name, SEP, num), show };
 }
 
 export function installPoints(core: Core, deps: { shell: Shell }): Points {
@@ -38,30 +42,22 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
   const student = lazyView(screens, 'StudentPoint', (s) => {
     const line = sentence('StPoint');
     s.content.append(line.el);
-    const sure = picButton(SURE, { id: 'StPointSure', alt: '確定' });
-    screens.backControl(sure, ROLES.Student.memberMenu);
-    s.footer.append(sure);
-    return line;
+    backSure(screens, s, 'StPointSure', ROLES.Student.memberMenu);
+    return line.show;
   });
 
-  // Parent.
+  // Parent. The points line belongs to the signed-in parent.
   const parent = lazyView(screens, 'ParentPoint', (s) => {
     const pick = picker('ParentGetStud', PH_PUPIL);
     pick.onPick(() => void points.ShowParentPointOnly());
     const line = sentence('ParPoint');
     s.content.append(pick.el, line.el);
-    const sure = picButton(SURE, { id: 'ParPointSure', alt: '確定' });
-    screens.backControl(sure, ROLES.Parent.memberMenu);
-    s.footer.append(sure);
-    return { pick, line };
-  });
-
-  // The parent's points line belongs to the signed-in parent.
-  users.onSignIn(() => {
-    if (!screens.isBuilt('ParentPoint')) return;
-    const { pick, line } = parent();
-    line.name.textContent = line.num.textContent = '';
-    pick.reset();
+    backSure(screens, s, 'ParPointSure', ROLES.Parent.memberMenu);
+    users.onSignIn(() => {
+      line.show('', '');
+      pick.reset();
+    });
+    return { pick, show: line.show };
   });
 
   // Teacher.
@@ -70,42 +66,33 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
     const pupils = picker('PointStNo', PH_PUPIL);
     const notes = h('textarea', { id: 'PointNotes', placeholder: '請填寫原因', maxlength: '200' });
     const num = h('input', { id: 'PointNum', type: 'number', inputmode: 'numeric', min: '1', step: '1' });
-    const plus = picButton('img/Teach/PointPlus.png', { id: 'TeachPonintPlus', alt: '贈予點數' }, () => void grant());
     // The grant runs when the finger is lifted (the click that follows the release).
-    pressPicture(plus, 'img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png');
+    const plus = pressButton('img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png', { id: 'TeachPonintPlus', alt: '贈予點數' }, () => void grant());
     s.content.append(classes.el, pupils.el, notes, h('label', { class: 'point-num-label' }, '贈予點數', num), h('div', { class: 'point-plus' }, plus));
-    return { classes, pupils, notes, num, fillCourses: wireClassPupil(core, classes, pupils) };
-  });
+    const fillCourses = wireClassPupil(core, classes, pupils);
 
-  async function grant(): Promise<void> {
-    const f = teacher();
-    const ok = checkInOrder(
-      [
-        { ok: () => f.pupils.value() !== '', message: '請選擇學生！' },
-        { ok: () => f.notes.value !== '', message: '請輸入原因！' },
-        { ok: () => f.num.value !== '', message: '請輸入點數！' },
-      ],
-      feedback.notice,
-    );
-    if (!ok) return;
-    const r = await service.ask(familyApi.PointSpent(session.UserNo, f.pupils.value(), f.notes.value, f.num.value));
-    if (!r.ok) return feedback.failed(r.status);
-    // The form empties whatever the answer says; the pickers keep their entries.
-    f.pupils.el.selectedIndex = 0;
-    f.notes.value = '';
-    f.num.value = '';
-    f.classes.el.selectedIndex = 0;
-    shell.GoMesBoxFun('贈予訊息', 'img/Teach/PointPlusBig.png', '點選確認返回!', ROLES.Teacher.memberMenu);
-    void feedback.alert(r.data, '點數資訊!');
-  }
+    async function grant(): Promise<void> {
+      const ok = checkInOrder(
+        [{ ok: () => pupils.value() !== '', message: '請選擇學生！' }, filled(notes, '請輸入原因！'), filled(num, '請輸入點數！')],
+        feedback.notice,
+      );
+      if (!ok) return;
+      const r = await service.ask(familyApi.PointSpent(session.UserNo, pupils.value(), notes.value, num.value));
+      if (!r.ok) return feedback.failed(r.status);
+      // The form empties whatever the answer says; the pickers keep their entries.
+      pupils.el.selectedIndex = classes.el.selectedIndex = 0;
+      notes.value = num.value = '';
+      shell.GoMesBoxFun('贈予訊息', 'img/Teach/PointPlusBig.png', '點選確認返回!', ROLES.Teacher.memberMenu);
+      void feedback.alert(r.data, '點數資訊!');
+    }
+    return fillCourses;
+  });
 
   const points: Points = {
     async ShowStudentPoint() {
       const r = await service.ask(familyApi.Point(session.UserNo));
       if (!r.ok) return;
-      const line = student();
-      line.name.textContent = session.StudentName;
-      line.num.textContent = r.data;
+      student()(session.StudentName, r.data);
       core.chgtopage('StudentPoint');
     },
     async ShowParentPoints() {
@@ -116,16 +103,15 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
       core.chgtopage('ParentPoint');
     },
     async ShowParentPointOnly() {
-      const { pick, line } = parent();
+      const { pick, show } = parent();
       const label = pick.label();
       const r = await service.ask(familyApi.PointForParent(pick.value()));
       if (!r.ok) return feedback.failed(r.status);
-      line.name.textContent = label;
-      line.num.textContent = r.data;
+      show(label, r.data);
     },
     async GoTeachPoint() {
       core.chgtopage('TeachPoint');
-      await teacher().fillCourses();
+      await teacher()();
     },
   };
   return points;
