@@ -1,4 +1,4 @@
-import { returnGetDayCht } from '../core/dates.ts';
+import { dayFrom, returnGetDayCht } from '../core/dates.ts';
 import type { PupilView, RecordEntry } from './api.ts';
 
 // How the attendance records are laid out: the heading row and one row per entry of an answer,
@@ -18,11 +18,7 @@ const shown = (v: string | null | undefined): string => (v === null || v === und
 
 /** A calendar date from "2013/01/05" or "2013-1-5", with an optional time after it; null when it is not one. */
 export function calendarDate(text: string): Date | null {
-  const m = /^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[ T].*)?$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+  return dayFrom(/^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[ T].*)?$/.exec(text));
 }
 
 /** The date without its first five characters, followed by its weekday label: "2013/01/05" gives "01/05(六)". */

@@ -1,5 +1,5 @@
 import type { Core } from '../app.ts';
-import { dateText } from '../core/dates.ts';
+import { dateText, isoDay } from '../core/dates.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import type { Request } from '../core/read.ts';
 import { h } from '../ui/dom.ts';
@@ -42,9 +42,6 @@ const PUPIL_SEARCH: ReadonlyArray<readonly [PupilView, string]> = [
   ['Det', '查詢留班紀錄'],
   ['After', '查詢放學紀錄'],
 ];
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 export function installRecords(core: Core, deps: { rollCall: RollCall }): Records {
   const { screens, session, service, feedback, users } = core;

@@ -27,6 +27,19 @@ export function parseDateText(s: string): Date | null {
   return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
 }
 
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** The local calendar day with zero-padded month and day: "2013-01-05", or with another separator. */
+export const isoDay = (d: Date, sep = '-'): string => d.getFullYear() + sep + pad2(d.getMonth() + 1) + sep + pad2(d.getDate());
+
+/** The year, month and day that a pattern read (its first three groups) as a local date; null when there is no such day. */
+export function dayFrom(m: RegExpExecArray | null): Date | null {
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+}
+
 export function addDays(d: Date, n: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
 }

@@ -1,4 +1,4 @@
-import { dateText } from '../core/dates.ts';
+import { dateText, isoDay, pad2 } from '../core/dates.ts';
 import { recordsOf } from '../core/values.ts';
 import { storedList } from './stored.ts';
 
@@ -43,8 +43,7 @@ export function calEntry(args: Record<string, unknown>): CalEntry | null {
 /** Kept entries from their stored text; anything unreadable is no entry. */
 export const readKept = (text: string | null): CalEntry[] => recordsOf(storedList(text)).flatMap((x) => calEntry(x) ?? []);
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-const hm = (d: Date) => d.getHours() + ':' + p2(d.getMinutes());
+const hm = (d: Date) => d.getHours() + ':' + pad2(d.getMinutes());
 
 /** A local calendar day moved by n days (by the calendar, not by 24 h). */
 function shift(ms: number, n: number): Date {
@@ -62,8 +61,8 @@ export function calRow(e: CalEntry): CalRow {
   return { title: e.title, when, location: e.eventLocation, description: e.description };
 }
 
-const icsDay = (d: Date) => d.getFullYear() + p2(d.getMonth() + 1) + p2(d.getDate());
-const icsTime = (d: Date) => icsDay(d) + 'T' + p2(d.getHours()) + p2(d.getMinutes()) + p2(d.getSeconds());
+const icsDay = (d: Date) => isoDay(d, '');
+const icsTime = (d: Date) => icsDay(d) + 'T' + pad2(d.getHours()) + pad2(d.getMinutes()) + pad2(d.getSeconds());
 const icsText = (s: string) =>
   s
     .replace(/\\/g, '\\\\')

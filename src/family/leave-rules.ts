@@ -1,4 +1,5 @@
 import type { LeaveFields } from '../attendance/api.ts';
+import { dayFrom } from '../core/dates.ts';
 import { firstFailure } from '../ui/form.ts';
 
 // The parent's leave request as rules: the kinds of leave, the checks of the first step in
@@ -32,12 +33,8 @@ export interface LeaveForm {
 
 /** A date text of the picker ("2026-12-23") or of the app ("2026/12/23") as a comparable day number; null when it is none. */
 export function calendarDay(s: string): number | null {
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/.exec(s);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return y * 10000 + mo * 100 + d;
+  const d = dayFrom(/^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/.exec(s));
+  return d && d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 }
 
 /** The first date later than the end date, both read as calendar dates (the same day passes). */

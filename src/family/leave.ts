@@ -2,6 +2,7 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { attendanceApi } from '../attendance/api.ts';
 import { coreApi } from '../core/api.ts';
+import { isoDay } from '../core/dates.ts';
 import type { PenPoint } from '../platform/canvas.ts';
 import { h, picButton } from '../ui/dom.ts';
 import type { Entry } from '../core/api.ts';
@@ -95,7 +96,7 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
         panel.hidden = true;
         note.value = first.value = end.value = '';
         // The calendars offer no day before today.
-        first.min = end.min = todayIso();
+        first.min = end.min = isoDay(clock.now());
         if (group.childElementCount === 0) fillChecks(group, 'ParentStudentNo', children, true);
         one.checked = true;
         showEnd();
@@ -205,11 +206,6 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
   };
 
   const readForm = (): LeaveForm => ({ ...sys().read(), ...times().read() });
-
-  const todayIso = () => {
-    const d = clock.now();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  };
 
   /** The leave tile: the children lookup, then the first screen with what an entry resets. */
   async function open(): Promise<void> {
