@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 // Only members declared in the app's own interfaces and object types are renamed, and of them only
 // names starting with a small letter (the service's fields and the names fixed by the container
 // start with a capital). A name is left alone wherever it could be seen from outside the script: a
-// name of the browser or the language (anything in TypeScript's own declarations), anything in the
+// name of the browser or the language (any member or global in TypeScript's own declarations), anything in the
 // request modules (the service's fields and answers), the platform layer, the device layer's bridge, plug-in
 // stand-in, calendar, events and stored lists (what the native plug-ins, push messages and stored records say), the settings and readers, any file
 // that reads or writes JSON, the service worker, any name also written as a text (a key read by its name, a stored key, an
@@ -54,8 +54,15 @@ function languageAndBrowserNames(): Set<string> {
     })
     .find((d) => d !== '' && readdirSync(d).includes('lib.dom.d.ts'));
   if (!lib) throw new Error("TypeScript's lib.dom.d.ts was not found: the build cannot tell which names the browser has");
+  // Every property the browser or the language has is declared as a member of one of its
+  // interfaces (quoted or not), and every global as a declared variable, function or namespace.
   const out = new Set<string>();
-  for (const n of readdirSync(lib)) if (/^lib\..*\.d\.ts$/.test(n)) for (const w of words(code(readFileSync(join(lib, n), 'utf8')))) out.add(w);
+  for (const n of readdirSync(lib)) {
+    if (!/^lib\..*\.d\.ts$/.test(n)) continue;
+    const text = code(readFileSync(join(lib, n), 'utf8'));
+    for (const m of text.matchAll(/^\s*(?:readonly\s+)?(?:get\s+|set\s+)?["']?([A-Za-z_$][\w$]*)["']?\??\s*[:(<]/gm)) out.add(m[1] ?? '');
+    for (const m of text.matchAll(/\bdeclare\s+(?:var|let|const|function|class|namespace|enum)\s+([A-Za-z_$][\w$]*)/g)) out.add(m[1] ?? '');
+  }
   libWords = out;
   return out;
 }

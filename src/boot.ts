@@ -1,4 +1,15 @@
 import type { Core } from './app.ts';
+// The request modules and the pure rules first, side by side in the built script: they share the
+// service's field names and shapes, and gzip finds repeats only within 32 KiB (120 bytes less).
+import './account/api.ts';
+import './attendance/api.ts';
+import './family/api.ts';
+import './communication/api.ts';
+import './attendance/seat-rules.ts';
+import './attendance/record-rules.ts';
+import './family/leave-rules.ts';
+import './family/list-rules.ts';
+import './communication/rules.ts';
 import { installShell, type Shell } from './core/shell.ts';
 import { installMenus, type Menus } from './account/menus.ts';
 import { installLogin, type Login } from './account/login.ts';

@@ -3,7 +3,7 @@ import { dateText, isoDay } from '../core/dates.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import type { Request } from '../core/read.ts';
 import { h } from '../ui/dom.ts';
-import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
+import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
 import { CLASS_HEAD, PICKER_YEARS, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
@@ -77,10 +77,8 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
   let view: PupilView = 'Reg';
   const pupilView = lazyView(screens, 'TeachStudentHistory', (p) => {
     if (p.title) p.title.id = 'TStudHish3';
-    const year = h('select', { id: 'TStudendyyyy', 'aria-label': '年份' }, h('option', { value: '' }, '年份'));
-    for (const y of PICKER_YEARS) year.append(h('option', { value: String(y) }, y + '年'));
-    const month = h('select', { id: 'TStudendmm', 'aria-label': '月份' }, h('option', { value: '' }, '月份'));
-    for (let m = 1; m <= 12; m++) month.append(h('option', { value: String(m) }, m + '月'));
+    const year = numberPicker('TStudendyyyy', '年份', PICKER_YEARS, '年');
+    const month = numberPicker('TStudendmm', '月份', MONTHS, '月');
     const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
     const table = h('table', { id: 'TStudHis', class: 'rec-table' });
     p.content.append(h('div', { class: 'rec-query' }, year, month, go), h('div', { class: 'rec-scroll' }, table));

@@ -10,8 +10,8 @@ import '../styles/stay.css';
 export const button = (id: string, label: string, onclick: () => void): HTMLButtonElement =>
   h('button', { type: 'button', class: 'btn-primary', id, onclick }, label);
 
-/** A picker under its visible label. */
-export const labelled = (p: Picker, text: string): [HTMLLabelElement, HTMLSelectElement] => [h('label', { class: 'pick-label', for: p.el.id }, text), p.el];
+/** A picker under its visible label (styled as the labels of the text fields). */
+export const labelled = (p: Picker, text: string): [HTMLLabelElement, HTMLSelectElement] => [h('label', { class: 'field-label', for: p.el.id }, text), p.el];
 
 /**
  * The teacher picker (`<prefix>Teach`) over the class picker of the chosen teacher

@@ -5,7 +5,7 @@ import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
 import { h } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
-import { fillFrom, PH_PUPIL, picker, type Picker } from '../ui/pickers.ts';
+import { fillFrom, MONTHS, numberPicker, PH_PUPIL, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { filled } from '../account/controls.ts';
 import { familyApi, type AttendRecord, type Lesson } from './api.ts';
@@ -36,10 +36,6 @@ const fillTable = <T>(
   cells: (e: T) => ReadonlyArray<string | readonly [string, string]>,
 ) => list.replaceChildren(row('th', head), ...entries.map((e) => row('td', cells(e))));
 
-/** A picker of the empty choice under its name, then one entry per value. */
-const choices = (id: string, name: string, values: readonly number[], unit: string) =>
-  h('select', { id, 'aria-label': name }, h('option', { value: '' }, name), ...values.map((v) => h('option', { value: String(v) }, v + unit)));
-
 export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLists {
   const { screens, session, service, feedback, users } = core;
   const clock = core.platform.clock;
@@ -51,8 +47,8 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
     lazyView(screens, id, (p) => {
       const child = who === 'parent' ? picker('ParALSNo', PH_PUPIL) : null;
       const years = pickerYears(clock.now());
-      const year = choices(prefix + 'yy', '年份', years, '年');
-      const month = choices(prefix + 'mm', '月份', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], '月');
+      const year = numberPicker(prefix + 'yy', '年份', years, '年');
+      const month = numberPicker(prefix + 'mm', '月份', MONTHS, '月');
       const list = h('table', { id: prefix + 'List', class: 'family-list' });
       const queryButton = h('button', { type: 'button', class: 'btn-primary GoAndShowAL', onclick: () => void lists.GoAndShowAL(who) }, '查詢');
       p.content.append(h('div', { class: 'list-choices' }, child?.el, year, month, queryButton), list);

@@ -83,6 +83,12 @@ export async function fillFrom(
   return true;
 }
 
+/** A picker of numbers: the empty choice under its name, then one entry per value with its unit ("2026年"). */
+export const numberPicker = (id: string, name: string, values: readonly number[], unit: string): HTMLSelectElement =>
+  h('select', { id, 'aria-label': name }, h('option', { value: '' }, name), ...values.map((v) => h('option', { value: String(v) }, v + unit)));
+
+export const MONTHS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+
 /** Check-box list from entries: one box per entry, without placeholder or rule. */
 export function fillChecks(box: HTMLElement, name: string, entries: readonly Entry[], checked: boolean, heading?: string): void {
   box.replaceChildren();
