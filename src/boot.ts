@@ -1,6 +1,10 @@
 import type { Core } from './app.ts';
-// The request modules and the pure rules first, side by side in the built script: they share the
-// service's field names and shapes, and gzip finds repeats only within 32 KiB (120 bytes less).
+// The order of the imports below is the order of the modules in the built script, and gzip finds
+// repeats only within 32 KiB of each other: the request modules and the pure rules first, side by
+// side (they share the service's field names and shapes), then the features in the order that made
+// the script smallest when measured (about 400 bytes less than by feature folder). The order means
+// nothing else: the features are built by wire() below, and the style sheets keep their cascade
+// order in main.ts. A new feature goes where the build comes out smallest.
 import './account/api.ts';
 import './attendance/api.ts';
 import './family/api.ts';
@@ -10,27 +14,27 @@ import './attendance/record-rules.ts';
 import './family/leave-rules.ts';
 import './family/list-rules.ts';
 import './communication/rules.ts';
-import { installShell, type Shell } from './core/shell.ts';
 import { installMenus, type Menus } from './account/menus.ts';
-import { installLogin, type Login } from './account/login.ts';
+import { installLinks, type Links } from './family/links.ts';
 import { installAgreements, type Agreements } from './account/agreements.ts';
 import { installMember, type Member } from './account/member.ts';
-import { installInbox, type Inbox } from './device/inbox.ts';
+import { installFamilyLists, type FamilyLists } from './family/lists.ts';
 import { installPushEvents, registerPush } from './device/events.ts';
 import { installSeatMaps, type SeatMaps } from './attendance/seat-map.ts';
-import { installRollCall, type RollCall } from './attendance/roll-call.ts';
-import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
-import { installStay, type Stay } from './attendance/stay.ts';
 import { installRecords, type Records } from './attendance/records.ts';
-import { installMessageSettings, type MessageSettings } from './attendance/message-settings.ts';
+import { installLogin, type Login } from './account/login.ts';
 import { installPoints, type Points } from './family/points.ts';
-import { installLinks, type Links } from './family/links.ts';
+import { installShell, type Shell } from './core/shell.ts';
+import { installRollCall, type RollCall } from './attendance/roll-call.ts';
+import { installNotes, type Notes } from './communication/notes.ts';
+import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
+import { installInbox, type Inbox } from './device/inbox.ts';
+import { installStay, type Stay } from './attendance/stay.ts';
+import { installMessageSettings, type MessageSettings } from './attendance/message-settings.ts';
 import { installParentLeave, type ParentLeave } from './family/leave.ts';
-import { installFamilyLists, type FamilyLists } from './family/lists.ts';
+import { installCalendar, type Calendar } from './communication/calendar.ts';
 import { installContactBook, type ContactBook } from './communication/contact-book.ts';
 import { installTalk, type Talk } from './communication/talk.ts';
-import { installNotes, type Notes } from './communication/notes.ts';
-import { installCalendar, type Calendar } from './communication/calendar.ts';
 
 /** The features of a running app, each by its typed API. */
 export interface Features {

@@ -1,4 +1,17 @@
+// Every style sheet here, in the order of the cascade, so that the order in which the features are
+// imported (chosen for the script's size, see boot.ts) cannot change which rule wins.
 import './styles/app.css';
+import './styles/member.css';
+import './styles/inbox.css';
+import './styles/seat-map.css';
+import './styles/stay.css';
+import './styles/records.css';
+import './styles/message-settings.css';
+import './styles/points.css';
+import './styles/links.css';
+import './styles/leave.css';
+import './styles/family-lists.css';
+import './styles/communication.css';
 import { createApp } from './app.ts';
 import { boot } from './boot.ts';
 import { readSettings } from './core/settings.ts';
