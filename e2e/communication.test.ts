@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen, expectDialog, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { checkScreen, expectDialog, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -142,12 +142,7 @@ it('a parent leaves a note about the child and the teacher finds it on the roll-
   const { page: teacher } = await menu('teacher');
   await tile(teacher, 'T_T2');
   await screenShown(teacher, 'TeachCallMenu');
-  await teacher.locator('#getTeaCla').tap();
-  await poll(() => teacher.locator('#TMClass option').count()).toBe(4);
-  await checkScreen(teacher);
-  await teacher.locator('#TMClass').selectOption('101');
-  await teacher.locator('#TMGoBnt').tap();
-  await screenShown(teacher, 'TeachMain');
+  await openRollCall(teacher);
   await poll(() => teacher.locator('#Sit1_1').getAttribute('data-state')).toBe('Notes');
   await teacher.locator('#Sit1_1').tap();
   await screenShown(teacher, 'TeachLevMes');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -104,12 +104,7 @@ it('a parent applies for two days of sick leave for both children with a drawn s
   await screenShown(teacher.page, 'TeacherMenu');
   await teacher.page.locator('#T_T2').tap();
   await screenShown(teacher.page, 'TeachCallMenu');
-  await teacher.page.locator('#getTeaCla').tap();
-  await popupShown(teacher.page, 'ChooseTeaCla');
-  await expect.poll(() => teacher.page.locator('#TMClass option').count()).toBe(4);
-  await teacher.page.locator('#TMClass').selectOption('101');
-  await teacher.page.locator('#TMGoBnt').tap();
-  await screenShown(teacher.page, 'TeachMain');
+  await openRollCall(teacher.page);
   await expect.poll(() => teacher.page.locator('#Sit1_1').getAttribute('data-state')).toBe('Leave');
   expect(await teacher.page.locator('#Sit1_2').getAttribute('data-state')).toBe('Leave');
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS } from './chromium.ts';
@@ -97,6 +97,18 @@ export async function askRecovery(page: Page, svc: Service, account: string, nam
   const mails = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
   if (mails.length !== 1) throw new Error(`the outbox holds ${mails.length} mails, expected 1`);
   return readFileSync(join(outbox, mails[0] ?? ''), 'utf8');
+}
+
+/** From TeachCallMenu of the demo teacher: the class chooser, class 101, and its roll call on TeachMain. */
+export async function openRollCall(page: Page): Promise<void> {
+  await page.locator('#getTeaCla').tap();
+  await popupShown(page, 'ChooseTeaCla');
+  // One teacher: chosen at once, and the classes follow.
+  await expect.poll(() => page.locator('#TMTeach').inputValue()).toBe('1001');
+  await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
+  await page.locator('#TMClass').selectOption('101');
+  await page.locator('#TMGoBnt').tap();
+  await screenShown(page, 'TeachMain');
 }
 
 /** A touch held on the element for 900 ms, sent as real touch input. */

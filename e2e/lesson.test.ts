@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SEED_TIMETABLE } from '../service/modules/family/seed.ts';
-import { checkScreen, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -70,12 +70,7 @@ it('a teacher runs a lesson from the roll call to the last pupil leaving, finds 
   await back(page, 'TeachMesSetting', 'TeachCallMenu');
 
   // The roll call: 2001 by a tap, 2002 (who has notes) through the notes reader, and 2004, 2005.
-  await page.locator('#getTeaCla').tap();
-  await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
-  await checkScreen(page);
-  await page.locator('#TMClass').selectOption('101');
-  await page.locator('#TMGoBnt').tap();
-  await screenShown(page, 'TeachMain');
+  await openRollCall(page);
   await expect.poll(() => state(page, 'Sit1_2')).toBe('Notes');
   await page.locator('#Sit1_2').tap();
   await screenShown(page, 'TeachLevMes');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE } from './phone.ts';
 import { recordScreens } from './screen-checks.ts';
-import { checkScreen, popupShown, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { checkScreen, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
 
 // The browser's own back button, the colour scheme and motion settings of the phone, and a phone
 // held on its side.
@@ -92,12 +92,7 @@ describe('the seat map on a narrow phone', () => {
     await screenShown(page, 'TeacherMenu');
     await page.locator('#T_T2').tap();
     await screenShown(page, 'TeachCallMenu');
-    await page.locator('#getTeaCla').tap();
-    await popupShown(page, 'ChooseTeaCla');
-    await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
-    await page.locator('#TMClass').selectOption('101');
-    await page.locator('#TMGoBnt').tap();
-    await screenShown(page, 'TeachMain');
+    await openRollCall(page);
     const m = await page.evaluate(() => {
       const seats = [...document.querySelectorAll<HTMLElement>('#StudentList .seat')];
       const names = [...document.querySelectorAll<HTMLElement>('#StudentList .seat-name')];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -17,17 +17,6 @@ const seatLook = (page: Page, id: string) =>
     badge: getComputedStyle(el, '::after').content !== 'none',
     name: el.getAttribute('aria-label'),
   }));
-
-async function openClass(page: Page): Promise<void> {
-  await page.locator('#getTeaCla').tap();
-  await popupShown(page, 'ChooseTeaCla');
-  // One teacher: chosen at once, and the classes follow.
-  await expect.poll(() => page.locator('#TMTeach').inputValue()).toBe('1001');
-  await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
-  await page.locator('#TMClass').selectOption('101');
-  await page.locator('#TMGoBnt').tap();
-  await screenShown(page, 'TeachMain');
-}
 
 /** Seats whose photo has loaded from the service. */
 const photosShown = (page: Page) =>
@@ -52,7 +41,7 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
   await screenShown(page, 'TeacherMenu');
   await page.locator('#T_T2').tap();
   await screenShown(page, 'TeachCallMenu');
-  await openClass(page);
+  await openRollCall(page);
 
   expect(await page.locator('#TMClassName').textContent()).toBe('數學A班');
   expect(await page.locator('#TMTeachName').textContent()).toBe('林雅婷');
@@ -145,7 +134,7 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
   // Reopen the class: every seat as the service recorded it.
   await page.locator('#TeachMain .hdr .back').tap();
   await screenShown(page, 'TeachCallMenu');
-  await openClass(page);
+  await openRollCall(page);
   // The submit picture still shows the mode of the map before, so wait for the new overlay itself.
   const states = () =>
     page.evaluate(() =>
