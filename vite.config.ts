@@ -1,18 +1,12 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import { minify } from 'terser';
+import { walk } from './bench/sizes.ts';
 import { internalNames } from './scripts/internal-names.ts';
 import { createServer, defineConfig, type Plugin } from 'vite';
 
 const WORKER = 'sw.js';
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((n) => {
-    const p = join(dir, n);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
-}
 
 /**
  * Builds src/sw.ts into sw.js beside the page, with the list of every file of this build (the page as

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { walk } from '../bench/sizes.ts';
 
 // The property names that only the app's own code reads and writes: members of its own interfaces
 // and objects, such as `feedback`, `screens` or `onTile`. The minifier renames local variables but
@@ -15,12 +16,6 @@ import { dirname, join } from 'node:path';
 // stand-in, calendar, events and stored lists (what the native plug-ins, push messages and stored records say), the settings and readers, any file
 // that reads or writes JSON, the service worker, any name also written as a text (a key read by its name, a stored key, an
 // attribute), anything used as a data attribute, and anything given to h() as an attribute.
-
-const walk = (dir: string): string[] =>
-  readdirSync(dir).flatMap((n) => {
-    const p = join(dir, n);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
 
 const words = (text: string) => new Set(text.match(/[A-Za-z_$][\w$]*/g) ?? []);
 
@@ -39,9 +34,7 @@ const code = (text: string) =>
     // module paths of imports are no names
     .replace(/\b(from|import)\s*(['"])[^'"\n]*\2/g, ' ');
 
-let libWords: Set<string> | null = null;
 function languageAndBrowserNames(): Set<string> {
-  if (libWords) return libWords;
   // TypeScript's declarations of the language and the browser sit in its package for this machine.
   const require = createRequire(import.meta.url);
   const lib = [`@typescript/typescript-${process.platform}-${process.arch}`, 'typescript']
@@ -63,7 +56,6 @@ function languageAndBrowserNames(): Set<string> {
     for (const m of text.matchAll(/^\s*(?:readonly\s+)?(?:get\s+|set\s+)?["']?([A-Za-z_$][\w$]*)["']?\??\s*[:(<]/gm)) out.add(m[1] ?? '');
     for (const m of text.matchAll(/\bdeclare\s+(?:var|let|const|function|class|namespace|enum)\s+([A-Za-z_$][\w$]*)/g)) out.add(m[1] ?? '');
   }
-  libWords = out;
   return out;
 }
 
