@@ -35,6 +35,10 @@ console.log(
   `  repeat start: ${st.repeat.aMs} ms against a first start of ${st.repeat.bMs} ms, ratio ${st.repeat.ratio.toFixed(2)}; ${spread(st.repeat.quartiles)}`,
 );
 console.log(
+  `  the same for a page of one field kept by the same worker: ${st.floor.aMs} ms against ${st.floor.bMs} ms, ratio ${st.floor.ratio.toFixed(2)}; ${spread(st.floor.quartiles)}`,
+);
+console.log(`  the app's repeat-start ratio over that page's: ${(st.repeat.ratio / st.floor.ratio).toFixed(2)}`);
+console.log(
   `  repeat start on a slow network (150 ms, 1.6 Mbit/s): ${st.repeatSlow.aMs} ms against ${st.repeatSlow.bMs} ms, ratio ${st.repeatSlow.ratio.toFixed(2)}; ${spread(st.repeatSlow.quartiles)}`,
 );
 console.log(

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
@@ -14,7 +14,10 @@ import { buildOnce, median, paired, verbose, type Paired } from './stats.ts';
 //   only Login's section with #Acc, each in a fresh context;
 // - the app's repeat start (a fresh page of a context that has loaded the app once, its service
 //   worker active but stopped, as after a phone has put it away) against that context's first start,
-//   on loopback and again on an emulated slow phone network.
+//   on loopback and again on an emulated slow phone network;
+// - the same pair for a page that holds only that section (and a line that registers the worker),
+//   kept by the app's own worker with a list of those two files: what a start from the worker's
+//   cache costs in this browser whatever the page.
 
 const ROUNDS = 15;
 const SLOW_ROUNDS = 7;
@@ -24,6 +27,20 @@ const EMPTY_PAGE = `<!doctype html>
 <html lang="zh-Hant-TW"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Login</title></head>
 <body><section class="screen" id="Login"><input id="Acc"></section></body></html>
 `;
+const FLOOR = 'bench-floor/';
+const FLOOR_PAGE = EMPTY_PAGE.replace('</body>', '<script src="register.js"></script></body>');
+
+/** The floor page, its registration and the app's built worker with a list of those two files alone. */
+function writeFloor(distDir: string): void {
+  const dir = join(distDir, FLOOR);
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'index.html'), FLOOR_PAGE);
+  writeFileSync(join(dir, 'register.js'), "addEventListener('load', () => navigator.serviceWorker.register('./sw.js'));\n");
+  const worker = readFileSync(join(distDir, 'sw.js'), 'utf8');
+  const list = /JSON\.parse\('\[[^']*\]'\)/;
+  if (!list.test(worker)) throw new Error("the built worker's list of files was not found");
+  writeFileSync(join(dir, 'sw.js'), worker.replace(list, `JSON.parse('["index.html","register.js"]')`));
+}
 
 // Notes, from the start of the document, the first moment #Acc is visible and enabled: checked on
 // every change of the document and at every frame, so it costs each page the same few checks. The
@@ -110,6 +127,8 @@ async function workerSettled(page: Page): Promise<void> {
 export interface StartFigures {
   login: Paired;
   repeat: Paired;
+  /** The same for the one-field page kept by the same worker. */
+  floor: Paired;
   /** The same on the slow network. */
   repeatSlow: Paired;
   /** Median count of requests before Login was ready at a first start, and one start's list. */
@@ -125,12 +144,13 @@ export async function benchStart(): Promise<StartFigures> {
   const distDir = mkdtempSync(join(tmpdir(), 'tallyrook-bench-start-dist-'));
   cpSync(await buildOnce(), distDir, { recursive: true });
   writeFileSync(join(distDir, EMPTY), EMPTY_PAGE);
+  writeFloor(distDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-bench-'));
   const svc = await startService({ dataDir, appPort: 0, unitPort: 0, distDir, quiet: true });
   const own = new Set(
     walk(distDir)
       .map((f) => relative(distDir, f).split(sep).join('/'))
-      .filter((f) => f !== 'sw.js' && f !== EMPTY)
+      .filter((f) => f !== 'sw.js' && f !== EMPTY && !f.startsWith(FLOOR))
       .map((f) => svc.appUrl + (f === 'index.html' ? '' : f)),
   );
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
@@ -143,18 +163,20 @@ export async function benchStart(): Promise<StartFigures> {
     let repeatSeen: Seen[] = [];
     const firstSlow: number[] = [];
     const repeatSlow: number[] = [];
+    const floorFirst: number[] = [];
+    const floorRepeat: number[] = [];
     /** A first and a repeat start in one context; the repeat's worker is stopped first, as after a phone has put it away. */
-    const pair = async (slow: boolean) => {
+    const pair = async (slow: boolean, url = svc.appUrl) => {
       const context = await newContext(browser);
       const requests: Request[] = [];
       context.on('request', (r) => requests.push(r));
-      const one = await startAt(context, svc.appUrl, { slow });
+      const one = await startAt(context, url, { slow });
       await one.page.waitForLoadState('load');
       const firstSeen = await requestsBefore(requests, one.ready.at);
       await workerSettled(one.page);
       await one.page.close();
       requests.length = 0;
-      const two = await startAt(context, svc.appUrl, { coldWorker: true, slow });
+      const two = await startAt(context, url, { coldWorker: true, slow });
       await two.page.waitForLoadState('load');
       const twoSeen = await requestsBefore(requests, two.ready.at);
       await context.close();
@@ -168,10 +190,16 @@ export async function benchStart(): Promise<StartFigures> {
         await context.close();
         return ready.ms;
       };
-      const before = empty.length % 2 === 0 ? await emptyStart() : undefined;
+      const odd = empty.length % 2 === 1;
+      const before = odd ? undefined : await emptyStart();
+      const floorBefore = odd ? await pair(false, svc.appUrl + FLOOR + 'index.html') : undefined;
       const { one, two, firstSeen, twoSeen } = await pair(false);
       const e = before ?? (await emptyStart());
+      const floor = floorBefore ?? (await pair(false, svc.appUrl + FLOOR + 'index.html'));
+      if (floor.twoSeen.some((s) => s.network)) throw new Error("the one-field page's repeat start reached the network");
       if (!record) return;
+      floorFirst.push(floor.one.ready.ms);
+      floorRepeat.push(floor.two.ready.ms);
       empty.push(e);
       first.push(one.ready.ms);
       repeat.push(two.ready.ms);
@@ -190,11 +218,13 @@ export async function benchStart(): Promise<StartFigures> {
       const ms = (xs: number[]) => xs.map(Math.round).join(' ');
       console.log('  empty', ms(empty), '| first', ms(first), '| repeat', ms(repeat));
       console.log('  slow network: first', ms(firstSlow), '| repeat', ms(repeatSlow));
+      console.log('  one-field page: first', ms(floorFirst), '| repeat', ms(floorRepeat));
     }
     const strip = (u: string) => u.replace(svc.appUrl, '/');
     return {
       login: paired(first, empty),
       repeat: paired(repeat, first),
+      floor: paired(floorRepeat, floorFirst),
       repeatSlow: paired(repeatSlow, firstSlow),
       firstRequests: { count: median(firstCounts), list: firstList.map(strip) },
       repeatRequests: {
