@@ -1,13 +1,12 @@
 import type { Core } from '../app.ts';
-import { h } from '../ui/dom.ts';
-import { checkInOrder } from '../ui/form.ts';
+import { button, h } from '../ui/dom.ts';
+import { checkInOrder, filled } from '../ui/form.ts';
 import { lazyView } from '../ui/view.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES } from '../core/roles.ts';
 import type { Menus } from './menus.ts';
 import { accountApi } from './api.ts';
-import { filled } from './controls.ts';
 
 // First sign-in: privacy and copyright texts, the parent's leave password; and password recovery.
 
@@ -29,10 +28,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       const text = h('pre', { id: textId, class: 'agreement-text' });
       const box = h('input', { id: boxId, type: 'checkbox' });
       s.content.append(text);
-      s.footer.replaceChildren(
-        h('label', { class: 'check' }, box, ' 我 同 意 '),
-        h('button', { id: btnId, type: 'button', class: 'btn-primary', onclick: onSure }, ' 確 認 '),
-      );
+      s.footer.replaceChildren(h('label', { class: 'check' }, box, ' 我 同 意 '), button(btnId, ' 確 認 ', onSure));
       // The agreement boxes belong to the signed-out user.
       users.onSignOut(() => {
         box.checked = false;
@@ -105,7 +101,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       h('p', { class: 'lead' }, '為了防止學生盜用家長手機登入請假，因此需要請假專用密碼。'),
       first,
       again,
-      h('button', { id: 'FirstLeavePwdSeting', type: 'button', class: 'btn-primary', onclick: FirstLeavePwdSeting }, ' 確 定 送 出 '),
+      button('FirstLeavePwdSeting', ' 確 定 送 出 ', FirstLeavePwdSeting),
     );
   });
 
@@ -133,7 +129,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       acc,
       name,
       mail,
-      h('button', { id: 'ForgetPwdSem', type: 'button', class: 'btn-primary', onclick: () => void ForgetPwdSem() }, ' 確 定 送 出 '),
+      button('ForgetPwdSem', ' 確 定 送 出 ', () => void ForgetPwdSem()),
     );
   });
 

@@ -1,6 +1,6 @@
 import { BAD, isEmptyAnswer, readAny, readDone, readObject, readText, request, type Reader, type Request } from '../core/read.ts';
 import { roleNamed, type Role } from '../core/roles.ts';
-import { isHostName, recordsOf, textOf } from '../core/values.ts';
+import { isHostName, recordsOf, textOf, textsOf } from '../core/values.ts';
 
 // Requests of sign-in, the first-sign-in agreements, password recovery and the member area.
 
@@ -148,10 +148,6 @@ export const readIcons: Reader<string[]> = (a) =>
     .map((x) => x.IconID)
     .filter((id) => typeof id === 'string' || typeof id === 'number')
     .map(String);
-
-/** The named members of an object, each as text. */
-export const textsOf = <const K extends string>(o: Record<string, unknown>, keys: readonly K[]) =>
-  Object.fromEntries(keys.map((k) => [k, textOf(o[k])])) as Record<K, string>;
 
 /** A profile object; the empty answer, a list or a text is no profile. */
 export const readProfile: Reader<Profile> = (a) => {

@@ -1,15 +1,11 @@
 import type { Screens, ScreenParts } from '../ui/screens.ts';
 import { picButton, type Attrs } from '../ui/dom.ts';
-import type { Check } from '../ui/form.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import { pressPicture } from '../core/values.ts';
 
-// Controls that the member area, the agreements and the family screens share.
+// Controls that the member area and the family screens share.
 
 export const SURE = 'img/Student/SureBntLong.png';
-
-/** A check that passes when the field holds something. */
-export const filled = (field: { value: string }, message: string): Check => ({ ok: () => field.value !== '', message });
 
 /** A picture button that shows its pressed picture under the finger. */
 export function pressButton(src: string, pressed: string, attrs: Attrs, onTap: () => void): HTMLImageElement {

@@ -1,6 +1,6 @@
 import type { Core } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
-import { checkInOrder } from '../ui/form.ts';
+import { checkInOrder, filled } from '../ui/form.ts';
 import { PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
@@ -9,7 +9,7 @@ import { ROLES, byPrefix, type Prefix, type RoleDef, type Role } from '../core/r
 import type { ScreenId } from '../core/screen-table.ts';
 import { NO_PHOTO, setPicture, textOf } from '../core/values.ts';
 import type { Points } from '../family/points.ts';
-import { backSure, filled, pressButton, SURE } from './controls.ts';
+import { backSure, pressButton, SURE } from './controls.ts';
 import { accountApi, type Profile } from './api.ts';
 import '../styles/member.css';
 

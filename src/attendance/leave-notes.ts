@@ -1,12 +1,11 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
-import { h, picButton } from '../ui/dom.ts';
+import { button, h, picButton } from '../ui/dom.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi, leaveFormAddress, type Note } from './api.ts';
 import { FAIL_TITLE, ROLE_FAIL, type RollCall } from './roll-call.ts';
 import type { Seat, SeatMap, SeatMaps } from './seat-map.ts';
-import { button } from './view-parts.ts';
 
 // Leave and notes on the roll-call map: the long press with its lock, recording, settling and
 // cancelling today's leave, the printable leave form, and the notes reader TeachLevMes.

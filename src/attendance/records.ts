@@ -2,13 +2,13 @@ import type { Core } from '../app.ts';
 import { dateText, isoDay } from '../core/dates.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import type { Request } from '../core/read.ts';
-import { h } from '../ui/dom.ts';
+import { button, h } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
 import { CLASS_HEAD, PICKER_YEARS, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
 import type { RollCall } from './roll-call.ts';
-import { button, labelled } from './view-parts.ts';
+import { labelled } from './view-parts.ts';
 import '../styles/records.css';
 
 // The teacher's attendance records: a class on one day, and a pupil's arrivals, stays and

@@ -2,14 +2,14 @@ import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Shell } from '../core/shell.ts';
-import { h, picButton } from '../ui/dom.ts';
+import { button, h, picButton } from '../ui/dom.ts';
 import type { Picker } from '../ui/pickers.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi } from './api.ts';
 import { askLayout, type Seat, type SeatMap, type SeatMaps } from './seat-map.ts';
 import { PIC } from './seat-rules.ts';
-import { button, teacherClass } from './view-parts.ts';
+import { teacherClass } from './view-parts.ts';
 
 // The attendance menu, the class chooser and the roll call on the seat map of TeachMain.
 

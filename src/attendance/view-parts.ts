@@ -7,9 +7,6 @@ import '../styles/stay.css';
 
 // View shapes that the attendance screens repeat.
 
-export const button = (id: string, label: string, onclick: () => void): HTMLButtonElement =>
-  h('button', { type: 'button', class: 'btn-primary', id, onclick }, label);
-
 /** A picker under its visible label (styled as the labels of the text fields). */
 export const labelled = (p: Picker, text: string): [HTMLLabelElement, HTMLSelectElement] => [h('label', { class: 'field-label', for: p.el.id }, text), p.el];
 

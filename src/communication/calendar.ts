@@ -2,7 +2,7 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import { ROLES } from '../core/roles.ts';
-import { h, picButton, type Attrs } from '../ui/dom.ts';
+import { button, h, picButton, type Attrs } from '../ui/dom.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type ActivityFields } from './api.ts';
@@ -46,7 +46,7 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
     const classList = h('div', { id: 'CalClassList', class: 'cal-classes' });
     const explain = h('textarea', { id: 'CalExplain', placeholder: '活動說明', 'aria-label': '活動說明' });
     p.content.append(
-      h('button', { type: 'button', class: 'btn-primary', id: 'CalMyCalendar', onclick: () => cal.openDeviceCalendar() }, '我的行事曆'),
+      button('CalMyCalendar', '我的行事曆', () => cal.openDeviceCalendar()),
       name,
       place,
       h('div', { class: 'cal-when' }, begDay, begTime),

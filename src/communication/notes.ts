@@ -2,7 +2,7 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import { wireClassPupil } from '../core/pickers.ts';
-import { h, picButton } from '../ui/dom.ts';
+import { button, h, picButton } from '../ui/dom.ts';
 import { checkInOrder } from '../ui/form.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
@@ -49,8 +49,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
   const parent = lazyView(screens, 'ParNotesPage', (p) => {
     const children = picker('ParSNotesNo', PH_PUPIL);
     children.onPick(() => void notes.ParGetNotesList());
-    const btn = (id: string, label: string, which: 'history' | 'add') =>
-      h('button', { type: 'button', class: 'btn-primary', id, onclick: () => notes.ParSureNotes(which) }, label);
+    const btn = (id: string, label: string, which: 'history' | 'add') => button(id, label, () => notes.ParSureNotes(which));
     const list = h('ul', { id: 'ParNotesList', class: 'note-list' });
     const text = h('textarea', { id: 'ParNotesText', 'aria-label': '注意事項' });
     const close = picButton('img/Teach/CloseNote.png', { id: 'ParNotesClose', class: 'note-close', alt: '關閉' }, () => notes.ParSureNotes('close'));

@@ -5,7 +5,7 @@ import type { Request } from '../core/read.ts';
 import type { Outcome } from '../core/service.ts';
 import type { ScreenParts } from '../ui/screens.ts';
 import { h, picButton, scrollToEnd } from '../ui/dom.ts';
-import { checkInOrder } from '../ui/form.ts';
+import { checkInOrder, filled } from '../ui/form.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, PH_TEACHER, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type TalkEntry } from './api.ts';
@@ -201,7 +201,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       [
         { ok: () => t.classes.value() !== '', message: '請選擇課堂！' },
         { ok: () => t.pupils.value() !== '', message: '請選擇學生！' },
-        { ok: () => t.text.value !== '', message: '請輸入您的對話內容！' },
+        filled(t.text, '請輸入您的對話內容！'),
         { ok: () => composeRole(sent.IsSentPar, sent.IsSentStud) !== null, message: '請選擇您要發送的對象！' },
       ],
       feedback.notice,

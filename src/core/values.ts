@@ -7,6 +7,10 @@ export function textOf(v: unknown): string {
   return '';
 }
 
+/** The named members of an object, each as text. */
+export const textsOf = <const K extends string>(o: Record<string, unknown>, keys: readonly K[]) =>
+  Object.fromEntries(keys.map((k) => [k, textOf(o[k])])) as Record<K, string>;
+
 /** Any value as text, as String writes it; null and missing are the empty text. */
 export function stringOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);

@@ -1,6 +1,5 @@
 import { BAD, isEmptyAnswer, readList, readObject, request, type Reader, type Request } from '../core/read.ts';
-import { textOf } from '../core/values.ts';
-import { textsOf } from '../account/api.ts';
+import { textOf, textsOf } from '../core/values.ts';
 
 // Requests of the parent's leave password check, the families' attendance lists and timetables,
 // points, quick dial, the ID card and the web links.

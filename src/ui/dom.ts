@@ -26,6 +26,10 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = 
   return el;
 }
 
+/** The main button of a screen or popup, with its label. */
+export const button = (id: string, label: string, onclick: () => void): HTMLButtonElement =>
+  h('button', { type: 'button', class: 'btn-primary', id, onclick }, label);
+
 /** A picture that acts as a button, by touch, mouse or keyboard. */
 export function picButton(src: string, attrs: Attrs, onTap?: (e: Event) => void): HTMLImageElement {
   const alt = typeof attrs.alt === 'string' ? attrs.alt : '';

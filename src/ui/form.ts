@@ -6,6 +6,9 @@ export interface Check {
   message: string;
 }
 
+/** A check that passes when the field holds something. */
+export const filled = (field: { value: string }, message: string): Check => ({ ok: () => field.value !== '', message });
+
 /** The message of the first failing check, or null when all pass. Later checks are not run. */
 export function firstFailure(checks: readonly Check[]): string | null {
   for (const c of checks) if (!c.ok()) return c.message;
