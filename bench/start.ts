@@ -153,6 +153,7 @@ export async function benchStart(): Promise<StartFigures> {
       .filter((f) => f !== 'sw.js' && f !== EMPTY && !f.startsWith(FLOOR))
       .map((f) => svc.appUrl + (f === 'index.html' ? '' : f)),
   );
+  const floorUrl = svc.appUrl + FLOOR + 'index.html';
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
   try {
     const empty: number[] = [];
@@ -192,10 +193,10 @@ export async function benchStart(): Promise<StartFigures> {
       };
       const odd = empty.length % 2 === 1;
       const before = odd ? undefined : await emptyStart();
-      const floorBefore = odd ? await pair(false, svc.appUrl + FLOOR + 'index.html') : undefined;
+      const floorBefore = odd ? await pair(false, floorUrl) : undefined;
       const { one, two, firstSeen, twoSeen } = await pair(false);
       const e = before ?? (await emptyStart());
-      const floor = floorBefore ?? (await pair(false, svc.appUrl + FLOOR + 'index.html'));
+      const floor = floorBefore ?? (await pair(false, floorUrl));
       if (floor.twoSeen.some((s) => s.network)) throw new Error("the one-field page's repeat start reached the network");
       if (!record) return;
       floorFirst.push(floor.one.ready.ms);
