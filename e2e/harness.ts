@@ -106,6 +106,8 @@ export async function openRollCall(page: Page): Promise<void> {
   // One teacher: chosen at once, and the classes follow.
   await expect.poll(() => page.locator('#TMTeach').inputValue()).toBe('1001');
   await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
+  // The chooser again, now that its class list is filled.
+  await checkScreen(page);
   await page.locator('#TMClass').selectOption('101');
   await page.locator('#TMGoBnt').tap();
   await screenShown(page, 'TeachMain');
