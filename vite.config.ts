@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { minify } from 'terser';
-import { walk } from './bench/sizes.ts';
+import { walk } from './scripts/files.ts';
 import { internalNames } from './scripts/internal-names.ts';
 import { createServer, defineConfig, type Plugin } from 'vite';
 

@@ -1,14 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-/** Every file under the folder. */
-export function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((n) => {
-    const p = join(dir, n);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
-}
+import { walk } from '../scripts/files.ts';
 
 /** Sizes of the built app: all JavaScript and CSS (raw and gzip), and the pictures. */
 export function appSizes(distDir: string) {

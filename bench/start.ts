@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Page, type Request } from 'playwrig
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 import { PHONE } from '../e2e/phone.ts';
-import { walk } from './sizes.ts';
+import { walk } from '../scripts/files.ts';
 import { buildOnce, median, paired, verbose, type Paired } from './stats.ts';
 
 // Start-up, in headless Chromium at 4x CPU slowdown against the reference service on loopback, each

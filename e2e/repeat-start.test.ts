@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { build, type Plugin } from 'vite';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { walk } from '../bench/sizes.ts';
+import { walk } from '../scripts/files.ts';
 import { screenShown, signIn, startStack, type Stack } from './harness.ts';
 import { PHONE } from './phone.ts';
 

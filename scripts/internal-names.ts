@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { walk } from '../bench/sizes.ts';
+import { walk } from './files.ts';
 
 // The property names that only the app's own code reads and writes: members of its own interfaces
 // and objects, such as `feedback`, `screens` or `onTile`. The minifier renames local variables but
