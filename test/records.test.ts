@@ -208,6 +208,19 @@ describe('the pupil record', () => {
     expect([t.el<HTMLSelectElement>('TStudendyyyy').value, t.fake.sent(R.After)[0]!.f.Year, t.fake.sent(R.After)[0]!.f.Month]).toEqual([year, year, month]);
   });
 
+  it('the year picker lists every year from 2012 through the clock’s year, so December 2026 can be asked for', async () => {
+    vi.setSystemTime(new Date(2027, 0, 3));
+    const t = await openRecords();
+    t.fake.on(R.After, { json: [] });
+    await t.tap('TSearchStudentHistoryAfter');
+    const years = [...t.el<HTMLSelectElement>('TStudendyyyy').options].map((o) => o.value);
+    expect(years).toEqual(['', ...Array.from({ length: 16 }, (_, i) => String(2012 + i))]);
+    t.el<HTMLSelectElement>('TStudendyyyy').value = '2026';
+    t.el<HTMLSelectElement>('TStudendmm').value = '12';
+    await t.tap('bntGoSearchStudentHis');
+    expect([t.fake.sent(R.After)[1]!.f.Year, t.fake.sent(R.After)[1]!.f.Month]).toEqual(['2026', '12']);
+  });
+
   it.each([
     ['a failed request', 'fail' as Reply],
     ['an answer that is not a list', { json: { a: 1 } } as Reply],

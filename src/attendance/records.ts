@@ -1,12 +1,12 @@
 import type { Core } from '../app.ts';
-import { dateText, isoDay } from '../core/dates.ts';
+import { dateText, isoDay, pickerYears } from '../core/dates.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import type { Request } from '../core/read.ts';
 import { button, h } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
-import { CLASS_HEAD, PICKER_YEARS, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
+import { CLASS_HEAD, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
 import type { RollCall } from './roll-call.ts';
 import { labelled } from './view-parts.ts';
 import '../styles/records.css';
@@ -77,7 +77,7 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
   let view: PupilView = 'Reg';
   const pupilView = lazyView(screens, 'TeachStudentHistory', (p) => {
     if (p.title) p.title.id = 'TStudHish3';
-    const year = numberPicker('TStudendyyyy', '年份', PICKER_YEARS, '年');
+    const year = numberPicker('TStudendyyyy', '年份', pickerYears(clock.now()), '年');
     const month = numberPicker('TStudendmm', '月份', MONTHS, '月');
     const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
     const table = h('table', { id: 'TStudHis', class: 'rec-table' });

@@ -3,12 +3,13 @@ import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
+import { pickerYears } from '../core/dates.ts';
 import { h } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../ui/form.ts';
 import { fillFrom, MONTHS, numberPicker, PH_PUPIL, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { familyApi, type AttendRecord, type Lesson } from './api.ts';
-import { attendanceCells, lessonCells, monthPreset, pickerYears } from './list-rules.ts';
+import { attendanceCells, lessonCells, monthPreset } from './list-rules.ts';
 import '../styles/family-lists.css';
 
 // Attendance of a month for parents and students, and the timetables of parents, teachers and
