@@ -85,7 +85,8 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
       const f = form();
       for (const el of f.texts) el.value = '';
       const r = await service.ask(coreApi.TeacherAllCourseList(session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
+      // An answer that is not a list is as unusable as no answer: the same alert, the menu stays.
+      if (!r.ok) return void feedback.netFail();
       f.classList.replaceChildren();
       core.chgtopage('CalendarAddFrom');
       fillChecks(f.classList, 'CalCourse', r.data, false);
