@@ -12,8 +12,8 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-describe('the browser back button acts as the back key', () => {
-  it('stays in the app on an inner screen, and ends the app from Login', async () => {
+describe('the browser back button', () => {
+  it('steps back one screen a press, keeps a typed draft, and leaves the app from Login', async () => {
     // A page before the app, for the app to end back to.
     const before = 'data:text/html,before';
     const { page } = await stack.phone({ noGoto: true });
@@ -22,20 +22,29 @@ describe('the browser back button acts as the back key', () => {
     await screenShown(page, 'Login');
     await signIn(page, 'teacher', 'demo1234');
     await screenShown(page, 'TeacherMenu');
+    const url = page.url();
+    const back = async (to: string) => {
+      await page.goBack();
+      await screenShown(page, to);
+      expect(page.url()).toBe(url);
+    };
     await page.locator('#T_T7').tap();
     await screenShown(page, 'TeachMemMenu');
-    const url = page.url();
-    await page.goBack();
-    await page.waitForTimeout(300);
-    expect([page.url(), await page.locator('#TeachMemMenu').isVisible()]).toEqual([url, true]);
-    // Back again after the next touch: still there.
-    await page.locator('#TeachMemMenu .title').tap();
-    await page.goBack();
-    await page.waitForTimeout(300);
-    expect([page.url(), await page.locator('#TeachMemMenu').isVisible()]).toEqual([url, true]);
-    // The app's own controls still lead on.
-    await page.locator('#TeachMemMenu .back').tap();
-    await screenShown(page, 'TeacherMenu');
+    await page.locator('#TeaMemInfo').tap();
+    await screenShown(page, 'TeachInfo');
+    await back('TeachMemMenu');
+    await back('TeacherMenu');
+    // A draft typed on the homework form is still there after a back and a return.
+    await page.locator('#T_T1').tap();
+    await screenShown(page, 'TeachCoent');
+    await page.locator('#TeaContClass').selectOption('101');
+    await expect.poll(() => page.locator('#TeachAddHomeBnt').getAttribute('src')).toBe('img/Teach/AddHomeWordbnt2.png');
+    await page.locator('#TeachAddHomeBnt').tap();
+    await screenShown(page, 'TeachAddCoent');
+    await page.locator('#TeachContAdd1').fill('習作 p.12');
+    await back('TeachCoent');
+    expect(await page.locator('#TeachContAdd1').inputValue()).toBe('習作 p.12');
+    await back('TeacherMenu');
     await page.locator('#T_LogOutIcon').tap();
     await screenShown(page, 'Login');
     await page.goBack();

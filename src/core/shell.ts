@@ -3,6 +3,7 @@ import { h } from '../ui/dom.ts';
 import { installMessages, type MessageScreens } from '../ui/messages.ts';
 import { coreApi } from './api.ts';
 import { MENU_IDS, ROLES } from './roles.ts';
+import { SCREENS, type ScreenId } from './screen-table.ts';
 
 // Shared pieces of every screen: the footer marquee of the menus, the shared message and
 // confirm screens, and the hardware keys.
@@ -58,6 +59,24 @@ export function installShell(core: Core): Shell {
   }
   screens.onBeforeShow((id) => {
     if (MENU_IDS.includes(id)) requestMarquee();
+  });
+
+  // The browser's back steps through the screens as their back controls do, and leaves the app
+  // only from a screen without one (Login and the menus).
+  const backOf = new Map(SCREENS.map((d) => [d.id, d.back]));
+  const backTarget = (id: ScreenId | ''): ScreenId | null => {
+    if (id === 'GCMList') return session.Role ? ROLES[session.Role].menu : null;
+    return id ? (backOf.get(id) ?? null) : null;
+  };
+  const stepsBack = (id: ScreenId): number => {
+    let n = 0;
+    for (let t = backTarget(id); t && n < SCREENS.length; t = backTarget(t)) n++;
+    return n;
+  };
+  screens.onBeforeShow((id) => dev.keepBackSteps(stepsBack(id)));
+  dev.onBrowserBack(() => {
+    const to = backTarget(screens.current());
+    if (to) screens.chgtopage(to);
   });
 
   const shell: Shell = {
