@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE } from './phone.ts';
-import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
+import { expectDialog, longPress, openLeave, phoneWith, popupShown, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
 import { luminance, pixelDecoder, ratio, type Pixels } from './pixels.ts';
 
 let stack: Stack;
@@ -144,13 +143,8 @@ function strongestAgainstPad(px: Pixels): number {
 it.each(['light', 'dark'] as const)(
   'in the %s colour scheme the signature stands out from its pad, and the exported picture is black ink',
   async (colorScheme) => {
-    const context = await stack.browser.newContext({ ...PHONE, colorScheme });
-    const page = await context.newPage();
-    await page.goto(stack.svc.appUrl);
-    await signIn(page, 'parent2', 'demo1234');
-    await screenShown(page, 'ParentMenu');
-    await page.locator('#P_P5').tap();
-    await screenShown(page, 'ParLeaveSys');
+    const { context, page } = await phoneWith(stack.browser, stack.svc.appUrl, { colorScheme });
+    await openLeave(page, 'parent2');
     await page.locator('#ParentLeaveDate').fill(iso(daysFromNow(0)));
     await page.locator('.leave-source').tap();
     await page.locator('#ParentLeaveNote').fill('看牙醫');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE } from './phone.ts';
 import { recordScreens } from './screen-checks.ts';
-import { checkScreen, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
+import { checkScreen, openLeave, phoneWith, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
 
 // The browser's own back button, the colour scheme and motion settings of the phone, and a phone
 // held on its side.
@@ -71,6 +71,30 @@ describe('the phone settings', () => {
       return { animation: getComputedStyle(el).animationName, inside: r.left >= box.left - 1 && r.right <= box.right + 1 && r.bottom <= box.bottom + 1 };
     });
     expect(still).toEqual({ animation: 'none', inside: true });
+    await context.close();
+  });
+
+  it.each(['no-preference', 'reduce'] as const)('motion %s: the reason panel fades in and out, or shows and hides at once', async (reducedMotion) => {
+    const { context, page } = await phoneWith(stack.browser, stack.svc.appUrl, { reducedMotion });
+    await openLeave(page, 'parent2');
+    const panel = page.locator('#ParentLeaveNoteMain');
+    const look = () => panel.evaluate((el) => [getComputedStyle(el).animationName, !(el as HTMLElement).hidden]);
+    await page.locator('.leave-source').tap();
+    const opened = await look();
+    await page.locator('.leave-note-close').tap();
+    const closing = await look();
+    await expect.poll(() => panel.isHidden()).toBe(true);
+    expect([opened, closing]).toEqual(
+      reducedMotion === 'reduce'
+        ? [
+            ['none', true],
+            ['none', false],
+          ]
+        : [
+            ['fade-in', true],
+            ['fade-out', true],
+          ],
+    );
     await context.close();
   });
 

@@ -278,8 +278,9 @@ describe('date texts, weekday and spinner', () => {
 
   it('59 minutes up gives 0 and leaves the hour; values show without leading zero', () => {
     makeApp();
-    const sp = buildSpinner('TX', 9, 59);
-    document.body.append(sp);
+    const caption = Object.assign(document.createElement('p'), { id: 'TXCaption', textContent: '開始時間' });
+    const sp = buildSpinner('TX', 9, 59, caption);
+    document.body.append(caption, sp);
     (sp.querySelectorAll('.spin-up')[1] as HTMLElement).click();
     expect((document.getElementById('TXMM') as HTMLInputElement).value).toBe('0');
     expect((document.getElementById('TXHH') as HTMLInputElement).value).toBe('9');

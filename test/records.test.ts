@@ -102,6 +102,17 @@ describe('the class record', () => {
     expect(t.fake.sent(R.Class).map((r) => r.f.ClassDate)).toEqual(['2013/1/5', '2013-01-04']);
   });
 
+  it('a cleared day is stopped with a brief notice, nothing is sent, and the list stays', async () => {
+    const t = await openRecords();
+    t.fake.on(R.Class, { json: [{ StudentName: '陳小明', ClassDate: '2013/01/05', Reg: '15:02', After: '17:40' }] });
+    await t.tap('TSearchClassHistory');
+    const day = t.el<HTMLInputElement>('TCalssHisDay');
+    day.value = '';
+    day.dispatchEvent(new Event('change', { bubbles: true }));
+    await t.settle();
+    expect([t.notice(), t.fake.sent(R.Class).length, table(t, 'TClassHis').length, t.dialog()]).toEqual(['請選擇日期！', 1, 2, null]);
+  });
+
   it('an empty answer shows the heading row alone; a failure keeps what the list showed', async () => {
     const t = await openRecords();
     t.fake.on(R.Class, { json: [] });

@@ -63,14 +63,16 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
   // The day the class record is asked for: today's date text at entry, then the picker's own form.
   let classDay = '';
   const classView = lazyView(screens, 'TeachClassHistory', (p) => {
-    const day = h('input', { type: 'date', id: 'TCalssHisDay', 'aria-label': '日期' });
-    // Every change of the day loads the record once.
+    const day = h('input', { type: 'date', id: 'TCalssHisDay' });
+    // Every change of the day loads the record once; a cleared day is stopped here, as the
+    // service refuses an empty one.
     day.addEventListener('change', () => {
+      if (day.value === '') return feedback.notice('請選擇日期！');
       classDay = day.value;
       void rec.TSClassHistoryData();
     });
     const table = h('table', { id: 'TClassHis', class: 'rec-table' });
-    p.content.append(day, h('div', { class: 'rec-scroll' }, table));
+    p.content.append(h('label', { class: 'field-label', for: 'TCalssHisDay' }, '日期'), day, h('div', { class: 'rec-scroll' }, table));
     return { day, table };
   });
 

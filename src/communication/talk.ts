@@ -115,7 +115,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     const view = lazyView(screens, screen, (p) => {
       const teachers = picker(pre + 'No', PH_TEACHER);
       if (keep) teachers.el.replaceChildren();
-      const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容' });
+      const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容', placeholder: '對話內容' });
       const list = frame(p, pre + 'List', teachers.el, text);
       sendButton(p, sendId, send);
       return { teachers, text, list };
@@ -172,7 +172,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       return el;
     });
     const toggles = h('div', { class: 'talk-toggles', hidden: '' }, ...toggleEls);
-    const text = h('textarea', { id: 'TeaParNotes', 'aria-label': '對話內容', hidden: '' });
+    const text = h('textarea', { id: 'TeaParNotes', 'aria-label': '對話內容', placeholder: '對話內容', hidden: '' });
     const list = frame(p, 'TeaParList', classes.el, pupilBox, toggles, text);
     sendButton(p, 'TeachSentMes', sendTeacher);
     classes.onPick(() => void talk.TeaParChg('class'));

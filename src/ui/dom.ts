@@ -101,3 +101,37 @@ export function keepFocus(modal: HTMLElement, home: HTMLElement): void {
     home.focus();
   });
 }
+
+/**
+ * Shows or hides a box with a short fade. A hide takes effect once its fade has run; where motion
+ * is reduced (the style gives no animation) or the box is not drawn, at once. A show during a
+ * fade-out keeps the box.
+ */
+export function fade(el: HTMLElement, show: boolean): void {
+  el.classList.remove('fade-out');
+  if (show) {
+    el.classList.add('fade-in');
+    el.hidden = false;
+    return;
+  }
+  el.classList.remove('fade-in');
+  if (el.hidden) return;
+  const finish = () => {
+    el.removeEventListener('animationend', ended);
+    el.removeEventListener('animationcancel', ended);
+    if (!el.classList.contains('fade-out')) return;
+    el.classList.remove('fade-out');
+    el.hidden = true;
+  };
+  const ended = (e: Event) => {
+    if (e.target === el) finish();
+  };
+  el.classList.add('fade-out');
+  const name = el.ownerDocument.defaultView?.getComputedStyle(el).animationName ?? '';
+  if (name === '' || name === 'none' || el.getClientRects().length === 0) {
+    finish();
+    return;
+  }
+  el.addEventListener('animationend', ended);
+  el.addEventListener('animationcancel', ended);
+}
