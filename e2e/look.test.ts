@@ -115,7 +115,7 @@ describe('the phone settings', () => {
 });
 
 describe('the seat map on a narrow phone', () => {
-  it('at 320 px every column is a touch target wide, names keep three characters, and a wide room scrolls sideways', async () => {
+  it('at 320 px every column is a touch target wide, names keep three characters, and a wide room scrolls sideways with its hidden side faded; at 390 px eight columns fit', async () => {
     const context = await stack.browser.newContext({ ...PHONE, viewport: { width: 320, height: 640 } });
     await recordScreens(context);
     const page = await context.newPage();
@@ -141,6 +141,16 @@ describe('the seat map on a narrow phone', () => {
     expect(m.narrowest).toBeGreaterThanOrEqual(44);
     // Eight columns do not fit in 320 px: the room is wider than the screen and scrolls.
     expect(m).toMatchObject({ threeChars: true, scrolls: true });
+    // The side where more seats lie fades, before any scroll bar shows; at the end the other side does.
+    const place = page.locator('#StudentList');
+    const sides = () => place.evaluate((el) => [el.dataset.more, getComputedStyle(el).maskImage !== 'none']);
+    await expect.poll(sides).toEqual(['right', true]);
+    await place.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(sides).toEqual(['left', true]);
+    // On a 390 px phone the eight columns fit whole: nothing to scroll, nothing faded.
+    await page.setViewportSize({ width: 390, height: 780 });
+    await expect.poll(sides).toEqual(['', false]);
+    expect(await place.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await context.close();
   });
 });

@@ -135,3 +135,30 @@ export function fade(el: HTMLElement, show: boolean): void {
   el.addEventListener('animationend', ended);
   el.addEventListener('animationcancel', ended);
 }
+
+/**
+ * Marks a box that scrolls sideways with the sides where more of it lies (data-more="left right"),
+ * for the style to show: a phone draws no scroll bar until the box is moved. `watch` follows a
+ * content that replaces the previous one; the marks are read after layout, never forcing one.
+ */
+export function markSideScroll(box: HTMLElement): { watch(content: Element): void } {
+  const mark = () => {
+    const more: string[] = [];
+    if (box.scrollLeft > 1) more.push('left');
+    if (box.scrollLeft + box.clientWidth < box.scrollWidth - 1) more.push('right');
+    const v = more.join(' ');
+    if ((box.dataset.more ?? '') !== v) box.dataset.more = v;
+  };
+  box.addEventListener('scroll', mark, { passive: true });
+  const view = box.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+  const sizes = view && 'ResizeObserver' in view ? new view.ResizeObserver(mark) : null;
+  sizes?.observe(box);
+  let watched: Element | null = null;
+  return {
+    watch(content) {
+      if (watched) sizes?.unobserve(watched);
+      watched = content;
+      sizes?.observe(content);
+    },
+  };
+}
