@@ -2,7 +2,7 @@ import type { Core } from '../app.ts';
 import { dateText, isoDay, pickerYears } from '../core/dates.ts';
 import { wireClassPupil } from '../core/pickers.ts';
 import type { Request } from '../core/read.ts';
-import { button, h } from '../ui/dom.ts';
+import { button, h, sideScroller } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
@@ -72,7 +72,7 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
       void rec.TSClassHistoryData();
     });
     const table = h('table', { id: 'TClassHis', class: 'rec-table' });
-    p.content.append(h('label', { class: 'field-label', for: 'TCalssHisDay' }, '日期'), day, h('div', { class: 'rec-scroll' }, table));
+    p.content.append(h('label', { class: 'field-label', for: 'TCalssHisDay' }, '日期'), day, sideScroller(table));
     return { day, table };
   });
 
@@ -83,7 +83,7 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
     const month = numberPicker('TStudendmm', '月份', MONTHS, '月');
     const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
     const table = h('table', { id: 'TStudHis', class: 'rec-table' });
-    p.content.append(h('div', { class: 'rec-query' }, year, month, go), h('div', { class: 'rec-scroll' }, table));
+    p.content.append(h('div', { class: 'rec-query' }, year, month, go), sideScroller(table));
     return { title: p.title, year, month, table };
   });
 

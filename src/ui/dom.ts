@@ -142,6 +142,7 @@ export function fade(el: HTMLElement, show: boolean): void {
  * content that replaces the previous one; the marks are read after layout, never forcing one.
  */
 export function markSideScroll(box: HTMLElement): { watch(content: Element): void } {
+  box.classList.add('side-scroll');
   const mark = () => {
     const more: string[] = [];
     if (box.scrollLeft > 1) more.push('left');
@@ -161,4 +162,11 @@ export function markSideScroll(box: HTMLElement): { watch(content: Element): voi
       sizes?.observe(content);
     },
   };
+}
+
+/** A box around a content that may be wider than the screen (a table): it scrolls sideways, its hidden sides marked. */
+export function sideScroller(content: HTMLElement): HTMLDivElement {
+  const box = h('div', {}, content);
+  markSideScroll(box).watch(content);
+  return box;
 }
