@@ -135,25 +135,32 @@ async function overflow(page: Page): Promise<string[]> {
  * squeezed), a time or date broken inside its digits, and a short word ("我同意") broken over lines.
  */
 function misdrawn(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const out: string[] = [];
     const roots = [...document.querySelectorAll<HTMLElement>('section.screen:not([hidden]), .popup:not([hidden]), #dialog:not([hidden])')].filter(
       (r) => !r.parentElement?.closest('[hidden]'),
     );
+    // Pictures still on their way are waited for, a short while.
+    const loading = roots.flatMap((r) => [...r.querySelectorAll('img')]).map((i) => i.decode().catch(() => {}));
+    await Promise.race([Promise.all(loading), new Promise((done) => setTimeout(done, 2000))]);
     const name = (el: Element) => `${el.closest('section, .popup, #dialog')?.id}: ${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}`;
     for (const root of roots) {
       for (const img of root.querySelectorAll('img')) {
         if (!img.complete || !img.naturalWidth || !img.naturalHeight) continue;
         const cs = getComputedStyle(img);
         // A picture laid behind a row's text (position absolute) is drawn to stretch with it.
-        if (cs.display === 'none' || cs.visibility === 'hidden' || cs.position === 'absolute' || (cs.objectFit !== 'fill' && cs.objectFit !== '')) continue;
+        if (cs.display === 'none' || cs.visibility === 'hidden' || cs.position === 'absolute' || cs.objectFit === 'cover') continue;
         const w = img.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
         const h = img.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
         if (w < 1 || h < 1) continue;
-        const drawn = w / h;
+        const box = w / h;
         const own = img.naturalWidth / img.naturalHeight;
-        if (Math.abs(drawn - own) / own > 0.08)
-          out.push(`${name(img)} ${img.getAttribute('src')} drawn ${Math.round(w)}x${Math.round(h)}, its own ${img.naturalWidth}x${img.naturalHeight}`);
+        const size = `${Math.round(w)}x${Math.round(h)}, its own ${img.naturalWidth}x${img.naturalHeight}`;
+        // Stretched or squeezed; or, fitted into a box of another shape, drawn on less than a third of
+        // it (a wide tag in a square). A wide button fitted into its 44 px hit area fills most of it.
+        if (cs.objectFit === 'fill' && Math.abs(box - own) / own > 0.08) out.push(`${name(img)} ${img.getAttribute('src')} drawn ${size}`);
+        else if (cs.objectFit !== 'fill' && Math.min(box / own, own / box) < 1 / 3)
+          out.push(`${name(img)} ${img.getAttribute('src')} fitted small into ${size}`);
       }
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
