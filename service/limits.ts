@@ -27,6 +27,8 @@ export interface LimitSettings {
   directory: LimitSetting;
   /** Registrations at the demo push service per client address. */
   pushRegister: LimitSetting;
+  /** Leave requests a parent may make for one pupil, counted from the stored leaves (cancelled ones too). */
+  parentLeave: LimitSetting;
 }
 
 export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
@@ -36,6 +38,7 @@ export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
   recoveryAddress: { max: 5, windowMs: 60 * MINUTE },
   directory: { max: 60, windowMs: MINUTE },
   pushRegister: { max: 60, windowMs: MINUTE },
+  parentLeave: { max: 10, windowMs: 24 * 60 * MINUTE },
 };
 
 export type PasswordOutcome = 'right' | 'wrong' | 'locked';
@@ -62,6 +65,13 @@ export interface Limits {
   recoveryAddress: TryLimit;
   directory: TryLimit;
   pushRegister: TryLimit;
+  /** Counted by the caller from what it stores; `reached` logs the key that reached it. */
+  parentLeave: CountLimit;
+}
+
+/** A limit that the caller counts itself, from its own rows. */
+export interface CountLimit extends LimitSetting {
+  reached(request: FastifyRequest, key: string): void;
 }
 
 /** Keys kept by each store at most, the least recently used going first. */
@@ -76,20 +86,12 @@ type Counter = ReturnType<FastifyInstance['createRateLimit']>;
  */
 export async function makeLimits(server: FastifyInstance, settings: LimitSettings, log: (line: string) => void): Promise<Limits> {
   await server.register(rateLimit, { global: false });
-  const counter = (name: keyof LimitSettings) => {
+  // Logs a limit reached by a key, once per key and window, so that a flood logs one line.
+  const reporter = (name: keyof LimitSettings) => {
     const s = settings[name];
-    // The key the caller names for this request (an account, a parent), else the client address.
-    const keys = new WeakMap<FastifyRequest, string>();
-    // `cache` sizes the store of this limit (the plugin hands it to the store it makes); its type only lists it for routes.
-    const options = { max: s.max, timeWindow: s.windowMs, cache: KEYS_KEPT, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? req.ip };
-    const count: Counter = server.createRateLimit(options as CreateRateLimitOptions);
-    // The end of the window in which each key was last logged, so that a flood logs one line.
+    // The end of the window in which each key was last logged.
     const logged = new Map<string, number>();
-    const run = (request: FastifyRequest, key: string, options?: { refund: true }) => {
-      keys.set(request, key);
-      return count(request, options);
-    };
-    const reached = (request: FastifyRequest, key: string, ttl: number) => {
+    return (request: FastifyRequest, key: string, ttl: number) => {
       const now = Date.now();
       if ((logged.get(key) ?? 0) > now) return;
       if (logged.size >= KEYS_KEPT) logged.clear();
@@ -98,7 +100,19 @@ export async function makeLimits(server: FastifyInstance, settings: LimitSetting
         `limit reached: ${name} (${s.max} in ${Math.round(s.windowMs / 1000)} s) for ${JSON.stringify(key)} from ${request.ip}; refused for ${Math.ceil(ttl / 1000)} s`,
       );
     };
-    return { run, reached };
+  };
+  const counter = (name: keyof LimitSettings) => {
+    const s = settings[name];
+    // The key the caller names for this request (an account, a parent), else the client address.
+    const keys = new WeakMap<FastifyRequest, string>();
+    // `cache` sizes the store of this limit (the plugin hands it to the store it makes); its type only lists it for routes.
+    const options = { max: s.max, timeWindow: s.windowMs, cache: KEYS_KEPT, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? req.ip };
+    const count: Counter = server.createRateLimit(options as CreateRateLimitOptions);
+    const run = (request: FastifyRequest, key: string, options?: { refund: true }) => {
+      keys.set(request, key);
+      return count(request, options);
+    };
+    return { run, reached: reporter(name) };
   };
 
   const tries = (name: keyof LimitSettings): TryLimit => {
@@ -129,6 +143,7 @@ export async function makeLimits(server: FastifyInstance, settings: LimitSetting
     };
   };
 
+  const parentLeaveReached = reporter('parentLeave');
   return {
     signIn: passwords('signIn'),
     leavePassword: passwords('leavePassword'),
@@ -136,5 +151,6 @@ export async function makeLimits(server: FastifyInstance, settings: LimitSetting
     recoveryAddress: tries('recoveryAddress'),
     directory: tries('directory'),
     pushRegister: tries('pushRegister'),
+    parentLeave: { ...settings.parentLeave, reached: (request, key) => parentLeaveReached(request, key, settings.parentLeave.windowMs) },
   };
 }

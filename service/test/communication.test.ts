@@ -254,7 +254,7 @@ describe('activities', () => {
   });
   const count = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
 
-  it('records an activity as sent, an end before the start included, once per request', async () => {
+  it('records an activity as sent, an end before the start included', async () => {
     const before = count();
     expect((await call('Teacher/Calendar.ashx?Method=Calendar', activity(), teacher)).body).toBe('Success');
     expect(
