@@ -15,8 +15,12 @@ export interface LimitSetting {
 }
 
 export interface LimitSettings {
-  /** Wrong sign-in passwords per account: sign-in and the old password of a password change. */
+  /** Wrong sign-in passwords per account and client address: sign-in and the old password of a password change. */
   signIn: LimitSetting;
+  /** The same, per account over every address: slower, so that one address cannot lock an account out for everyone. */
+  signInAccount: LimitSetting;
+  /** The same, per client address over every account (each try with an unknown account costs a hash too). */
+  signInAddress: LimitSetting;
   /** Wrong leave passwords per parent: the change of the leave password and the leave check. */
   leavePassword: LimitSetting;
   /** Password recovery tries per account. */
@@ -33,6 +37,8 @@ export interface LimitSettings {
 
 export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
   signIn: { max: 10, windowMs: 10 * MINUTE },
+  signInAccount: { max: 50, windowMs: 60 * MINUTE },
+  signInAddress: { max: 50, windowMs: 10 * MINUTE },
   leavePassword: { max: 5, windowMs: 10 * MINUTE },
   recoveryAccount: { max: 5, windowMs: 60 * MINUTE },
   recoveryAddress: { max: 5, windowMs: 60 * MINUTE },
@@ -43,7 +49,7 @@ export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
 
 export type PasswordOutcome = 'right' | 'wrong' | 'locked';
 
-/** A password check that counts the wrong answers of one key (an account, a parent). */
+/** A password check that counts the wrong answers of one key (an account, a parent); sign-in also counts them per address. */
 export interface PasswordLimit {
   /**
    * Runs `check` unless the key has used up its wrong tries in the window, in which case it
@@ -127,26 +133,40 @@ export async function makeLimits(server: FastifyInstance, settings: LimitSetting
     };
   };
 
-  const passwords = (name: keyof LimitSettings): PasswordLimit => {
-    const { run, reached } = counter(name);
+  /**
+   * A password limit over several counts, each with its own key for the request: a try is checked
+   * only when every count has a slot left, a wrong one uses a slot of each, and a right one gives
+   * them back.
+   */
+  const passwords = (...counts: [name: keyof LimitSettings, keyOf: (request: FastifyRequest, key: string) => string][]): PasswordLimit => {
+    const made = counts.map(([name, keyOf]) => ({ ...counter(name), keyOf }));
     return {
       async attempt(request, key, check) {
-        const r = await run(request, key);
-        if (!r.isAllowed && r.isExceeded) {
-          reached(request, key, r.ttl);
-          return 'locked';
+        const taken: typeof made = [];
+        const giveBack = () => Promise.all(taken.map((c) => c.run(request, c.keyOf(request, key), { refund: true })));
+        for (const c of made) {
+          const k = c.keyOf(request, key);
+          const r = await c.run(request, k);
+          if (!r.isAllowed && r.isExceeded) {
+            c.reached(request, k, r.ttl);
+            // A try refused by one count is no wrong try for the others.
+            await giveBack();
+            return 'locked';
+          }
+          taken.push(c);
         }
         if (!(await check())) return 'wrong';
-        await run(request, key, { refund: true });
+        await giveBack();
         return 'right';
       },
     };
   };
+  const asNamed = (_request: FastifyRequest, key: string) => key;
 
   const parentLeaveReached = reporter('parentLeave');
   return {
-    signIn: passwords('signIn'),
-    leavePassword: passwords('leavePassword'),
+    signIn: passwords(['signIn', (request, key) => `${key} from ${request.ip}`], ['signInAccount', asNamed], ['signInAddress', (request) => request.ip]),
+    leavePassword: passwords(['leavePassword', asNamed]),
     recoveryAccount: tries('recoveryAccount'),
     recoveryAddress: tries('recoveryAddress'),
     directory: tries('directory'),
