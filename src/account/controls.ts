@@ -7,6 +7,9 @@ import { pressPicture } from '../core/values.ts';
 
 export const SURE = 'img/Student/SureBntLong.png';
 
+/** The notice for a leave password that is the sign-in password, or a sign-in password that is the leave password. */
+export const SAME_PASSWORDS_NOTICE = '請假密碼不可與登入密碼相同！';
+
 /** A picture button that shows its pressed picture under the finger. */
 export function pressButton(src: string, pressed: string, attrs: Attrs, onTap: () => void): HTMLImageElement {
   const img = picButton(src, attrs, onTap);
