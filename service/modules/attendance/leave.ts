@@ -1,7 +1,7 @@
 import { MAX_SIGN, type StudentLeaveAnswer } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
-import { badRequest, formRefusal, refuse, text, withStatus, type Router } from '../../router.ts';
+import { badRequest, refuse, text, withStatus, type Router } from '../../router.ts';
 import { prepareLeaveGate } from '../family/leave-gate.ts';
 import type { Relations } from '../school/index.ts';
 import type { Announcer } from './announce.ts';
@@ -18,8 +18,8 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
   // A parent's leave also needs the leave password checked in the same session, and a signature.
   const gate = prepareLeaveGate(ctx.db, ctx.now);
   const badDate = text('Error_Date');
-  // A text longer than the field's bound is a bad request (400), as before the fields were declared.
-  const date = () => f.day().refuse(formRefusal(badDate));
+  // A day that is none, however malformed, gets the leave's own refusal.
+  const date = () => f.day().refuse(badDate);
   const leaveNo = () => f.int({ min: 0 }).refuse(text('Error_NoRecord'));
 
   // Leave from a teacher of the pupil's course or from a parent of the pupil.
