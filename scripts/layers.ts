@@ -86,6 +86,13 @@ export function crossings(graph: ReadonlyMap<string, readonly Import[]>): string
   return out;
 }
 
+const DOM = /\bHTML\w*Element\b|\bElement\b|\.addEventListener\(/;
+
+/** A fault when a core module touches the page: core holds no DOM at all, the UI kit does. */
+export function domInCore(file: string, text: string): string | null {
+  return file.startsWith('src/core/') && DOM.test(text) ? `${file} touches the page: core holds no DOM at all (it goes to ui)` : null;
+}
+
 /** The groups of modules that reach each other through imports (Tarjan's strongly connected components). */
 export function circles(graph: ReadonlyMap<string, readonly Import[]>): string[][] {
   const index = new Map<string, number>();
@@ -150,18 +157,22 @@ export function folderGraph(graph: ReadonlyMap<string, readonly Import[]>): Map<
 function main(): void {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const graph = new Map<string, Import[]>();
+  const faults: string[] = [];
   for (const folder of ['src', 'service']) {
     for (const abs of walk(join(root, folder))) {
       if (!abs.endsWith('.ts') || abs.endsWith('.d.ts')) continue;
       const file = relative(root, abs).split(sep).join('/');
-      graph.set(file, importsOf(file, readFileSync(abs, 'utf8')));
+      const text = readFileSync(abs, 'utf8');
+      graph.set(file, importsOf(file, text));
+      const dom = domInCore(file, text);
+      if (dom !== null) faults.push(dom);
     }
   }
-  const faults = [
+  faults.push(
     ...crossings(graph),
     ...circles(graph).map((group) => `these modules import each other in a circle: ${group.join(', ')}`),
     ...circles(folderGraph(graph)).map((group) => `these folders import each other in a circle: ${group.join(', ')}`),
-  ];
+  );
   for (const line of faults) console.error(line);
   if (faults.length > 0) {
     console.error(`${faults.length} import${faults.length === 1 ? '' : 's'} against the layers`);

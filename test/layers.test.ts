@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circles, crossings, folderGraph, type Import, importsOf } from '../scripts/layers.ts';
+import { circles, crossings, domInCore, folderGraph, type Import, importsOf } from '../scripts/layers.ts';
 
 const graphOf = (modules: Record<string, string>): Map<string, Import[]> =>
   new Map(Object.entries(modules).map(([file, text]) => [file, importsOf(file, text)]));
@@ -57,6 +57,15 @@ describe('the layer check', () => {
     const found = crossings(graphOf({ [file]: statement }));
     if (fault === null) expect(found).toEqual([]);
     else expect(found).toEqual([expect.stringContaining(fault)]);
+  });
+
+  it.each([
+    ['src/core/values.ts', 'export function setPicture(img: HTMLImageElement, url: string) {}', true],
+    ['src/core/press.ts', "img.addEventListener('pointerdown', down);", true],
+    ['src/core/values.ts', 'export const textOf = (v: unknown) => String(v);', false],
+    ['src/ui/dom.ts', 'export function setPicture(img: HTMLImageElement, url: string) {}', false],
+  ])('%s: %s touches the page: %s', (file, text, touches) => {
+    expect(domInCore(file, text) !== null).toBe(touches);
   });
 
   it('finds modules that import each other, at any distance, and leaves a chain alone', () => {

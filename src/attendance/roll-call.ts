@@ -1,7 +1,7 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import type { ScreenId } from '../core/screen-table.ts';
-import type { Shell } from '../core/shell.ts';
+import type { Shell } from '../ui/shell.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import type { Picker } from '../ui/pickers.ts';
 import { popup } from '../ui/popup.ts';

@@ -1,6 +1,6 @@
 import { LEAVE_CODES, LEAVE_TYPES, type LeaveFields, type LeaveType } from '../attendance/api.ts';
 import { dayFrom } from '../core/dates.ts';
-import { firstFailure } from '../ui/form.ts';
+import { firstFailure } from '../core/checks.ts';
 
 // The parent's leave request as rules: the kinds of leave, the checks of the first step in
 // order, the fields sent for each child, and when the signing screen counts as turned.
