@@ -1,7 +1,9 @@
 // The direction of imports, checked in `npm test`. The app's layers, lowest first: platform, core,
 // ui, app.ts, the features, boot. A file imports only from its own layer or a lower one; from another
-// feature it imports only that feature's api.ts (the wire contract) or types. The service imports
-// from the app only api.ts files. No module imports a module that imports it back, at any distance.
+// feature it imports only that feature's api.ts (the wire contract) or types; pure rules (rules.ts,
+// *-rules.ts) import neither the UI kit nor a view. The service imports from the app only api.ts
+// files. No module imports a module that imports it back, at any distance, and no route group of
+// the service imports one that imports it back. Core holds no DOM at all.
 import { readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,7 +78,9 @@ export function crossings(graph: ReadonlyMap<string, readonly Import[]>): string
         continue;
       }
       if (from === undefined || from === 'none' || to === undefined || to === 'none') continue;
-      if (to.rank > from.rank) {
+      if (/(^|[/-])rules\.ts$/.test(file) && to.rank >= 2 && !target.endsWith('/api.ts')) {
+        out.push(`${file} imports ${target}: pure rules import only core, platform types and api.ts files, not ${to.name}`);
+      } else if (to.rank > from.rank) {
         out.push(`${file} imports ${target}: ${from.name} may not import from ${to.name}, a higher layer`);
       } else if (from.feature !== undefined && to.feature !== undefined && from.feature !== to.feature && !typeOnly && !target.endsWith('/api.ts')) {
         out.push(`${file} imports ${target}: from another feature only its api.ts or types (${from.feature} reaches into ${to.feature})`);
