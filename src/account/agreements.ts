@@ -1,15 +1,17 @@
 import type { Core } from '../app.ts';
 import { button, h } from '../ui/dom.ts';
-import { checkInOrder, filled } from '../ui/form.ts';
+import { checkInOrder, filled } from '../core/checks.ts';
 import { lazyView } from '../ui/view.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES } from '../core/roles.ts';
 import type { Menus } from './menus.ts';
 import { accountApi, SAME_PASSWORDS } from './api.ts';
-import { SAME_PASSWORDS_NOTICE } from './controls.ts';
 
 // First sign-in: privacy and copyright texts, the parent's leave password; and password recovery.
+
+/** The notice for a leave password that is the sign-in password, or a sign-in password that is the leave password. */
+export const SAME_PASSWORDS_NOTICE = '請假密碼不可與登入密碼相同！';
 
 const LOOKUP_FAIL = '資料取得失敗!請檢查網路連線';
 const LOGO = 'img/Login/LoginLogo.png';
