@@ -9,7 +9,7 @@ import type {
 } from '../../../src/attendance/api.ts';
 import type { AfterClassQueries, RecordRow } from './after-queries.ts';
 import { ATTEND } from './roll-call.ts';
-import { stayText } from './stay.ts';
+import { stayText } from '../../local-time.ts';
 
 // The teacher's attendance records, made from what the roll call, leave, stays and dismissals
 // recorded: a class on one day, and a pupil's arrivals, stays and dismissals of a month.

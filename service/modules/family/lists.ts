@@ -2,9 +2,8 @@ import type { AttendListAnswer, AttendRecord, Lesson, TimetableAnswer } from '..
 import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import type { Router } from '../../router.ts';
-import { dayText } from '../../local-time.ts';
+import { dayText, stayText } from '../../local-time.ts';
 import { addDays } from '../../util.ts';
-import { stayText } from '../attendance/stay.ts';
 import type { Relations } from '../school/index.ts';
 
 // The families' attendance of a month and the timetables, read from the recorded attendance and
