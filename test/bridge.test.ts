@@ -3,7 +3,7 @@ import { addcalendarRecord, createGCMPlugin } from '../src/device/bridge.ts';
 import { makeApp } from './harness.ts';
 import type { CalRow } from '../src/device/device-calendar.ts';
 import { CALENDAR_KEY, webPlugin } from '../src/device/web-plugin.ts';
-import { showCalendarPage } from '../src/platform/calendar-page.ts';
+import { showCalendarPage } from '../src/ui/calendar-page.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

@@ -1,3 +1,5 @@
+import { isPictureAddress } from '../core/values.ts';
+
 // Tiny element builder. Children that are strings become text nodes, so data never becomes markup.
 export type Child = Node | string | null | undefined | false;
 
@@ -169,4 +171,22 @@ export function sideScroller(content: HTMLElement): HTMLDivElement {
   const box = h('div', {}, content);
   markSideScroll(box).watch(content);
   return box;
+}
+
+export const NO_PHOTO = 'img/avatar.png';
+
+/** Sets a picture from an address of the service; anything unusable leaves the stand-in picture. */
+export function setPicture(img: HTMLImageElement, url: unknown, fallback = NO_PHOTO): void {
+  img.src = isPictureAddress(url) ? url : fallback;
+}
+
+/**
+ * Names a field by the caption shown at it and a word of its own, so that two fields under one
+ * caption differ ("開始時間 日期", "開始時間 時刻"). The word is not shown; place it in the page.
+ */
+export function nameUnder(field: HTMLElement, caption: HTMLElement, own: string): HTMLElement {
+  const word = h('span', { id: field.id + 'Name', hidden: '' }, own);
+  field.removeAttribute('aria-label');
+  field.setAttribute('aria-labelledby', caption.id + ' ' + word.id);
+  return word;
 }

@@ -1,5 +1,4 @@
-import { h, picButton } from './dom.ts';
-import { nameUnder } from './form.ts';
+import { h, nameUnder, picButton } from './dom.ts';
 
 export type SpinKind = 'h' | 'm';
 export type SpinDir = 'u' | 'd';

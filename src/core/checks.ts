@@ -1,18 +1,4 @@
-import { h } from './dom.ts';
-
-// The "check the fields in order, tell the first missing one" shape of form screens, and the
-// names of fields that share a caption.
-
-/**
- * Names a field by the caption shown at it and a word of its own, so that two fields under one
- * caption differ ("開始時間 日期", "開始時間 時刻"). The word is not shown; place it in the page.
- */
-export function nameUnder(field: HTMLElement, caption: HTMLElement, own: string): HTMLElement {
-  const word = h('span', { id: field.id + 'Name', hidden: '' }, own);
-  field.removeAttribute('aria-label');
-  field.setAttribute('aria-labelledby', caption.id + ' ' + word.id);
-  return word;
-}
+// The "check the fields in order, tell the first missing one" shape of form screens.
 
 export interface Check {
   /** True when the field passes. */
