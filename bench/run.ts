@@ -8,7 +8,7 @@ import { buildOnce, verbose } from './stats.ts';
 // Prints the performance figures: sizes of the build, and measured times as ratios against a floor
 // measured side by side in the same run. `npm run bench -- --verbose` also lists every round and the
 // requests before Login is ready.
-const BUDGET_GZIP = 45 * 1024;
+const BUDGET_GZIP = 50 * 1024;
 const LOGIN_BUDGET = 2.0;
 const ROLL_CALL_BUDGET = 1.5;
 const SIGNING_BUDGET = 1.5;

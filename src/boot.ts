@@ -1,40 +1,25 @@
 import type { Core } from './app.ts';
-// The order of the imports below is the order of the modules in the built script, and gzip finds
-// repeats only within 32 KiB of each other: the request modules and the pure rules first, side by
-// side (they share the service's field names and shapes), then the features in the order that made
-// the script smallest when measured (about 400 bytes less than by feature folder). The order means
-// nothing else: the features are built by wire() below, and the style sheets keep their cascade
-// order in main.ts. A new feature goes where the build comes out smallest.
-import './account/api.ts';
-import './attendance/api.ts';
-import './family/api.ts';
-import './communication/api.ts';
-import './attendance/seat-rules.ts';
-import './attendance/record-rules.ts';
-import './family/leave-rules.ts';
-import './family/list-rules.ts';
-import './communication/rules.ts';
-import { installMenus, type Menus } from './account/menus.ts';
-import { installLinks, type Links } from './family/links.ts';
 import { installAgreements, type Agreements } from './account/agreements.ts';
-import { installMember, type Member } from './account/member.ts';
-import { installFamilyLists, type FamilyLists } from './family/lists.ts';
-import { installPushEvents, registerPush } from './device/events.ts';
-import { installSeatMaps, type SeatMaps } from './attendance/seat-map.ts';
-import { installRecords, type Records } from './attendance/records.ts';
 import { installLogin, type Login } from './account/login.ts';
-import { installPoints, type Points } from './family/points.ts';
-import { installShell, type Shell } from './core/shell.ts';
-import { installRollCall, type RollCall } from './attendance/roll-call.ts';
-import { installNotes, type Notes } from './communication/notes.ts';
+import { installMember, type Member } from './account/member.ts';
+import { installMenus, type Menus } from './account/menus.ts';
 import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
-import { installInbox, type Inbox } from './device/inbox.ts';
-import { installStay, type Stay } from './attendance/stay.ts';
 import { installMessageSettings, type MessageSettings } from './attendance/message-settings.ts';
-import { installParentLeave, type ParentLeave } from './family/leave.ts';
+import { installRecords, type Records } from './attendance/records.ts';
+import { installRollCall, type RollCall } from './attendance/roll-call.ts';
+import { installSeatMaps, type SeatMaps } from './attendance/seat-map.ts';
+import { installStay, type Stay } from './attendance/stay.ts';
 import { installCalendar, type Calendar } from './communication/calendar.ts';
 import { installContactBook, type ContactBook } from './communication/contact-book.ts';
+import { installNotes, type Notes } from './communication/notes.ts';
 import { installTalk, type Talk } from './communication/talk.ts';
+import { installShell, type Shell } from './core/shell.ts';
+import { installInbox, type Inbox } from './device/inbox.ts';
+import { installPushEvents, registerPush } from './device/events.ts';
+import { installFamilyLists, type FamilyLists } from './family/lists.ts';
+import { installLinks, type Links } from './family/links.ts';
+import { installParentLeave, type ParentLeave } from './family/leave.ts';
+import { installPoints, type Points } from './family/points.ts';
 
 /** The features of a running app, each by its typed API. */
 export interface Features {

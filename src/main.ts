@@ -1,5 +1,5 @@
 // Every style sheet here, in the order of the cascade, so that the order in which the features are
-// imported (chosen for the script's size, see boot.ts) cannot change which rule wins.
+// imported cannot change which rule wins.
 import './styles/app.css';
 import './styles/member.css';
 import './styles/inbox.css';
