@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { minify } from 'terser';
+import { compressFolder } from './scripts/compress.ts';
 import { walk } from './scripts/files.ts';
 import { createServer, defineConfig, type Plugin } from 'vite';
 
@@ -100,9 +101,24 @@ function secondMinify(): Plugin {
   };
 }
 
+/** Brotli and gzip copies next to each file of the finished build (scripts/compress.ts). */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tallyrook-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      compressFolder(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [prerenderedStart(), serviceWorker(), secondMinify()],
+  plugins: [prerenderedStart(), serviceWorker(), secondMinify(), compressedCopies()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type Page, type Request } from 'playwrig
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 import { PHONE } from '../e2e/phone.ts';
+import { isCompressedCopy } from '../scripts/compress.ts';
 import { walk } from '../scripts/files.ts';
 import { buildOnce, median, paired, verbose, type Paired } from './stats.ts';
 
@@ -150,7 +151,7 @@ export async function benchStart(): Promise<StartFigures> {
   const own = new Set(
     walk(distDir)
       .map((f) => relative(distDir, f).split(sep).join('/'))
-      .filter((f) => f !== 'sw.js' && f !== EMPTY && !f.startsWith(FLOOR))
+      .filter((f) => f !== 'sw.js' && !isCompressedCopy(f) && f !== EMPTY && !f.startsWith(FLOOR))
       .map((f) => svc.appUrl + (f === 'index.html' ? '' : f)),
   );
   const floorUrl = svc.appUrl + FLOOR + 'index.html';
