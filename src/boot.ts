@@ -1,6 +1,10 @@
-import type { Core } from './app.ts';
+import { completeCore, type Core, type StartCore } from './app.ts';
+import type { Login } from './account/login.ts';
+import { createGCMPlugin, type GCMPlugin } from './device/bridge.ts';
+import { webPlugin } from './device/web-plugin.ts';
+import { showCalendarPage } from './platform/calendar-page.ts';
+import { offerDownload } from './platform/download.ts';
 import { installAgreements, type Agreements } from './account/agreements.ts';
-import { installLogin, type Login } from './account/login.ts';
 import { installMember, type Member } from './account/member.ts';
 import { installMenus, type Menus } from './account/menus.ts';
 import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
@@ -45,16 +49,30 @@ export interface Features {
   calendar: Calendar;
 }
 
-// Start-up: every feature is installed (its handlers exist) before the first request is sent;
-// push registration and appinit come only on device-ready. A feature receives the APIs it uses,
-// so the order below is the order the types allow.
-export function wire(core: Core): Features {
+/** The app once the rest has arrived: the whole core and every feature. */
+export interface App {
+  core: Core;
+  f: Features;
+}
+
+/** The device's plug-in where a container carries one, else our stand-in in the browser. */
+export function deviceBridge(start: StartCore): GCMPlugin {
+  const { platform, settings } = start;
+  const { http, store, globals } = platform;
+  return createGCMPlugin(platform.native ?? webPlugin(http, settings.pushUrl, globals, { store, offer: offerDownload, page: showCalendarPage }));
+}
+
+// The rest of the app, after Login (src/start.ts): every feature is installed (its handlers exist)
+// before a sign-in sends its first request; push registration and appinit come only on device-ready.
+// A feature receives the APIs it uses, so the order below is the order the types allow.
+export function wireRest(start: StartCore, login: Login, bridge: GCMPlugin = deviceBridge(start)): App {
+  const core = completeCore(start, bridge);
   const shell = installShell(core);
   const menus = installMenus(core);
+  menus.onLogout(() => login.signOut());
   const inbox = installInbox(core, { menus });
   installPushEvents(core, { inbox });
   const agreements = installAgreements(core, { menus });
-  const login = installLogin(core, { shell, menus, inbox, agreements });
   const seatMaps = installSeatMaps(core);
   const rollCall = installRollCall(core, { shell, seatMaps });
   const leaveNotes = installLeaveNotes(core, { rollCall, seatMaps });
@@ -70,8 +88,7 @@ export function wire(core: Core): Features {
   const talk = installTalk(core, { menus });
   const notes = installNotes(core, { menus });
   const calendar = installCalendar(core, { menus });
-  core.chgtopage('Login');
-  return {
+  const f: Features = {
     shell,
     menus,
     inbox,
@@ -93,6 +110,7 @@ export function wire(core: Core): Features {
     notes,
     calendar,
   };
+  return { core, f };
 }
 
 export async function appinit(core: Core, f: Features): Promise<void> {
@@ -106,9 +124,4 @@ export async function appinit(core: Core, f: Features): Promise<void> {
 export function onDeviceReady(core: Core, f: Features): Promise<void> {
   registerPush(core);
   return appinit(core, f);
-}
-
-export function boot(core: Core): Promise<void> {
-  const f = wire(core);
-  return new Promise((resolve) => core.platform.device.onReady(() => void onDeviceReady(core, f).then(resolve)));
 }
