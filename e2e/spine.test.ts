@@ -97,7 +97,7 @@ describe('the first start', () => {
     await screenShown(page, 'TeacherMenu');
   });
 
-  it('a tap on 登入 before the rest of the app has arrived signs in once it has, with the spinner meanwhile', async () => {
+  it('a tap on 登入 before the rest of the app has arrived sends the password once it has, with the spinner meanwhile', async () => {
     const { page } = await stack.phone({ noGoto: true });
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
@@ -116,7 +116,9 @@ describe('the first start', () => {
     await signIn(page, 'teacher', 'demo1234');
     await page.locator('#loading:not([hidden])').waitFor();
     await expect.poll(() => requests.some((u) => /\/assets\/boot-[^/]*\.js$/.test(u))).toBe(true);
-    expect(requests.filter((u) => u.includes('.ashx'))).toEqual([]);
+    // The directory may be asked; the password waits for the rest, which handles its answer.
+    await expect.poll(() => requests.some((u) => u.includes('/DNS.ashx'))).toBe(true);
+    expect(requests.filter((u) => u.includes('/Auth.ashx'))).toEqual([]);
     expect(await page.locator('#Acc').inputValue()).toBe('teacher');
     release();
     await screenShown(page, 'TeacherMenu');

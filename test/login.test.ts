@@ -329,13 +329,13 @@ describe('start-up order', () => {
 });
 
 describe('a tap before the rest of the app has arrived', () => {
-  it('signs in once it arrives, with the spinner meanwhile, and nothing typed is lost', async () => {
+  it('asks the directory, then signs in once it arrives, with the spinner meanwhile, and nothing typed is lost', async () => {
     const t = makeApp({ restLater: true });
     unit(t, success);
     await login(t);
     await t.settle(5000);
     expect(t.notice()).toBe('Loading...');
-    expect(t.fake.requests).toHaveLength(0);
+    expect(t.fake.requests.map((r) => r.path)).toEqual(['DNS.ashx']);
     expect([t.el<HTMLInputElement>('Acc').value, t.el<HTMLInputElement>('Pwd').value]).toEqual(['amy', 'pw']);
     t.restArrives();
     await t.settle();
@@ -351,7 +351,7 @@ describe('a tap before the rest of the app has arrived', () => {
     await t.settle();
     expect(t.dialog()).toEqual({ message: '請檢查網路連線是否正常!', title: '資料取得失敗!', kind: 'alert' });
     expect(t.notice()).toBeNull();
-    expect(t.fake.requests).toHaveLength(0);
+    expect(t.fake.sent('Auth.ashx')).toHaveLength(0);
     expect(t.el<HTMLInputElement>('Pwd').value).toBe('pw');
     await t.ok();
     await t.tap('LoginBnt');

@@ -128,8 +128,8 @@ export function installLogin(core: StartCore, rest: () => Promise<SignInParts>):
     async CallingLogin(account, password) {
       if (account === '') return void feedback.alert('請輸入您的帳號', '輸入錯誤!');
       if (password === '') return void feedback.alert('請輸入您的密碼', '輸入錯誤!');
-      const parts = await withRest();
-      if (!parts) return;
+      // The directory's answer is handled here; the rest of the app is fetched meanwhile, and must
+      // be in place before the password is sent, since that answer leads into it.
       const dns = await service.ask(accountApi.DNS(account));
       if (!dns.ok) return feedback.waitlogfun(dns.status, AUTH_FAIL);
       const d = dns.data;
@@ -138,6 +138,8 @@ export function installLogin(core: StartCore, rest: () => Promise<SignInParts>):
       if (d.UnitID === null || d.Host === null) return feedback.notice('資料取得失敗');
       session.UnitID = d.UnitID;
       session.DataUrl = 'http://' + d.Host + '/';
+      const parts = await withRest();
+      if (!parts) return;
       const sending = service.ask(accountApi.Auth(session.UnitID, account, password));
       // The password leaves the screen with the request that carries it.
       pwd.value = '';
