@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { PHONE } from './phone.ts';
 import { recordScreens } from './screen-checks.ts';
 import { checkScreen, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
@@ -11,6 +12,19 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => stack?.close());
+
+/**
+ * The browser's back step, waited for until the app has handled it: the page's back event, then a
+ * frame and a task after it, where a step out of the page would already have begun.
+ */
+async function backStep(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { backHandled?: Promise<void> };
+    w.backHandled = new Promise<void>((resolve) => addEventListener('popstate', () => requestAnimationFrame(() => setTimeout(resolve)), { once: true }));
+  });
+  await page.goBack();
+  await page.evaluate(() => (window as unknown as { backHandled?: Promise<void> }).backHandled);
+}
 
 describe('the browser back button acts as the back key', () => {
   it('stays in the app on an inner screen, and ends the app from Login', async () => {
@@ -25,13 +39,11 @@ describe('the browser back button acts as the back key', () => {
     await page.locator('#T_T7').tap();
     await screenShown(page, 'TeachMemMenu');
     const url = page.url();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await backStep(page);
     expect([page.url(), await page.locator('#TeachMemMenu').isVisible()]).toEqual([url, true]);
     // Back again after the next touch: still there.
     await page.locator('#TeachMemMenu .title').tap();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await backStep(page);
     expect([page.url(), await page.locator('#TeachMemMenu').isVisible()]).toEqual([url, true]);
     // The app's own controls still lead on.
     await page.locator('#TeachMemMenu .back').tap();
