@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { readSettings } from '../src/core/settings.ts';
-import { domDialogs } from '../src/platform/dialogs.ts';
+import { domDialogs } from '../src/ui/dialogs.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { startApp } from '../src/start.ts';
 

@@ -17,7 +17,7 @@ import { readSettings } from './core/settings.ts';
 import { browserCanvases } from './platform/canvas.ts';
 import { browserCredentials } from './platform/credentials.ts';
 import { browserDevice } from './platform/device.ts';
-import { domDialogs } from './platform/dialogs.ts';
+import { domDialogs } from './ui/dialogs.ts';
 import { browserExternal } from './platform/external.ts';
 import { browserHttp } from './platform/http.ts';
 import { browserStore } from './platform/store.ts';

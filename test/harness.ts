@@ -4,7 +4,7 @@ import * as boot from '../src/boot.ts';
 import type { Features } from '../src/boot.ts';
 import { startApp, type Rest, type Started } from '../src/start.ts';
 import { readSettings, type Settings } from '../src/core/settings.ts';
-import { domDialogs } from '../src/platform/dialogs.ts';
+import { domDialogs } from '../src/ui/dialogs.ts';
 import { fakeCanvases, type FakeCanvases } from './fake-canvas.ts';
 import type { CredentialStore, Device, HttpRequest, HttpResult, KeyValueStore, NativeExec, Platform } from '../src/platform/types.ts';
 
