@@ -1,6 +1,7 @@
 import type { Core } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../ui/form.ts';
+import { sendLock } from '../ui/in-flight.ts';
 import { PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
@@ -217,9 +218,15 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         oldPwd.value = newPwd.value = again.value = '';
       };
       pwdEmpties.set(def.id, empty);
+      const changing = sendLock();
       s.content.append(h('h2', { class: 'pwd-title' }, def.title), oldPwd, newPwd, again);
       s.footer.append(
-        pressButton(SURE, SURE_PRESSED, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change()),
+        pressButton(
+          SURE,
+          SURE_PRESSED,
+          { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' },
+          () => void changing.run(change),
+        ),
       );
 
       async function change(): Promise<void> {

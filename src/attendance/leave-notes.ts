@@ -1,6 +1,7 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import { button, h, picButton } from '../ui/dom.ts';
+import { sendLock } from '../ui/in-flight.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi, leaveFormAddress, type Note } from './api.ts';
@@ -18,8 +19,6 @@ export const LEAVE_TYPES = [
 ] as const;
 export type LeaveType = (typeof LEAVE_TYPES)[number][0];
 
-const HOLD_LOCK_MS = 3000;
-
 export interface LeaveNotes {
   TeachLeaveSetting(code: LeaveType): Promise<void>;
   TMLeaveAleadyIn(): Promise<void>;
@@ -27,7 +26,6 @@ export interface LeaveNotes {
   TMLeaveCancel(): Promise<void>;
   /** Opens the notes reader for a seat in state Notes. */
   openNotes(seat: Seat): Promise<void>;
-  IsholdMenureturn(): void;
 }
 
 /** A seat of the roll-call map with the build it belongs to. */
@@ -41,13 +39,20 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
   const { screens, session, service, feedback } = core;
   const { rollCall: rc } = deps;
   const clock = core.platform.clock;
+  // Each popup sends one thing at a time: a second tap while its request is out sends nothing.
+  const recording = sendLock();
+  const settling = sendLock();
 
   // The two popups over TeachMain, made with it.
   const popups = lazyView(screens, 'TeachMain', (p) => {
     const leaveMenu = popup(
       'LeaveSelectMenu',
       '請假',
-      h('div', { class: 'popup-buttons' }, ...LEAVE_TYPES.map(([code, label]) => button('Leave_' + code, label, () => void ln.TeachLeaveSetting(code)))),
+      h(
+        'div',
+        { class: 'popup-buttons' },
+        ...LEAVE_TYPES.map(([code, label]) => button('Leave_' + code, label, () => void recording.run(() => ln.TeachLeaveSetting(code)))),
+      ),
     );
     const statusMenu = popup(
       'ChangLeaveStatus',
@@ -55,9 +60,9 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
       h(
         'div',
         { class: 'popup-buttons' },
-        button('TMLeaveAleadyIn', '已到班', () => void ln.TMLeaveAleadyIn()),
+        button('TMLeaveAleadyIn', '已到班', () => void settling.run(ln.TMLeaveAleadyIn)),
         button('TMLeavePDF', '請假單輸出', () => ln.TMLeavePDF()),
-        button('TMLeaveCancel', '取消請假', () => void ln.TMLeaveCancel()),
+        button('TMLeaveCancel', '取消請假', () => void settling.run(ln.TMLeaveCancel)),
       ),
     );
     p.el.append(leaveMenu.el, statusMenu.el);
@@ -88,12 +93,8 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
   };
   const today = () => dateText(clock.now());
 
+  // Roll call has made the seat its current pupil and set its lock already.
   function longPress(seat: Seat): void {
-    rc.TMStudentNo = seat.no;
-    rc.TMStudentId = seat.id;
-    rc.IsholdMenu = true;
-    // Each press schedules its own clearing; the first one due frees the lock.
-    clock.setTimeout(() => ln.IsholdMenureturn(), HOLD_LOCK_MS);
     const effect = rc.map()?.apply(seat, 'press');
     if (effect === 'leaveMenu') popups().leaveMenu.open();
     else if (effect === 'statusMenu') popups().statusMenu.open();
@@ -101,7 +102,8 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
 
   function renderNotes(notes: readonly Note[]): void {
     const blocks = notes.map((n) => {
-      const hide = picButton('img/Teach/IsHidden.png', { class: 'note-hide', alt: '隱藏' }, () => void hideNote(hide, n.AttentionNo));
+      const hiding = sendLock();
+      const hide = picButton('img/Teach/IsHidden.png', { class: 'note-hide', alt: '隱藏' }, () => void hiding.run(() => hideNote(hide, n.AttentionNo)));
       hide.dataset.attentionNo = n.AttentionNo;
       hide.dataset.studentNo = n.StudentNo;
       return h(
@@ -145,10 +147,6 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
   }
 
   const ln: LeaveNotes = {
-    IsholdMenureturn() {
-      rc.IsholdMenu = false;
-    },
-
     async TeachLeaveSetting(code) {
       const at = current();
       if (!at || at.seat.no === '') return;

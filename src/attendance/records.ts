@@ -1,10 +1,11 @@
 import type { Core } from '../app.ts';
 import { dateText, isoDay } from '../core/dates.ts';
 import { wireClassPupil } from '../core/pickers.ts';
+import { newest } from '../core/newest.ts';
 import type { Request } from '../core/read.ts';
 import { button, h } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { lazyView } from '../ui/view.ts';
+import { userView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
 import { CLASS_HEAD, PICKER_YEARS, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
 import type { RollCall } from './roll-call.ts';
@@ -44,62 +45,75 @@ const PUPIL_SEARCH: ReadonlyArray<readonly [PupilView, string]> = [
 ];
 
 export function installRecords(core: Core, deps: { rollCall: RollCall }): Records {
-  const { screens, session, service, feedback, users } = core;
+  const { screens, session, feedback, users } = core;
   const clock = core.platform.clock;
 
-  const menu = lazyView(screens, 'TeachHistoryMenu', (p) => {
-    const TMHisClass = picker('TMHisClass', PH_CLASS, '課堂');
-    const TMHisStudent = picker('TMHisStudent', PH_PUPIL, '學生');
-    const fill = wireClassPupil(core, TMHisClass, TMHisStudent);
-    p.content.append(
-      ...labelled(TMHisClass, '課堂'),
-      button('TSearchClassHistory', '查詢班級記錄', () => rec.TSearchClassHistory()),
-      ...labelled(TMHisStudent, '學生'),
-      h('div', { class: 'rec-buttons' }, ...PUPIL_SEARCH.map(([v, label]) => button('TSearchStudentHistory' + v, label, () => rec.TSearchStudentHistory(v)))),
-    );
-    return { TMHisClass, TMHisStudent, fill };
-  });
+  const menu = userView(
+    screens,
+    users,
+    'TeachHistoryMenu',
+    (p) => {
+      const TMHisClass = picker('TMHisClass', PH_CLASS, '課堂');
+      const TMHisStudent = picker('TMHisStudent', PH_PUPIL, '學生');
+      const fill = wireClassPupil(core, TMHisClass, TMHisStudent);
+      p.content.append(
+        ...labelled(TMHisClass, '課堂'),
+        button('TSearchClassHistory', '查詢班級記錄', () => rec.TSearchClassHistory()),
+        ...labelled(TMHisStudent, '學生'),
+        h('div', { class: 'rec-buttons' }, ...PUPIL_SEARCH.map(([v, label]) => button('TSearchStudentHistory' + v, label, () => rec.TSearchStudentHistory(v)))),
+      );
+      return { TMHisClass, TMHisStudent, fill };
+    },
+    (v) => {
+      v.TMHisClass.reset();
+      v.TMHisStudent.reset();
+    },
+  );
 
   // The day the class record is asked for: today's date text at entry, then the picker's own form.
   let classDay = '';
-  const classView = lazyView(screens, 'TeachClassHistory', (p) => {
-    const day = h('input', { type: 'date', id: 'TCalssHisDay', 'aria-label': '日期' });
-    // Every change of the day loads the record once.
-    day.addEventListener('change', () => {
-      classDay = day.value;
-      void rec.TSClassHistoryData();
-    });
-    const table = h('table', { id: 'TClassHis', class: 'rec-table' });
-    p.content.append(day, h('div', { class: 'rec-scroll' }, table));
-    return { day, table };
-  });
+  // The records of the teacher signed in before are not shown to the next one.
+  const classView = userView(
+    screens,
+    users,
+    'TeachClassHistory',
+    (p) => {
+      const day = h('input', { type: 'date', id: 'TCalssHisDay', 'aria-label': '日期' });
+      // Every change of the day loads the record once.
+      day.addEventListener('change', () => {
+        classDay = day.value;
+        void rec.TSClassHistoryData();
+      });
+      const table = h('table', { id: 'TClassHis', class: 'rec-table' });
+      p.content.append(day, h('div', { class: 'rec-scroll' }, table));
+      return { day, table };
+    },
+    (v) => v.table.replaceChildren(),
+  );
 
   let view: PupilView = 'Reg';
-  const pupilView = lazyView(screens, 'TeachStudentHistory', (p) => {
-    if (p.title) p.title.id = 'TStudHish3';
-    const year = numberPicker('TStudendyyyy', '年份', PICKER_YEARS, '年');
-    const month = numberPicker('TStudendmm', '月份', MONTHS, '月');
-    const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
-    const table = h('table', { id: 'TStudHis', class: 'rec-table' });
-    p.content.append(h('div', { class: 'rec-query' }, year, month, go), h('div', { class: 'rec-scroll' }, table));
-    return { title: p.title, year, month, table };
-  });
+  const pupilView = userView(
+    screens,
+    users,
+    'TeachStudentHistory',
+    (p) => {
+      if (p.title) p.title.id = 'TStudHish3';
+      const year = numberPicker('TStudendyyyy', '年份', PICKER_YEARS, '年');
+      const month = numberPicker('TStudendmm', '月份', MONTHS, '月');
+      const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
+      const table = h('table', { id: 'TStudHis', class: 'rec-table' });
+      p.content.append(h('div', { class: 'rec-query' }, year, month, go), h('div', { class: 'rec-scroll' }, table));
+      return { title: p.title, year, month, table };
+    },
+    (v) => v.table.replaceChildren(),
+  );
 
   // Only the answer of the latest load of a list is shown: an older one arriving late changes nothing.
-  const loads = { class: 0, pupil: 0 };
+  const loads = { class: newest(core), pupil: newest(core) };
   async function load(list: keyof typeof loads, req: Request<RecordEntry[]>, show: (rows: RecordEntry[]) => void): Promise<void> {
-    const mine = ++loads[list];
-    const r = await service.ask(req);
-    if (mine !== loads[list]) return;
-    if (!r.ok) return void feedback.netFail();
-    show(r.data);
+    const rows = await loads[list].load(req, () => void feedback.netFail());
+    if (rows) show(rows);
   }
-
-  users.onSignIn(() => {
-    // The records of the teacher signed in before are not shown to the next one.
-    if (screens.isBuilt('TeachClassHistory')) classView().table.replaceChildren();
-    if (screens.isBuilt('TeachStudentHistory')) pupilView().table.replaceChildren();
-  });
 
   const rec: Records = {
     get HisRDA() {

@@ -1,9 +1,11 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import type { ScreenId } from '../core/screen-table.ts';
+import { hook } from '../core/hooks.ts';
 import type { Shell } from '../core/shell.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import type { Picker } from '../ui/pickers.ts';
+import { sendLock } from '../ui/in-flight.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi } from './api.ts';
@@ -26,19 +28,25 @@ export interface RollCall {
   /** Roll-call mode: "Reg", "Late", or empty until the first overlay. */
   readonly TMFirst: '' | 'Reg' | 'Late';
   /** The current pupil: the seat last tapped or long-pressed (empty number for an empty seat). */
-  TMStudentNo: string;
-  TMStudentId: string;
+  readonly TMStudentNo: string;
+  readonly TMStudentId: string;
   /** Long-press lock: while set, taps on the map are ignored. */
-  IsholdMenu: boolean;
+  readonly IsholdMenu: boolean;
+  /** Sets the long-press lock; each one set frees itself 3000 ms later, and the first one due frees it. */
+  holdMenu(): void;
+  IsholdMenureturn(): void;
   /** The chooser's pickers (the chooser is made when first asked for). */
   readonly TMTeach: Picker;
   readonly TMClass: Picker;
   /** The tap rule of the roll-call map (also used for a replayed tap). */
   tap(seat: Seat): void;
-  /** What a long press on a seat does, and what a tap on a seat with notes does. */
+  /**
+   * What a long press on a seat does (once it is the current pupil and the lock is set), and what a
+   * tap on a seat with notes does; each handler added runs.
+   */
   onLongPress(fn: (seat: Seat) => void): void;
   onNotes(fn: (seat: Seat) => void): void;
-  /** Replaces what an entry of TeachCallMenu does; until then it opens its screen. */
+  /** Adds what an entry of TeachCallMenu does; until one is added it opens its screen. */
   onMenuEntry(entry: MenuEntry, fn: () => void): void;
   getTeaCla(): void;
   goachgTeachMain(): Promise<void>;
@@ -47,6 +55,7 @@ export interface RollCall {
 
 /** Seats of a usual class (six rows of eight). */
 const USUAL_CLASS = 48;
+const HOLD_LOCK_MS = 3000;
 
 /** The entries in order; the picture of the n-th is Menuicon<n>. */
 const ENTRIES: ReadonlyArray<{ op: 'getTeaCla' | MenuEntry; label: string; screen: ScreenId }> = [
@@ -71,18 +80,25 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
   const { screens, session, service, feedback } = core;
   const { shell, seatMaps: maps } = deps;
   const clock = core.platform.clock;
-  const entryFns: Partial<Record<MenuEntry, () => void>> = {};
-  let longPressFn: ((seat: Seat) => void) | null = null;
-  let notesFn: ((seat: Seat) => void) | null = null;
+  const entryFns = { GoLevGetTLM: hook(), THistoryClassData: hook(), TMesSetting: hook() } satisfies Record<MenuEntry, unknown>;
+  const longPressFns = hook<[Seat]>();
+  const notesFns = hook<[Seat]>();
   let map: SeatMap | null = null;
-  let sending = false;
+  let pupil = { no: '', id: '' };
+  let held = false;
+  const choose = (seat: Seat) => {
+    pupil = { no: seat.no, id: seat.id };
+  };
+  // One send at a time: a second press during a send would record the same pupils twice.
+  const sending = sendLock();
+  const cancelling = sendLock();
 
   // TeachCallMenu: four entries in two rows of two, and the class chooser over it.
   const callView = lazyView(screens, 'TeachCallMenu', (p) => {
     const run = (op: 'getTeaCla' | MenuEntry, screen: ScreenId) => {
       if (op === 'getTeaCla') return rc.getTeaCla();
-      const fn = entryFns[op];
-      if (fn) fn();
+      const fns = entryFns[op];
+      if (fns.any()) fns.run();
       else core.chgtopage(screen);
     };
     p.content.append(
@@ -148,6 +164,17 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
     return { day, className, teachName, place, sure };
   });
 
+  // What the roll-call map reports: a long press makes its seat the current pupil and sets the lock.
+  const rollHooks = {
+    tap: (seat: Seat) => rc.tap(seat),
+    press: (seat: Seat) => {
+      choose(seat);
+      rc.holdMenu();
+      longPressFns.run(seat);
+    },
+    mode: (m: 'Reg' | 'Late') => setMode(m),
+  };
+
   let mode: RollCall['TMFirst'] = '';
   const setMode = (m: 'Reg' | 'Late') => {
     mode = m;
@@ -158,11 +185,13 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
 
   async function TMCancelReg(ok: boolean, pending: ReturnType<typeof attendanceApi.CancelAttend>, m: SeatMap, seat: Seat, gen: number): Promise<void> {
     if (!ok) return;
-    const r = await service.ask(pending);
-    if (!r.ok) return feedback.failed(r.status);
-    if (!r.data.done) return feedback.alert('資料錯誤!', FAIL_TITLE);
-    if (m.isCurrent(gen)) m.apply(seat, 'arrivalCancelled');
-    return feedback.alert('已取消點名!', '訊息!');
+    return cancelling.run(async () => {
+      const r = await service.ask(pending);
+      if (!r.ok) return feedback.failed(r.status);
+      if (!r.data.done) return void feedback.alert('資料錯誤!', FAIL_TITLE);
+      if (m.isCurrent(gen)) m.apply(seat, 'arrivalCancelled');
+      void feedback.alert('已取消點名!', '訊息!');
+    });
   }
 
   const rc: RollCall = {
@@ -170,24 +199,31 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
     get TMFirst() {
       return mode;
     },
-    TMStudentNo: '',
-    TMStudentId: '',
-    IsholdMenu: false,
+    get TMStudentNo() {
+      return pupil.no;
+    },
+    get TMStudentId() {
+      return pupil.id;
+    },
+    get IsholdMenu() {
+      return held;
+    },
+    holdMenu() {
+      held = true;
+      clock.setTimeout(() => rc.IsholdMenureturn(), HOLD_LOCK_MS);
+    },
+    IsholdMenureturn() {
+      held = false;
+    },
     get TMTeach() {
       return callView().TMTeach;
     },
     get TMClass() {
       return callView().TMClass;
     },
-    onLongPress(fn) {
-      longPressFn = fn;
-    },
-    onNotes(fn) {
-      notesFn = fn;
-    },
-    onMenuEntry(entry, fn) {
-      entryFns[entry] = fn;
-    },
+    onLongPress: longPressFns.add,
+    onNotes: notesFns.add,
+    onMenuEntry: (entry, fn) => entryFns[entry].add(fn),
 
     getTeaCla() {
       const v = callView();
@@ -207,18 +243,17 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       v.day.textContent = dateText(clock.now());
       const layout = await askLayout(core, TMClass.value(), TMTeach.value());
       if (!layout) return;
-      map = maps.TeachMainSiteList('Sit', v.place, layout, TMClass);
+      map = maps.TeachMainSiteList('Sit', v.place, layout, TMClass, rollHooks);
       chooser.close();
       core.chgtopage('TeachMain');
     },
 
     tap(seat) {
       const m = map;
-      if (rc.IsholdMenu || !m || m.byId(seat.id) !== seat) return;
-      rc.TMStudentNo = seat.no;
-      rc.TMStudentId = seat.id;
+      if (held || !m || m.byId(seat.id) !== seat) return;
+      choose(seat);
       const effect = m.apply(seat, 'tap');
-      if (effect === 'notes') notesFn?.(seat);
+      if (effect === 'notes') notesFns.run(seat);
       else if (effect === 'confirmCancel') {
         // The cancellation waits, with its fields, for the answer of the confirm dialog.
         const gen = m.gen;
@@ -231,32 +266,25 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       const m = map;
       if (!m) return;
       if (m.selection.nos.length === 0) return feedback.notice('請選擇學生！');
-      // One send at a time: a second press during a send would record the same pupils twice.
-      if (sending) return;
-      const gen = m.gen;
-      const sentMode = mode;
-      const sent = [...m.selection.ids];
-      sending = true;
-      const req = attendanceApi.StudentAttend(session.UnitID, m.selection.text(), rc.TMTeach.value(), m.detail, sentMode, stampText(clock.now()));
-      const r = await service.ask(req).finally(() => (sending = false));
-      if (!r.ok) return feedback.failed(r.status);
-      if (!r.data.done) return feedback.alert(ROLE_FAIL, FAIL_TITLE);
-      if (m.isCurrent(gen)) {
-        for (const id of sent) {
-          const seat = m.byId(id);
-          if (seat?.no) m.apply(seat, sentMode === 'Reg' ? 'sent:Reg' : 'sent:Late');
+      return sending.run(async () => {
+        const gen = m.gen;
+        const sentMode = mode;
+        const sent = [...m.selection.ids];
+        const req = attendanceApi.StudentAttend(session.UnitID, m.selection.text(), rc.TMTeach.value(), m.detail, sentMode, stampText(clock.now()));
+        const r = await service.ask(req);
+        if (!r.ok) return feedback.failed(r.status);
+        if (!r.data.done) return void feedback.alert(ROLE_FAIL, FAIL_TITLE);
+        if (m.isCurrent(gen)) {
+          for (const id of sent) {
+            const seat = m.byId(id);
+            if (seat?.no) m.apply(seat, sentMode === 'Reg' ? 'sent:Reg' : 'sent:Late');
+          }
+          if (sentMode === 'Reg') setMode('Late');
         }
-        if (sentMode === 'Reg') setMode('Late');
-      }
-      shell.GoMesBoxFun('訊息', 'img/Teach/Messicon3.png', sentMode === 'Reg' ? '學生點名完成' : '學生補點名完成', 'TeachMain');
+        shell.GoMesBoxFun('訊息', 'img/Teach/Messicon3.png', sentMode === 'Reg' ? '學生點名完成' : '學生補點名完成', 'TeachMain');
+      });
     },
   };
-
-  maps.setRollHooks({
-    tap: (seat) => rc.tap(seat),
-    press: (seat) => longPressFn?.(seat),
-    mode: setMode,
-  });
 
   return rc;
 }

@@ -4,6 +4,7 @@ import type { Shell } from '../core/shell.ts';
 import { find, h, picButton } from '../ui/dom.ts';
 import { firstFailure } from '../ui/form.ts';
 import type { Picker } from '../ui/pickers.ts';
+import { sendLock } from '../ui/in-flight.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
 import { stayApi, type Layout } from './api.ts';
@@ -162,7 +163,9 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
   // The whole-class stay waits here, with its fields, for the time and the reason.
   let pendingAll: { UnitID: string; CourseDetailNo: string; UserNo: string } | null = null;
-  let sendingAll = false;
+  // One send at a time: a second press during a send would keep the class twice and tell the
+  // families twice.
+  const sendingAll = sendLock();
 
   /** The classroom layout for the chosen class; the map is built on a layout. */
   async function layoutThen(build: (layout: Layout) => void): Promise<void> {
@@ -242,16 +245,13 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
     async TeachAllCourseDet() {
       const p = pendingAll;
-      // One send at a time: a second press during a send would keep the class twice and tell
-      // the families twice.
-      if (!p || sendingAll) return;
-      const v = allStay();
-      sendingAll = true;
-      const r = await service
-        .ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value))
-        .finally(() => (sendingAll = false));
-      if (!r.ok || !r.data.done) return void feedback.netFail();
-      shell.GoMesBoxFun(SENT_TITLE, SENT_ICON, SENT_TEXT, 'TeachLevSty');
+      if (!p) return;
+      return sendingAll.run(async () => {
+        const v = allStay();
+        const r = await service.ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value));
+        if (!r.ok || !r.data.done) return void feedback.netFail();
+        shell.GoMesBoxFun(SENT_TITLE, SENT_ICON, SENT_TEXT, 'TeachLevSty');
+      });
     },
 
     showhideIndStayNoteMain(how) {

@@ -5,9 +5,10 @@ import { dateText } from '../core/dates.ts';
 import type { Shell } from '../core/shell.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { lazyView } from '../ui/view.ts';
+import { sendLock } from '../ui/in-flight.ts';
+import { userView } from '../ui/view.ts';
+import { newest } from '../core/newest.ts';
 import { communicationApi, type ContactEntry } from './api.ts';
-import { newestLoads } from './newest.ts';
 import { addActive, countAfterMark, lastThreeDays, stepDay, unreadOf } from './rules.ts';
 import '../styles/communication.css';
 
@@ -75,46 +76,67 @@ function entryBlock(e: ContactEntry, mark: HTMLElement | null): HTMLElement {
 }
 
 export function installContactBook(core: Core, deps: { shell: Shell; menus: Menus }): ContactBook {
-  const { screens, session, service, feedback } = core;
+  const { screens, session, service, feedback, users } = core;
   const now = () => core.platform.clock.now();
   const today = () => dateText(now());
-  // Answers of a load that a newer load (another day, class or child) has replaced are dropped.
-  const teacherLoads = newestLoads(core);
-  const prefills = newestLoads(core);
-  const parentLoads = newestLoads(core);
-  const studentLoads = newestLoads(core);
-  let countLoad = 0;
+  // Answers of a load that a newer load (another day, class or child) or a sign-in has replaced are dropped.
+  const teacherLoads = newest(core);
+  const prefills = newest(core);
+  const parentLoads = newest(core);
+  const studentLoads = newest(core);
+  const counts = newest(core);
+  const classLookups = newest(core);
+  const childLookups = newest(core);
+  const sending = sendLock();
 
   // ---- Teacher ----
-  const teacher = lazyView(screens, 'TeachCoent', (p) => {
-    const day = dayStepper(p.content, 'TeaCoentDay', now, () => void cb.chkandshowwork());
-    const classes = picker('TeaContClass', PH_CLASS);
-    classes.onPick(() => void cb.chkandshowwork());
-    const add = picButton(ADD_OFF, { id: 'TeachAddHomeBnt', alt: '新增作業事項', 'data-marker': '0' }, () => cb.getTeachAddContPage());
-    const work = plainText(undefined, 'TeachContWork');
-    const note = plainText(undefined, 'TeachContNote');
-    const view = h('div', { id: 'TeachContMainShow', hidden: '' }, ...workAndNote(work, note));
-    p.content.append(h('div', { class: 'cb-row' }, classes.el, add), view);
-    return { day, classes, add, work, note, view };
-  });
+  const teacher = userView(
+    screens,
+    users,
+    'TeachCoent',
+    (p) => {
+      const day = dayStepper(p.content, 'TeaCoentDay', now, () => void cb.chkandshowwork());
+      const classes = picker('TeaContClass', PH_CLASS);
+      classes.onPick(() => void cb.chkandshowwork());
+      const add = picButton(ADD_OFF, { id: 'TeachAddHomeBnt', alt: '新增作業事項', 'data-marker': '0' }, () => cb.getTeachAddContPage());
+      const work = plainText(undefined, 'TeachContWork');
+      const note = plainText(undefined, 'TeachContNote');
+      const view = h('div', { id: 'TeachContMainShow', hidden: '' }, ...workAndNote(work, note));
+      p.content.append(h('div', { class: 'cb-row' }, classes.el, add), view);
+      return { day, classes, add, work, note, view };
+    },
+    (t) => {
+      t.classes.reset();
+      t.work.textContent = t.note.textContent = '';
+      t.view.hidden = true;
+    },
+  );
 
-  const editor = lazyView(screens, 'TeachAddCoent', (p) => {
-    const day = h('p', { id: 'TeachAddContDay', class: 'day-label' });
-    const work = h('textarea', { id: 'TeachContAdd1', 'aria-label': '作業' });
-    const note = h('textarea', { id: 'TeachContAdd2', 'aria-label': '注意事項' });
-    p.content.append(day, ...workAndNote(work, note));
-    const cancel = picButton('img/Teach/SmallNoBnt.png', { id: 'TeachContCancel', alt: '取消' });
-    screens.backControl(cancel, 'TeachCoent');
-    p.footer.append(
-      cancel,
-      picButton('img/Teach/SmallSentBnt.png', { id: 'TeachContSent', alt: '送出' }, () => void cb.TeachSentWorkNote()),
-    );
-    // A field the teacher has typed into is not overwritten by the pre-fill that comes later.
-    const typed = { work: false, note: false };
-    work.addEventListener('input', () => (typed.work = true));
-    note.addEventListener('input', () => (typed.note = true));
-    return { day, work, note, typed };
-  });
+  const editor = userView(
+    screens,
+    users,
+    'TeachAddCoent',
+    (p) => {
+      const day = h('p', { id: 'TeachAddContDay', class: 'day-label' });
+      const work = h('textarea', { id: 'TeachContAdd1', 'aria-label': '作業' });
+      const note = h('textarea', { id: 'TeachContAdd2', 'aria-label': '注意事項' });
+      p.content.append(day, ...workAndNote(work, note));
+      const cancel = picButton('img/Teach/SmallNoBnt.png', { id: 'TeachContCancel', alt: '取消' });
+      screens.backControl(cancel, 'TeachCoent');
+      p.footer.append(
+        cancel,
+        picButton('img/Teach/SmallSentBnt.png', { id: 'TeachContSent', alt: '送出' }, () => void cb.TeachSentWorkNote()),
+      );
+      // A field the teacher has typed into is not overwritten by the pre-fill that comes later.
+      const typed = { work: false, note: false };
+      work.addEventListener('input', () => (typed.work = true));
+      note.addEventListener('input', () => (typed.note = true));
+      return { day, work, note, typed };
+    },
+    (e) => {
+      e.work.value = e.note.value = '';
+    },
+  );
 
   const showEntry = (work: string, note: string) => {
     const t = teacher();
@@ -124,22 +146,33 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
   };
 
   // ---- Parent ----
-  const parent = lazyView(screens, 'ParentCont', (p) => {
-    const day = dayStepper(p.content, 'ParentCoentDay', now, () => void cb.GetContWorksList());
-    const children = picker('ParCentSno', PH_PUPIL);
-    children.onPick(() => void cb.GetContWorksList());
-    const name = h('span', { id: 'ParContStuName' }, '未選擇');
-    const count = h('span', { id: 'ParContReadNum' }, '0');
-    const info = h(
-      'div',
-      { class: 'cb-info' },
-      h('img', { src: 'img/Parent/ContInfo.png', alt: '' }),
-      h('div', { class: 'cb-info-text' }, h('p', {}, name, ' 同學最近三天內'), h('p', {}, '有 ', count, ' 則未讀訊息')),
-    );
-    const list = h('div', { id: 'ParContList', class: 'cb-list' });
-    p.content.append(children.el, info, list);
-    return { day, children, name, count, list, unread: 0 };
-  });
+  const parent = userView(
+    screens,
+    users,
+    'ParentCont',
+    (p) => {
+      const day = dayStepper(p.content, 'ParentCoentDay', now, () => void cb.GetContWorksList());
+      const children = picker('ParCentSno', PH_PUPIL);
+      children.onPick(() => void cb.GetContWorksList());
+      const name = h('span', { id: 'ParContStuName' }, '未選擇');
+      const count = h('span', { id: 'ParContReadNum' }, '0');
+      const info = h(
+        'div',
+        { class: 'cb-info' },
+        h('img', { src: 'img/Parent/ContInfo.png', alt: '' }),
+        h('div', { class: 'cb-info-text' }, h('p', {}, name, ' 同學最近三天內'), h('p', {}, '有 ', count, ' 則未讀訊息')),
+      );
+      const list = h('div', { id: 'ParContList', class: 'cb-list' });
+      p.content.append(children.el, info, list);
+      return { day, children, name, count, list, unread: 0 };
+    },
+    (v) => {
+      v.children.reset();
+      v.name.textContent = '未選擇';
+      v.list.replaceChildren();
+      setCount(0);
+    },
+  );
 
   const setCount = (n: number) => {
     const v = parent();
@@ -172,17 +205,23 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
   }
 
   // ---- Student ----
-  const student = lazyView(screens, 'StudentCoent', (p) => {
-    const day = dayStepper(p.content, 'StudyCoentDay', now, () => void cb.GetContWorksListForStudy());
-    const list = h('div', { id: 'StudyContList', class: 'cb-list' });
-    p.content.append(list);
-    return { day, list };
-  });
+  const student = userView(
+    screens,
+    users,
+    'StudentCoent',
+    (p) => {
+      const day = dayStepper(p.content, 'StudyCoentDay', now, () => void cb.GetContWorksListForStudy());
+      const list = h('div', { id: 'StudyContList', class: 'cb-list' });
+      p.content.append(list);
+      return { day, list };
+    },
+    (v) => v.list.replaceChildren(),
+  );
 
   const cb: ContactBook = {
     async openTeacher() {
       const t = teacher();
-      const filled = await fillFrom(t.classes, service.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'single', {
+      const filled = await fillFrom(t.classes, classLookups.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'single', {
         before: () => (t.day.textContent = today()),
         onFail: () => void feedback.netFail(),
       });
@@ -200,7 +239,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       t.add.src = on ? ADD_ON : ADD_OFF;
       t.view.hidden = true;
       if (!courseNo) return;
-      const first = (await teacherLoads.load(communicationApi.GetDataTeacherForCourse(session.UserNo, shown, courseNo)))?.[0];
+      const first = (await teacherLoads.load(communicationApi.GetDataTeacherForCourse(session.UserNo, shown, courseNo), feedback.failed))?.[0];
       if (first) showEntry(first.Context, first.Attention);
     },
 
@@ -212,7 +251,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       e.typed.work = e.typed.note = false;
       const d = today();
       e.day.textContent = d;
-      void prefills.load(communicationApi.GetDataTeacherForCourse(session.UserNo, d, t.classes.value())).then((entries) => {
+      void prefills.load(communicationApi.GetDataTeacherForCourse(session.UserNo, d, t.classes.value()), feedback.failed).then((entries) => {
         const first = entries?.[0];
         if (!first) return;
         if (!e.typed.work) e.work.value = first.Context;
@@ -221,20 +260,23 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       core.chgtopage('TeachAddCoent');
     },
 
-    async TeachSentWorkNote() {
-      const e = editor();
-      const work = e.work.value;
-      const note = e.note.value;
-      const r = await service.ask(communicationApi.Insert(session.UserNo, work, note, teacher().classes.value()));
-      if (!r.ok || !r.data.done) return feedback.netFail();
-      showEntry(work, note);
-      deps.shell.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '作業已新增', 'TeachCoent');
-    },
+    TeachSentWorkNote: () =>
+      sending.run(async () => {
+        const e = editor();
+        const work = e.work.value;
+        const note = e.note.value;
+        const r = await service.ask(communicationApi.Insert(session.UserNo, work, note, teacher().classes.value()));
+        if (!r.ok || !r.data.done) return feedback.netFail();
+        showEntry(work, note);
+        deps.shell.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '作業已新增', 'TeachCoent');
+      }),
 
     async openParent() {
       const v = parent();
       // The first child is chosen whatever the number of children, and its entries loaded.
-      const filled = await fillFrom(v.children, service.ask(coreApi.StudentInquiry(session.UserNo)), 'first', { before: () => (v.day.textContent = today()) });
+      const filled = await fillFrom(v.children, childLookups.ask(coreApi.StudentInquiry(session.UserNo)), 'first', {
+        before: () => (v.day.textContent = today()),
+      });
       if (filled) core.chgtopage('ParentCont');
     },
 
@@ -242,19 +284,19 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       const v = parent();
       v.name.textContent = v.children.label();
       const studentNo = v.children.value();
-      const entries = await parentLoads.load(communicationApi.GetDataParent(session.UserNo, studentNo, v.day.textContent));
+      const entries = await parentLoads.load(communicationApi.GetDataParent(session.UserNo, studentNo, v.day.textContent), feedback.failed);
       if (!entries) return;
       v.list.replaceChildren(...entries.map((e) => entryBlock(e, readMark(e))));
       await cb.getReadNumCount(studentNo);
     },
 
     async getReadNumCount(studentNo) {
-      // One request after another; a newer count (another child) makes this one stop.
-      const mine = ++countLoad;
+      // One request after another; a newer count (another child) or a sign-in makes this one stop.
+      const current = counts.begin();
       let total = 0;
       for (const d of lastThreeDays(now())) {
         const r = await service.ask(communicationApi.GetDataParent(session.UserNo, studentNo, d, 'json'));
-        if (!r.ok || mine !== countLoad) return;
+        if (!r.ok || !current()) return;
         total += unreadOf(r.data);
       }
       setCount(total);
@@ -268,7 +310,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
     async GetContWorksListForStudy() {
       const v = student();
-      const entries = await studentLoads.load(communicationApi.GetDataStudent(session.UserNo, v.day.textContent));
+      const entries = await studentLoads.load(communicationApi.GetDataStudent(session.UserNo, v.day.textContent), feedback.failed);
       if (entries) v.list.replaceChildren(...entries.map((e) => entryBlock(e, null)));
     },
   };

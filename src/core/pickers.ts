@@ -1,6 +1,7 @@
 import type { Core } from '../app.ts';
 import { fillFrom, type Picker, type Variant } from '../ui/pickers.ts';
 import { coreApi } from './api.ts';
+import { newest } from './newest.ts';
 
 // The picker pairs that several screens share, filled through the shared lookups.
 
@@ -15,14 +16,19 @@ export function chgTMClass(core: Core, teacherNo: string, classes: Picker): Prom
  */
 export function wireTeacherClass(core: Core, teachers: Picker, classes: Picker): () => Promise<boolean> {
   teachers.onPick((v) => void chgTMClass(core, v, classes));
-  return () => fillFrom(teachers, core.service.ask(coreApi.TeacherList(core.session.UserNo)), 'single', { before: () => classes.reset() });
+  // The teachers of the user signed in last: an answer asked for before a sign-in fills nothing.
+  const lookups = newest(core);
+  return () => fillFrom(teachers, lookups.ask(coreApi.TeacherList(core.session.UserNo)), 'single', { before: () => classes.reset() });
 }
 
 /** A class picker over a pupil picker: choosing a class fills the pupils of that class. */
 export function wireClassPupil(core: Core, classes: Picker, pupils: Picker, classVariant: Variant = 'single'): () => Promise<boolean> {
-  classes.onPick((v) => void fillFrom(pupils, core.service.ask(coreApi.StudentList(v, core.session.UnitID)), 'single'));
+  // Only the newest lookup of each picker, under the user signed in, fills it.
+  const classLookups = newest(core);
+  const pupilLookups = newest(core);
+  classes.onPick((v) => void fillFrom(pupils, pupilLookups.ask(coreApi.StudentList(v, core.session.UnitID)), 'single'));
   return () =>
-    fillFrom(classes, core.service.ask(coreApi.TeacherAllCourseList(core.session.UserNo)), classVariant, {
+    fillFrom(classes, classLookups.ask(coreApi.TeacherAllCourseList(core.session.UserNo)), classVariant, {
       before: () => pupils.reset(),
       onFail: () => void core.feedback.netFail(),
     });

@@ -64,16 +64,18 @@ export function picker(id: string, placeholder: string, label?: string): Picker 
 /**
  * Fills a picker from a lookup. On failure the picker keeps its entries (or the placeholder alone
  * when it was reset at send), and false is returned so a screen shown after the answer is not shown.
+ * A lookup that was replaced (null) changes nothing and returns false too.
  * `resetFirst` puts the placeholder in already when the request is sent.
  */
 export async function fillFrom(
   p: Picker,
-  request: Promise<Outcome<Entry[]>>,
+  request: Promise<Outcome<Entry[]> | null>,
   variant: Variant,
   opts: { resetFirst?: boolean; onFail?: () => void; before?: () => void } = {},
 ): Promise<boolean> {
   if (opts.resetFirst) p.reset();
   const r = await request;
+  if (!r) return false;
   if (!r.ok) {
     opts.onFail?.();
     return false;

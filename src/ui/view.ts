@@ -16,3 +16,21 @@ export function lazyView<V>(screens: Screens, id: ScreenId, build: (p: ScreenPar
     return view.v;
   };
 }
+
+/**
+ * A screen whose content belongs to the signed-in user: as `lazyView`, and at every sign-in
+ * `empty` runs on a screen already built, so nothing of the user before shows.
+ */
+export function userView<V>(
+  screens: Screens,
+  users: { onSignIn(fn: () => void): void },
+  id: ScreenId,
+  build: (p: ScreenParts) => V,
+  empty: (v: V) => void,
+): () => V {
+  const view = lazyView(screens, id, build);
+  users.onSignIn(() => {
+    if (screens.isBuilt(id)) empty(view());
+  });
+  return view;
+}
