@@ -3,7 +3,7 @@ import { h, picButton } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../ui/form.ts';
 import { sendLock } from '../ui/in-flight.ts';
 import { PH_PUPIL, picker } from '../ui/pickers.ts';
-import { lazyView } from '../ui/view.ts';
+import { lazyView, userView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES, byPrefix, type Prefix, type RoleDef, type Role } from '../core/roles.ts';
@@ -85,7 +85,7 @@ function frameRows(s: HTMLElement, photoId: string, rows: ReadonlyArray<readonly
 }
 
 export function installMember(core: Core, deps: { points: Points }): Member {
-  const { screens, session, service, feedback } = core;
+  const { screens, session, service, feedback, users } = core;
   const { points } = deps;
 
   // Member menus: points, profile, (the parent's leave password,) validity.
@@ -127,6 +127,10 @@ export function installMember(core: Core, deps: { points: Points }): Member {
     const { photo: photoId, rows } = PROFILES[role.role];
     let last: Profile | null = null;
     let apply: ((p: Profile) => void) | null = null;
+    // The profile belongs to the user signed in: a sign-in forgets the last answer.
+    users.onSignIn(() => {
+      last = null;
+    });
     screens.define(role.info, (s) => {
       const fill = frameRows(
         s.content,
@@ -160,12 +164,18 @@ export function installMember(core: Core, deps: { points: Points }): Member {
 
   const profiles = { Parent: profileView(ROLES.Parent), Teacher: profileView(ROLES.Teacher), Student: profileView(ROLES.Student) };
 
-  const childPicker = lazyView(screens, ROLES.Parent.info, (s) => {
-    const children = picker('ParToSSNo', PH_PUPIL);
-    s.content.append(h('label', { class: 'info-pick' }, '學生', children.el));
-    s.footer.append(pressButton(SURE, SURE_PRESSED, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS')));
-    return children;
-  });
+  const childPicker = userView(
+    screens,
+    users,
+    ROLES.Parent.info,
+    (s) => {
+      const children = picker('ParToSSNo', PH_PUPIL);
+      s.content.append(h('label', { class: 'info-pick' }, '學生', children.el));
+      s.footer.append(pressButton(SURE, SURE_PRESSED, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS')));
+      return children;
+    },
+    (children) => children.reset(),
+  );
 
   const child = lazyView(screens, 'ParToStudInfo', (s) => {
     const fill = frameRows(s.content, 'PSInfoImg', [

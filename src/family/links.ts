@@ -1,6 +1,6 @@
 import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
-import { lazyView } from '../ui/view.ts';
+import { lazyView, userView } from '../ui/view.ts';
 import { BAD, type Request } from '../core/read.ts';
 import { ROLE_LIST, type RoleDef } from '../core/roles.ts';
 import { isPictureAddress, isWebAddress, setPicture } from '../core/values.ts';
@@ -35,7 +35,7 @@ export function addressParts(address: string): (string | HTMLElement)[] {
 const CARD_TILE: Readonly<Record<RoleDef['prefix'], TileId>> = { P: 'P_P6', T: 'T_T8', S: 'S_S4' };
 
 export function installLinks(core: Core, deps: { menus: Menus }): Links {
-  const { screens, session, service, feedback, platform } = core;
+  const { screens, session, service, feedback, platform, users } = core;
   const { menus } = deps;
   const open = (address: string) => platform.external.open(address);
 
@@ -57,11 +57,17 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
     const p = role.prefix;
 
     // Quick dial.
-    const dialList = lazyView(screens, role.tel, (s) => {
-      const list = h('ul', { id: role.tel + 'List', class: 'tel-list' });
-      s.content.append(list);
-      return list;
-    });
+    const dialList = userView(
+      screens,
+      users,
+      role.tel,
+      (s) => {
+        const list = h('ul', { id: role.tel + 'List', class: 'tel-list' });
+        s.content.append(list);
+        return list;
+      },
+      (list) => list.replaceChildren(),
+    );
     menus.onTile(`${p}_A1`, async () => {
       const r = await service.ask(familyApi.FastPhone(session.UserNo));
       if (!r.ok) return feedback.failed(r.status);

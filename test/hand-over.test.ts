@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeApp, type Reply, type Req, type TestApp } from './harness.ts';
+
+// Two parents in turn on one phone: nothing of the first shows to the second, while the second's
+// lists are on their way, after they failed, and when an answer asked for by the first comes late.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2013, 2, 1, 9, 0, 0));
+});
+afterEach(() => void vi.useRealTimers());
+
+const CB = 'ContactBook.ashx?Method=';
+const TALK = 'Talk.ashx?Method=';
+const ATTEND = 'Attend/Attend.ashx?Method=';
+const INQUIRY = 'Parent/Inquiry.ashx?Method=StudentInquiry';
+const FIRST = '3001';
+const SECOND = '3002';
+
+/** Texts that only the first parent's answers hold. */
+const FIRST_TEXTS = ['陳小明', '數學A班', '習作 p.1', '帶尺', '林老師', '老師好', '提早接'];
+
+const firstAnswers: Record<string, Reply> = {
+  [INQUIRY]: { json: [{ StudentNo: '2001', StudentName: '陳小明' }] },
+  [CB + 'GetDataParent']: { json: [{ CourseName: '數學A班', Date: '2013/3/1', Context: '習作 p.1', Attention: '帶尺', Read: false, CourseNo: '101' }] },
+  [TALK + 'ChooseTeacher']: { json: [{ No: '1001', Name: '林老師' }] },
+  [TALK + 'ParentLoad']: { json: [{ CreatedDate: '2013/3/1 9:05', HaveRead: 'False', Speaker: 'Teacher', TeacherName: '林老師', TalkContext: '老師好' }] },
+  [ATTEND + 'StudentAttentionHistory']: { json: [{ CreatedDate: '2013/2/27 9:00', AttentionContext: '提早接' }] },
+};
+const secondChildren: Reply = { json: [{ StudentNo: '2002', StudentName: '陳小華' }] };
+
+/** Whose request it is: by the parent's number, or by the child's for the notes history. */
+const isFirst = (r: Req) => r.f.UserNo === FIRST || r.f.StudentNo === '2001';
+
+/** Serves the first parent's answers; the second's children come at once, his lists as `later` says. */
+function serve(t: TestApp, later: (path: string) => Reply | Promise<Reply>) {
+  for (const [path, reply] of Object.entries(firstAnswers)) t.fake.on(path, (r) => (isFirst(r) ? reply : path === INQUIRY ? secondChildren : later(path)));
+}
+
+const shownText = (t: TestApp) => t.app.root.textContent ?? '';
+const firstLeft = (t: TestApp) => FIRST_TEXTS.filter((s) => shownText(t).includes(s));
+
+/** Opens the contact book, the talk, the notes and their history, and the leave flow. */
+async function openAll(t: TestApp) {
+  for (const tile of ['P_P1', 'P_P3', 'P_P8', 'P_P5']) {
+    await t.tap(tile);
+    await t.settle(100);
+  }
+}
+
+async function firstThenSecond(later: (path: string) => Reply | Promise<Reply>): Promise<TestApp> {
+  const t = makeApp();
+  serve(t, later);
+  await t.signIn({ Role: 'Parent', UserNo: FIRST }, 'parent');
+  await openAll(t);
+  // The first parent's lists are all there, with the unread count.
+  expect([firstLeft(t), t.el('ParContReadNum').textContent]).toEqual([FIRST_TEXTS, '3']);
+  await t.tap('P_LogOutIcon');
+  await t.signIn({ Role: 'Parent', UserNo: SECOND }, 'parent2');
+  await openAll(t);
+  return t;
+}
+
+describe('a second parent on the same phone', () => {
+  it("while the second parent's lists are on their way: his child alone, empty lists, no count", async () => {
+    const t = await firstThenSecond(() => 'timeout');
+    expect(firstLeft(t)).toEqual([]);
+    expect([t.el('ParContStuName').textContent, t.el('ParContReadNum').textContent, t.el('ParContList').childElementCount]).toEqual(['陳小華', '0', 0]);
+    expect([...t.el<HTMLSelectElement>('ParTeaNo').options].map((o) => o.textContent)).toEqual(['請選擇老師']);
+    expect(t.el('ParNotesHisList').textContent).toBe('注意事項歷史紀錄');
+  });
+
+  it("after the second parent's lists failed: still nothing of the first", async () => {
+    const t = await firstThenSecond(() => 'fail');
+    while (t.dialog()) await t.ok();
+    expect(firstLeft(t)).toEqual([]);
+    expect(t.el('ParContReadNum').textContent).toBe('0');
+  });
+
+  it('an answer asked for by the first parent and come after the second signed in is dropped', async () => {
+    const t = makeApp();
+    serve(t, () => 'timeout');
+    await t.signIn({ Role: 'Parent', UserNo: FIRST }, 'parent');
+    // The first parent's contact book and notes are asked for, and answer only in 3 s.
+    const slow = (r: Req): Promise<Reply> => new Promise((done) => setTimeout(() => done(isFirst(r) ? firstAnswers[r.path]! : 'timeout'), 3000));
+    for (const path of [INQUIRY, CB + 'GetDataParent', ATTEND + 'StudentAttentionHistory']) t.fake.on(path, slow);
+    await t.tap('P_P1');
+    await t.tap('P_P8');
+    await t.tap('P_LogOutIcon');
+    serve(t, () => 'timeout');
+    await t.signIn({ Role: 'Parent', UserNo: SECOND }, 'parent2');
+    await openAll(t);
+    await t.settle(3000);
+    expect(firstLeft(t)).toEqual([]);
+  });
+});
