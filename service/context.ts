@@ -1,11 +1,10 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Clock, Database } from './base.ts';
 import type { Limits } from './limits.ts';
 import type { PushHub } from './push.ts';
 import type { Sessions } from './sessions.ts';
-import { DEFAULT_TIME_ZONE, type LocalTime, localTime } from './local-time.ts';
 
-export type Database = BetterSqlite3.Database;
-export type Role = 'Teacher' | 'Parent' | 'Student';
+export { makeClock } from './base.ts';
+export type { Clock, Database, Role } from './base.ts';
 
 export interface ServiceSettings {
   /** Address the servers listen on (loopback). */
@@ -17,15 +16,6 @@ export interface ServiceSettings {
   quiet: boolean;
 }
 
-/** The service's clock, told in the unit's time zone; tests may replace the moment. */
-export interface Clock {
-  now(): Date;
-  /** Today's date in the unit's zone, as YYYY-MM-DD. */
-  today(): string;
-  /** Dates and times of any moment in the unit's zone. */
-  local: LocalTime;
-}
-
 /** Everything a module needs at run time; one per running service. */
 export interface ServiceContext extends Clock {
   db: Database;
@@ -34,11 +24,4 @@ export interface ServiceContext extends Clock {
   sessions: Sessions;
   /** The limits on guessing and growth; a module puts a password check behind one of them. */
   limits: Limits;
-}
-
-/** Throws with the zone's name when the runtime does not know it. */
-export function makeClock(now?: () => Date, zone = DEFAULT_TIME_ZONE): Clock {
-  const clock = now ?? (() => new Date());
-  const local = localTime(zone);
-  return { now: clock, today: () => local.dayOf(clock()), local };
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock, Database, Role } from './context.ts';
+import type { Clock, Database, Role } from './base.ts';
 
 export const SESSION_COOKIE = 'TRSID';
 /** A session lasts a week at most; the app signs in again at each start anyway. */

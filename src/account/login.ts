@@ -3,7 +3,7 @@ import { h, picButton } from '../ui/dom.ts';
 import { sendLock } from '../ui/in-flight.ts';
 import { isWebAddress } from '../core/values.ts';
 import { ROLES } from '../core/roles.ts';
-import type { Shell } from '../core/shell.ts';
+import type { Shell } from '../ui/shell.ts';
 import type { Inbox } from '../device/inbox.ts';
 import type { Agreements } from './agreements.ts';
 import type { Menus } from './menus.ts';

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../../context.ts';
-import type { AttendAction, LeaveType } from './schema.ts';
+import type { AttendAction, LeaveType } from '../../../src/attendance/api.ts';
 
 // Every statement of the attendance module, prepared once at its set-up.
 
