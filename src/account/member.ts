@@ -2,6 +2,7 @@ import type { Core } from '../app.ts';
 import { h, NO_PHOTO, picButton, setPicture } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
 import { sendLock } from '../ui/in-flight.ts';
+import { newest } from '../core/newest.ts';
 import { PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView, userView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
@@ -87,6 +88,11 @@ function frameRows(s: HTMLElement, photoId: string, rows: ReadonlyArray<readonly
 export function installMember(core: Core, deps: { points: Points }): Member {
   const { screens, session, service, feedback, users } = core;
   const { points } = deps;
+  // What the member area shows belongs to the user signed in: an answer asked for before a sign-in shows nothing.
+  const profileLoads = newest(core);
+  const childLoads = newest(core);
+  const pupilLoads = newest(core);
+  const validityLoads = newest(core);
 
   // Member menus: points, profile, (the parent's leave password,) validity.
   type Entry = [suffix: string, pic: string, label: string, fn: () => void];
@@ -268,7 +274,8 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       if (kind === 'PtS') {
         const pick = childPicker();
         if (pick.value() === '') return feedback.notice('請先選擇要查詢的學生！');
-        const r = await service.ask(accountApi.MemberParentRefStudent(pick.value()));
+        const r = await pupilLoads.ask(accountApi.MemberParentRefStudent(pick.value()));
+        if (!r) return;
         if (!r.ok) return feedback.failed(r.status);
         const a = r.data;
         child()(a.StudentPhoto, [a.StudentID, a.StudentName, a.Email, a.Class, a.School]);
@@ -281,19 +288,21 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         // The picker starts from its placeholder alone; a screen not built yet has nothing else.
         if (screens.isBuilt(role.info)) childPicker().reset();
         // Children and profile go out together; each fills its own part when it answers.
-        const children = service.ask(coreApi.StudentInquiry(session.UserNo)).then((r) => {
-          if (!r.ok) return;
+        const children = childLoads.ask(coreApi.StudentInquiry(session.UserNo)).then((r) => {
+          if (!r?.ok) return;
           childPicker().fill(r.data, 'single');
           core.chgtopage(role.info);
         });
-        const prof = service.ask(accountApi.MemberParent(session.UserNo)).then((r) => {
+        const prof = profileLoads.ask(accountApi.MemberParent(session.UserNo)).then((r) => {
+          if (!r) return;
           if (!r.ok) return feedback.failed(r.status);
           show(r.data);
         });
         await Promise.all([children, prof]);
         return;
       }
-      const r = await service.ask(accountApi[`Member${role.role}`](session.UserNo));
+      const r = await profileLoads.ask(accountApi[`Member${role.role}`](session.UserNo));
+      if (!r) return;
       if (!r.ok) return feedback.failed(r.status);
       show(r.data);
       core.chgtopage(role.info);
@@ -301,7 +310,8 @@ export function installMember(core: Core, deps: { points: Points }): Member {
 
     async ShowUseTimePage(kind) {
       const role = byPrefix(kind);
-      const r = await service.ask(accountApi[`Exp${role.role}`](session.UserNo));
+      const r = await validityLoads.ask(accountApi[`Exp${role.role}`](session.UserNo));
+      if (!r) return;
       if (!r.ok) return feedback.failed(r.status);
       validities[role.role]()(r.data);
       core.chgtopage(role.useTime);

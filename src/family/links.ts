@@ -1,6 +1,7 @@
 import type { Core } from '../app.ts';
 import { h, setPicture } from '../ui/dom.ts';
 import { lazyView, userView } from '../ui/view.ts';
+import { newest } from '../core/newest.ts';
 import { BAD, type Request } from '../core/read.ts';
 import { ROLE_LIST, type RoleDef } from '../core/roles.ts';
 import { isPictureAddress, isWebAddress } from '../core/values.ts';
@@ -68,8 +69,12 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
       },
       (list) => list.replaceChildren(),
     );
+    // The numbers and the card of the user signed in: an answer asked for before a sign-in shows nothing.
+    const phones = newest(core);
+    const cards = newest(core);
     menus.onTile(`${p}_A1`, async () => {
-      const r = await service.ask(familyApi.FastPhone(session.UserNo));
+      const r = await phones.ask(familyApi.FastPhone(session.UserNo));
+      if (!r) return;
       if (!r.ok) return feedback.failed(r.status);
       dialList().replaceChildren(
         ...r.data.map((n) =>
@@ -119,7 +124,8 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
       };
     });
     menus.onTile(CARD_TILE[p], async () => {
-      const r = await service.ask(familyApi[`Distinguish${role.role}`](session.UserNo));
+      const r = await cards.ask(familyApi[`Distinguish${role.role}`](session.UserNo));
+      if (!r) return;
       if (!r.ok) return feedback.failed(r.status);
       card()(r.data);
       core.chgtopage(role.card);
