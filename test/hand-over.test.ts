@@ -27,6 +27,8 @@ const firstAnswers: Record<string, Reply> = {
   [TALK + 'ParentLoad']: { json: [{ CreatedDate: '2013/3/1 9:05', HaveRead: 'False', Speaker: 'Teacher', TeacherName: '林老師', TalkContext: '老師好' }] },
   [ATTEND + 'StudentAttentionHistory']: { json: [{ CreatedDate: '2013/2/27 9:00', AttentionContext: '提早接' }] },
 };
+const CARD = 'Distinguish.ashx?Method=DistinguishParent';
+const firstCard: Reply = { json: [{ Name: '陳美玲', Phone: '0911', Email: 'a@x', ID: 'parent', Photo: '', BarCode: '' }] };
 const secondChildren: Reply = { json: [{ StudentNo: '2002', StudentName: '陳小華' }] };
 
 /** Whose request it is: by the parent's number, or by the child's for the notes history. */
@@ -82,15 +84,16 @@ describe('a second parent on the same phone', () => {
     serve(t, () => 'timeout');
     await t.signIn({ Role: 'Parent', UserNo: FIRST }, 'parent');
     // The first parent's contact book and notes are asked for, and answer only in 3 s.
-    const slow = (r: Req): Promise<Reply> => new Promise((done) => setTimeout(() => done(isFirst(r) ? firstAnswers[r.path]! : 'timeout'), 3000));
-    for (const path of [INQUIRY, CB + 'GetDataParent', ATTEND + 'StudentAttentionHistory']) t.fake.on(path, slow);
-    await t.tap('P_P1');
-    await t.tap('P_P8');
+    const answers: Record<string, Reply> = { ...firstAnswers, [CARD]: firstCard };
+    const slow = (r: Req): Promise<Reply> => new Promise((done) => setTimeout(() => done(isFirst(r) ? answers[r.path]! : 'timeout'), 3000));
+    for (const path of [INQUIRY, CB + 'GetDataParent', ATTEND + 'StudentAttentionHistory', CARD]) t.fake.on(path, slow);
+    for (const tile of ['P_P1', 'P_P8', 'P_P6']) await t.tap(tile);
     await t.tap('P_LogOutIcon');
     serve(t, () => 'timeout');
     await t.signIn({ Role: 'Parent', UserNo: SECOND }, 'parent2');
     await openAll(t);
     await t.settle(3000);
-    expect(firstLeft(t)).toEqual([]);
+    // Nor does the first parent's ID card open over the second parent's screens.
+    expect([firstLeft(t), shownText(t).includes('陳美玲'), t.shown()]).toEqual([[], false, 'ParLeaveSys']);
   });
 });
