@@ -181,27 +181,27 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
   };
 
   function readMark(e: ContactEntry): HTMLImageElement {
+    // A mark whose confirmation is on its way sends nothing more: the count drops once.
+    const marking = sendLock();
     const mark: HTMLImageElement = picButton(
       e.read ? READ : 'img/Parent/IsRead_bn.png',
       { class: 'cb-read', alt: e.read ? '已讀' : '標為已讀', 'data-marker': e.read ? '0' : '1' },
-      () => void markRead(mark),
+      () => void marking.run(() => markRead(mark)),
     );
     mark.dataset.courseNo = e.CourseNo;
     return mark;
   }
 
   async function markRead(mark: HTMLImageElement): Promise<void> {
-    // A mark already read, or one whose confirmation is on its way, sends nothing: the count drops once.
-    if (mark.dataset.marker !== '1' || mark.dataset.pending) return;
-    mark.dataset.pending = '1';
+    // A mark already read sends nothing.
+    if (mark.dataset.marker !== '1') return;
     const r = await service.ask(communicationApi.ReadCheck(session.UserNo, parent().day.textContent, mark.dataset.courseNo ?? ''));
-    delete mark.dataset.pending;
-    if (!r.ok || !r.data.done) return feedback.netFail();
+    if (!r.ok || !r.data.done) return void feedback.netFail();
     mark.dataset.marker = '0';
     mark.src = READ;
     mark.alt = '已讀';
     setCount(countAfterMark(parent().unread));
-    return feedback.alert('狀態修改為已閱讀!', '訊息!');
+    void feedback.alert('狀態修改為已閱讀!', '訊息!');
   }
 
   // ---- Student ----
