@@ -96,4 +96,20 @@ describe('a second parent on the same phone', () => {
     // Nor does the first parent's ID card open over the second parent's screens.
     expect([firstLeft(t), shownText(t).includes('陳美玲'), t.shown()]).toEqual([[], false, 'ParLeaveSys']);
   });
+
+  it.each<[string, Reply]>([
+    ['held back', 'timeout'],
+    ['failed', 'fail'],
+  ])("a second student's contact book, his list %s: the first student's entries are gone", async (_n, later) => {
+    const t = makeApp();
+    t.fake.on(CB + 'GetDataStudent', (r) => (r.f.UserNo === '2001' ? firstAnswers[CB + 'GetDataParent']! : later));
+    await t.signIn({ Role: 'Student', UserNo: '2001' }, 'student');
+    await t.tap('S_S1');
+    expect(t.el('StudyContList').textContent).toContain('數學A班');
+    await t.tap('S_LogOutIcon');
+    await t.signIn({ Role: 'Student', UserNo: '2002' }, 'student2');
+    await t.tap('S_S1');
+    while (t.dialog()) await t.ok();
+    expect([t.shown(), t.el('StudyContList').childElementCount]).toEqual(['StudentCoent', 0]);
+  });
 });
