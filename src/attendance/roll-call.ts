@@ -2,6 +2,7 @@ import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import { hook } from '../core/hooks.ts';
+import { newest } from '../core/newest.ts';
 import type { Shell } from '../ui/shell.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import type { Picker } from '../ui/pickers.ts';
@@ -92,6 +93,8 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
   // One send at a time: a second press during a send would record the same pupils twice.
   const sending = sendLock();
   const cancelling = sendLock();
+  // The layout of the class chosen last, under the teacher signed in.
+  const layouts = newest(core);
 
   // TeachCallMenu: four entries in two rows of two, and the class chooser over it.
   const callView = lazyView(screens, 'TeachCallMenu', (p) => {
@@ -241,7 +244,7 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       v.className.textContent = TMClass.label();
       v.teachName.textContent = TMTeach.label();
       v.day.textContent = dateText(clock.now());
-      const layout = await askLayout(core, TMClass.value(), TMTeach.value());
+      const layout = await askLayout(core, layouts, TMClass.value(), TMTeach.value());
       if (!layout) return;
       map = maps.TeachMainSiteList('Sit', v.place, layout, TMClass, rollHooks);
       chooser.close();

@@ -1,4 +1,5 @@
 import type { Core } from '../app.ts';
+import type { Newest } from '../core/newest.ts';
 import { coreApi } from '../core/api.ts';
 import type { Outcome } from '../core/service.ts';
 import { isPictureAddress } from '../core/values.ts';
@@ -398,11 +399,13 @@ function createSeatMap(
 /**
  * Asks for the classroom layout a map is built on. The failures are told here and give null: an
  * empty answer (no layout) the alert, a failed request the connection notice, and an answer that
- * is not a layout nothing. The loading indicator closes MsgSec after the answer.
+ * is not a layout nothing. The loading indicator closes MsgSec after the answer. A layout whose
+ * load `from` has replaced since (a later load, or a sign-in) is null too, and tells nothing.
  */
-export async function askLayout(core: Core, courseNo: string, teacherNo: string): Promise<Layout | null> {
-  const r = await core.service.ask(attendanceApi.Course(core.session.UnitID, courseNo, teacherNo));
+export async function askLayout(core: Core, from: Newest, courseNo: string, teacherNo: string): Promise<Layout | null> {
+  const r = await from.ask(attendanceApi.Course(core.session.UnitID, courseNo, teacherNo));
   core.platform.clock.setTimeout(() => core.feedback.closelog(), core.settings.MsgSec);
+  if (!r) return null;
   if (!r.ok) {
     if (r.status !== 'bad') core.feedback.waitlogfun(r.status, '選擇錯誤或無法連線!');
     return null;

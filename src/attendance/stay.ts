@@ -1,4 +1,5 @@
 import type { Core } from '../app.ts';
+import { newest } from '../core/newest.ts';
 import { dateText } from '../core/dates.ts';
 import type { Shell } from '../ui/shell.ts';
 import { find, h, picButton } from '../ui/dom.ts';
@@ -166,11 +167,13 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
   // One send at a time: a second press during a send would keep the class twice and tell the
   // families twice.
   const sendingAll = sendLock();
+  // The layout of the class chosen last, under the teacher signed in.
+  const layouts = newest(core);
 
   /** The classroom layout for the chosen class; the map is built on a layout. */
   async function layoutThen(build: (layout: Layout) => void): Promise<void> {
     const { TLTeach, TLClass } = chooser();
-    const layout = await askLayout(core, TLClass.value(), TLTeach.value());
+    const layout = await askLayout(core, layouts, TLClass.value(), TLTeach.value());
     if (layout) build(layout);
   }
 
