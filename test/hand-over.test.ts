@@ -112,4 +112,26 @@ describe('a second parent on the same phone', () => {
     while (t.dialog()) await t.ok();
     expect([t.shown(), t.el('StudyContList').childElementCount]).toEqual(['StudentCoent', 0]);
   });
+
+  it.each<[string, Reply]>([
+    ['held back', 'timeout'],
+    ['failed', 'fail'],
+  ])("a second teacher, his class lists %s: the talk's, the calendar's and the records' class choosers hold nothing of the first", async (_n, later) => {
+    const t = makeApp();
+    t.fake.on(ATTEND + 'TeacherAllCourseList', (r) => (r.f.UserNo === '1001' ? { json: [{ No: '101', Name: '數學A班' }] } : later));
+    const open = async () => {
+      for (const tile of ['T_T3', 'T_T5']) await t.tap(tile);
+      void t.f.records.THistoryClassData();
+      await t.settle();
+      while (t.dialog()) await t.ok();
+    };
+    await t.signIn({ Role: 'Teacher', UserNo: '1001' }, 'teacher');
+    await open();
+    const choosers = () => ['TeaParCla', 'CalClassList', 'TMHisClass'].map((id) => t.el(id).textContent?.includes('數學A班'));
+    expect(choosers()).toEqual([true, true, true]);
+    await t.tap('T_LogOutIcon');
+    await t.signIn({ Role: 'Teacher', UserNo: '1002' }, 'teacher2');
+    await open();
+    expect(choosers()).toEqual([false, false, false]);
+  });
 });
