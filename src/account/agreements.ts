@@ -1,7 +1,7 @@
 import type { Core } from '../app.ts';
 import { button, h } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { lazyView } from '../ui/view.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
@@ -39,10 +39,8 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
   }
 
   // The agreements' last step and the recovery each send once, from the tap until the answer.
-  const initialising = sendLock();
-  const recovering = sendLock();
   const privacy = agreementScreen('PrivacyAgree', 'PrivacyHtml', 'AgreePrivacy', 'SureAgreePrivacy', () => SureAgreePrivacy());
-  const copyright = agreementScreen('CopyrightAgree', 'CopyrightHtml', 'AgreeCopyright', 'SureAgreeCopyright', () => void initialising.run(SureAgreeCopyright));
+  const copyright = agreementScreen('CopyrightAgree', 'CopyrightHtml', 'AgreeCopyright', 'SureAgreeCopyright', locked(SureAgreeCopyright));
 
   /** Builds the screen, sends its text's request, then shows it; the text fills when it comes. */
   function showText(id: ScreenId, into: HTMLElement, req: Request<string>) {
@@ -133,7 +131,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       acc,
       name,
       mail,
-      button('ForgetPwdSem', ' 確 定 送 出 ', () => void recovering.run(ForgetPwdSem)),
+      button('ForgetPwdSem', ' 確 定 送 出 ', locked(ForgetPwdSem)),
     );
   });
 

@@ -1,6 +1,6 @@
 import type { Core } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { isWebAddress } from '../core/values.ts';
 import { ROLES } from '../core/roles.ts';
 import type { Shell } from '../ui/shell.ts';
@@ -26,8 +26,6 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
   const { shell, menus, inbox, agreements } = deps;
   const store = platform.store;
   const creds = platform.credentials;
-  // A sign-in runs once at a time: a second tap while one is out sends nothing.
-  const signingIn = sendLock();
 
   // The fields exist from the start: restore and sign-out write them whether or not Login has
   // been shown yet. Its pictures are made with the screen.
@@ -98,7 +96,8 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
     GoLoginFunction() {
       void login.CallingLogin(acc.value, pwd.value);
     },
-    CallingLogin: (account, password) => signingIn.run(() => signIn(account, password)),
+    // A sign-in runs once at a time: a second tap while one is out sends nothing.
+    CallingLogin: locked(signIn),
     async restore() {
       const legacy = store.get('CashPwd');
       if (legacy !== null) {

@@ -1,7 +1,7 @@
 import type { Core } from '../app.ts';
 import { h, NO_PHOTO, picButton, setPicture } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { newest } from '../core/newest.ts';
 import { PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView, userView } from '../ui/view.ts';
@@ -234,15 +234,9 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         oldPwd.value = newPwd.value = again.value = '';
       };
       pwdEmpties.set(def.id, empty);
-      const changing = sendLock();
       s.content.append(h('h2', { class: 'pwd-title' }, def.title), oldPwd, newPwd, again);
       s.footer.append(
-        pressButton(
-          SURE,
-          SURE_PRESSED,
-          { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' },
-          () => void changing.run(change),
-        ),
+        pressButton(SURE, SURE_PRESSED, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, locked(change)),
       );
 
       async function change(): Promise<void> {
@@ -274,10 +268,8 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       if (kind === 'PtS') {
         const pick = childPicker();
         if (pick.value() === '') return feedback.notice('請先選擇要查詢的學生！');
-        const r = await pupilLoads.ask(accountApi.MemberParentRefStudent(pick.value()));
-        if (!r) return;
-        if (!r.ok) return feedback.failed(r.status);
-        const a = r.data;
+        const a = await pupilLoads.load(accountApi.MemberParentRefStudent(pick.value()));
+        if (a === null) return;
         child()(a.StudentPhoto, [a.StudentID, a.StudentName, a.Email, a.Class, a.School]);
         core.chgtopage('ParToStudInfo');
         return;
@@ -301,19 +293,17 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         await Promise.all([children, prof]);
         return;
       }
-      const r = await profileLoads.ask(accountApi[`Member${role.role}`](session.UserNo));
-      if (!r) return;
-      if (!r.ok) return feedback.failed(r.status);
-      show(r.data);
+      const data = await profileLoads.load(accountApi[`Member${role.role}`](session.UserNo));
+      if (data === null) return;
+      show(data);
       core.chgtopage(role.info);
     },
 
     async ShowUseTimePage(kind) {
       const role = byPrefix(kind);
-      const r = await validityLoads.ask(accountApi[`Exp${role.role}`](session.UserNo));
-      if (!r) return;
-      if (!r.ok) return feedback.failed(r.status);
-      validities[role.role]()(r.data);
+      const data = await validityLoads.load(accountApi[`Exp${role.role}`](session.UserNo));
+      if (data === null) return;
+      validities[role.role]()(data);
       core.chgtopage(role.useTime);
     },
   };

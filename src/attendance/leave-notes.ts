@@ -1,7 +1,7 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import { button, h, picButton } from '../ui/dom.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi, LEAVE_CODES, LEAVE_TYPES, leaveFormAddress, type LeaveType, type Note } from './api.ts';
@@ -32,19 +32,15 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
   const { rollCall: rc } = deps;
   const clock = core.platform.clock;
   // Each popup sends one thing at a time: a second tap while its request is out sends nothing.
-  const recording = sendLock();
-  const settling = sendLock();
+  const record = locked((code: LeaveType) => ln.TeachLeaveSetting(code));
+  const settle = locked((step: () => Promise<void>) => step());
 
   // The two popups over TeachMain, made with it.
   const popups = lazyView(screens, 'TeachMain', (p) => {
     const leaveMenu = popup(
       'LeaveSelectMenu',
       '請假',
-      h(
-        'div',
-        { class: 'popup-buttons' },
-        ...LEAVE_CODES.map((code) => button('Leave_' + code, LEAVE_TYPES[code], () => void recording.run(() => ln.TeachLeaveSetting(code)))),
-      ),
+      h('div', { class: 'popup-buttons' }, ...LEAVE_CODES.map((code) => button('Leave_' + code, LEAVE_TYPES[code], () => void record(code)))),
     );
     const statusMenu = popup(
       'ChangLeaveStatus',
@@ -52,9 +48,9 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
       h(
         'div',
         { class: 'popup-buttons' },
-        button('TMLeaveAleadyIn', '已到班', () => void settling.run(ln.TMLeaveAleadyIn)),
+        button('TMLeaveAleadyIn', '已到班', () => void settle(ln.TMLeaveAleadyIn)),
         button('TMLeavePDF', '請假單輸出', () => ln.TMLeavePDF()),
-        button('TMLeaveCancel', '取消請假', () => void settling.run(ln.TMLeaveCancel)),
+        button('TMLeaveCancel', '取消請假', () => void settle(ln.TMLeaveCancel)),
       ),
     );
     p.el.append(leaveMenu.el, statusMenu.el);
@@ -94,8 +90,11 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
 
   function renderNotes(notes: readonly Note[]): void {
     const blocks = notes.map((n) => {
-      const hiding = sendLock();
-      const hide = picButton('img/Teach/IsHidden.png', { class: 'note-hide', alt: '隱藏' }, () => void hiding.run(() => hideNote(hide, n.AttentionNo)));
+      const hide = picButton(
+        'img/Teach/IsHidden.png',
+        { class: 'note-hide', alt: '隱藏' },
+        locked(() => hideNote(hide, n.AttentionNo)),
+      );
       hide.dataset.attentionNo = n.AttentionNo;
       hide.dataset.studentNo = n.StudentNo;
       return h(

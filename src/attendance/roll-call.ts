@@ -6,7 +6,7 @@ import { newest } from '../core/newest.ts';
 import type { Shell } from '../ui/shell.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import type { Picker } from '../ui/pickers.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi, type RollAction } from './api.ts';
@@ -90,9 +90,6 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
   const choose = (seat: Seat) => {
     pupil = { no: seat.no, id: seat.id };
   };
-  // One send at a time: a second press during a send would record the same pupils twice.
-  const sending = sendLock();
-  const cancelling = sendLock();
   // The layout of the class chosen last, under the teacher signed in.
   const layouts = newest(core);
 
@@ -186,16 +183,15 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
     sure.hidden = false;
   };
 
-  async function TMCancelReg(ok: boolean, pending: ReturnType<typeof attendanceApi.CancelAttend>, m: SeatMap, seat: Seat, gen: number): Promise<void> {
+  // One cancellation at a time.
+  const TMCancelReg = locked(async (ok: boolean, pending: ReturnType<typeof attendanceApi.CancelAttend>, m: SeatMap, seat: Seat, gen: number) => {
     if (!ok) return;
-    return cancelling.run(async () => {
-      const r = await service.ask(pending);
-      if (!r.ok) return feedback.failed(r.status);
-      if (!r.data.done) return void feedback.alert('資料錯誤!', FAIL_TITLE);
-      if (m.isCurrent(gen)) m.apply(seat, 'arrivalCancelled');
-      void feedback.alert('已取消點名!', '訊息!');
-    });
-  }
+    const r = await service.ask(pending);
+    if (!r.ok) return feedback.failed(r.status);
+    if (!r.data.done) return void feedback.alert('資料錯誤!', FAIL_TITLE);
+    if (m.isCurrent(gen)) m.apply(seat, 'arrivalCancelled');
+    void feedback.alert('已取消點名!', '訊息!');
+  });
 
   const rc: RollCall = {
     map: () => map,
@@ -265,28 +261,27 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       }
     },
 
-    async TeachMainRegLateGo() {
+    // One send at a time: a second press during a send would record the same pupils twice.
+    TeachMainRegLateGo: locked(async () => {
       const m = map;
       if (!m) return;
       if (m.selection.nos.length === 0) return feedback.notice('請選擇學生！');
-      return sending.run(async () => {
-        const gen = m.gen;
-        const sentMode = mode;
-        const sent = [...m.selection.ids];
-        const req = attendanceApi.StudentAttend(session.UnitID, m.selection.text(), rc.TMTeach.value(), m.detail, sentMode, stampText(clock.now()));
-        const r = await service.ask(req);
-        if (!r.ok) return feedback.failed(r.status);
-        if (!r.data.done) return void feedback.alert(ROLE_FAIL, FAIL_TITLE);
-        if (m.isCurrent(gen)) {
-          for (const id of sent) {
-            const seat = m.byId(id);
-            if (seat?.no) m.apply(seat, sentMode === 'Reg' ? 'sent:Reg' : 'sent:Late');
-          }
-          if (sentMode === 'Reg') setMode('Late');
+      const gen = m.gen;
+      const sentMode = mode;
+      const sent = [...m.selection.ids];
+      const req = attendanceApi.StudentAttend(session.UnitID, m.selection.text(), rc.TMTeach.value(), m.detail, sentMode, stampText(clock.now()));
+      const r = await service.ask(req);
+      if (!r.ok) return feedback.failed(r.status);
+      if (!r.data.done) return void feedback.alert(ROLE_FAIL, FAIL_TITLE);
+      if (m.isCurrent(gen)) {
+        for (const id of sent) {
+          const seat = m.byId(id);
+          if (seat?.no) m.apply(seat, sentMode === 'Reg' ? 'sent:Reg' : 'sent:Late');
         }
-        shell.GoMesBoxFun('訊息', 'img/Teach/Messicon3.png', sentMode === 'Reg' ? '學生點名完成' : '學生補點名完成', 'TeachMain');
-      });
-    },
+        if (sentMode === 'Reg') setMode('Late');
+      }
+      shell.GoMesBoxFun('訊息', 'img/Teach/Messicon3.png', sentMode === 'Reg' ? '學生點名完成' : '學生補點名完成', 'TeachMain');
+    }),
   };
 
   return rc;

@@ -5,7 +5,7 @@ import type { Shell } from '../ui/shell.ts';
 import { find, h, picButton } from '../ui/dom.ts';
 import { firstFailure } from '../core/checks.ts';
 import type { Picker } from '../ui/pickers.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
 import { stayApi, type Layout } from './api.ts';
@@ -164,9 +164,6 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
   // The whole-class stay waits here, with its fields, for the time and the reason.
   let pendingAll: { UnitID: string; CourseDetailNo: string; UserNo: string } | null = null;
-  // One send at a time: a second press during a send would keep the class twice and tell the
-  // families twice.
-  const sendingAll = sendLock();
   // The layout of the class chosen last, under the teacher signed in.
   const layouts = newest(core);
 
@@ -246,16 +243,16 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
       }
     },
 
-    async TeachAllCourseDet() {
+    // One send at a time: a second press during a send would keep the class twice and tell the
+    // families twice.
+    TeachAllCourseDet: locked(async () => {
       const p = pendingAll;
       if (!p) return;
-      return sendingAll.run(async () => {
-        const v = allStay();
-        const r = await service.ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value));
-        if (!r.ok || !r.data.done) return void feedback.netFail();
-        shell.GoMesBoxFun(SENT_TITLE, SENT_ICON, SENT_TEXT, 'TeachLevSty');
-      });
-    },
+      const v = allStay();
+      const r = await service.ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value));
+      if (!r.ok || !r.data.done) return void feedback.netFail();
+      shell.GoMesBoxFun(SENT_TITLE, SENT_ICON, SENT_TEXT, 'TeachLevSty');
+    }),
 
     showhideIndStayNoteMain(how) {
       const v = indStay();

@@ -3,7 +3,7 @@ import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import { perItem } from '../core/per-item.ts';
 import { ROLES } from '../core/roles.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { button, h, picButton, type Attrs } from '../ui/dom.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
 import { userView } from '../ui/view.ts';
@@ -28,8 +28,6 @@ export interface Calendar {
 
 export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
   const { screens, session, service, feedback, users } = core;
-  // From the send picture's tap until every class has answered, nothing more is sent.
-  const sending = sendLock();
 
   const classLookups = newest(core);
   const form = userView(
@@ -101,12 +99,11 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
     async open() {
       const f = form();
       for (const el of f.texts) el.value = '';
-      const r = await classLookups.ask(coreApi.TeacherAllCourseList(session.UserNo));
-      if (!r) return;
-      if (!r.ok) return feedback.failed(r.status);
+      const data = await classLookups.load(coreApi.TeacherAllCourseList(session.UserNo));
+      if (data === null) return;
       f.classList.replaceChildren();
       core.chgtopage('CalendarAddFrom');
-      fillChecks(f.classList, 'CalCourse', r.data, false);
+      fillChecks(f.classList, 'CalCourse', data, false);
       for (const el of f.receivers) el.checked = false;
     },
 
@@ -115,16 +112,16 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
       for (const el of f.times) el.hidden = f.allDay.checked;
     },
 
-    GoCalFunction: () =>
-      sending.run(async () => {
-        const a = form().read();
-        const problem = activityProblem(a);
-        if (problem) return feedback.notice(problem);
-        // The prepared activity and its classes wait here for the answer of the dialog.
-        const activity = activityFields(a, session.UserNo);
-        const classes = a.classes;
-        await cal.AddCalendarFun(await feedback.confirm('確定新增此活動訊息？', '訊息'), activity, classes);
-      }),
+    // From the send picture's tap until every class has answered, nothing more is sent.
+    GoCalFunction: locked(async () => {
+      const a = form().read();
+      const problem = activityProblem(a);
+      if (problem) return feedback.notice(problem);
+      // The prepared activity and its classes wait here for the answer of the dialog.
+      const activity = activityFields(a, session.UserNo);
+      const classes = a.classes;
+      await cal.AddCalendarFun(await feedback.confirm('確定新增此活動訊息？', '訊息'), activity, classes);
+    }),
 
     async AddCalendarFun(confirmed, activity, classes) {
       if (!confirmed) return;

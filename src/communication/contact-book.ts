@@ -5,7 +5,7 @@ import { dateText } from '../core/dates.ts';
 import type { Shell } from '../ui/shell.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { userView } from '../ui/view.ts';
 import { newest } from '../core/newest.ts';
 import { communicationApi, type ContactEntry } from './api.ts';
@@ -87,7 +87,6 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
   const counts = newest(core);
   const classLookups = newest(core);
   const childLookups = newest(core);
-  const sending = sendLock();
 
   // ---- Teacher ----
   const teacher = userView(
@@ -182,11 +181,10 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
   function readMark(e: ContactEntry): HTMLImageElement {
     // A mark whose confirmation is on its way sends nothing more: the count drops once.
-    const marking = sendLock();
     const mark: HTMLImageElement = picButton(
       e.read ? READ : 'img/Parent/IsRead_bn.png',
       { class: 'cb-read', alt: e.read ? '已讀' : '標為已讀', 'data-marker': e.read ? '0' : '1' },
-      () => void marking.run(() => markRead(mark)),
+      locked(() => markRead(mark)),
     );
     mark.dataset.courseNo = e.CourseNo;
     return mark;
@@ -239,7 +237,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       t.add.src = on ? ADD_ON : ADD_OFF;
       t.view.hidden = true;
       if (!courseNo) return;
-      const first = (await teacherLoads.load(communicationApi.GetDataTeacherForCourse(session.UserNo, shown, courseNo), feedback.failed))?.[0];
+      const first = (await teacherLoads.load(communicationApi.GetDataTeacherForCourse(session.UserNo, shown, courseNo)))?.[0];
       if (first) showEntry(first.Context, first.Attention);
     },
 
@@ -251,7 +249,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       e.typed.work = e.typed.note = false;
       const d = today();
       e.day.textContent = d;
-      void prefills.load(communicationApi.GetDataTeacherForCourse(session.UserNo, d, t.classes.value()), feedback.failed).then((entries) => {
+      void prefills.load(communicationApi.GetDataTeacherForCourse(session.UserNo, d, t.classes.value())).then((entries) => {
         const first = entries?.[0];
         if (!first) return;
         if (!e.typed.work) e.work.value = first.Context;
@@ -260,16 +258,15 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       core.chgtopage('TeachAddCoent');
     },
 
-    TeachSentWorkNote: () =>
-      sending.run(async () => {
-        const e = editor();
-        const work = e.work.value;
-        const note = e.note.value;
-        const r = await service.ask(communicationApi.Insert(session.UserNo, work, note, teacher().classes.value()));
-        if (!r.ok || !r.data.done) return feedback.netFail();
-        showEntry(work, note);
-        deps.shell.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '作業已新增', 'TeachCoent');
-      }),
+    TeachSentWorkNote: locked(async () => {
+      const e = editor();
+      const work = e.work.value;
+      const note = e.note.value;
+      const r = await service.ask(communicationApi.Insert(session.UserNo, work, note, teacher().classes.value()));
+      if (!r.ok || !r.data.done) return feedback.netFail();
+      showEntry(work, note);
+      deps.shell.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '作業已新增', 'TeachCoent');
+    }),
 
     async openParent() {
       const v = parent();
@@ -284,7 +281,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       const v = parent();
       v.name.textContent = v.children.label();
       const studentNo = v.children.value();
-      const entries = await parentLoads.load(communicationApi.GetDataParent(session.UserNo, studentNo, v.day.textContent), feedback.failed);
+      const entries = await parentLoads.load(communicationApi.GetDataParent(session.UserNo, studentNo, v.day.textContent));
       if (!entries) return;
       v.list.replaceChildren(...entries.map((e) => entryBlock(e, readMark(e))));
       await cb.getReadNumCount(studentNo);
@@ -310,7 +307,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
     async GetContWorksListForStudy() {
       const v = student();
-      const entries = await studentLoads.load(communicationApi.GetDataStudent(session.UserNo, v.day.textContent), feedback.failed);
+      const entries = await studentLoads.load(communicationApi.GetDataStudent(session.UserNo, v.day.textContent));
       if (entries) v.list.replaceChildren(...entries.map((e) => entryBlock(e, null)));
     },
   };

@@ -5,7 +5,7 @@ import { wireClassPupil } from '../ui/shared-pickers.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import { checkInOrder } from '../core/checks.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { userView } from '../ui/view.ts';
 import { newest } from '../core/newest.ts';
 import { communicationApi, type NoteEntry } from './api.ts';
@@ -39,8 +39,6 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
   // The notes of the child chosen last, and the children of the parent signed in.
   const loads = newest(core);
   const childLookups = newest(core);
-  const parentSending = sendLock();
-  const teacherSending = sendLock();
 
   const history = userView(
     screens,
@@ -137,7 +135,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       const v = parent();
       const studentNo = v.children.value();
       if (studentNo === '') return feedback.notice(NO_CHILD);
-      const all = await loads.load(communicationApi.StudentAttentionHistory(session.UnitID, studentNo), feedback.failed);
+      const all = await loads.load(communicationApi.StudentAttentionHistory(session.UnitID, studentNo));
       if (!all) return;
       v.list.replaceChildren(...latestNotes(all).map(noteItem));
       history().list.replaceChildren(historyHeading(), ...all.map(noteItem));
@@ -152,15 +150,14 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       writing(true);
     },
 
-    ParNewNotes: () =>
-      parentSending.run(async () => {
-        const v = parent();
-        if (!(await sendNote(communicationApi.ParentAttention, v.children.value(), v.text.value))) return;
-        void feedback.alert(...ADDED);
-        writing(false);
-        v.text.value = '';
-        await notes.ParGetNotesList();
-      }),
+    ParNewNotes: locked(async () => {
+      const v = parent();
+      if (!(await sendNote(communicationApi.ParentAttention, v.children.value(), v.text.value))) return;
+      void feedback.alert(...ADDED);
+      writing(false);
+      v.text.value = '';
+      await notes.ParGetNotesList();
+    }),
 
     async openTeacher() {
       const t = teacher();
@@ -168,13 +165,12 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       await t.fillClasses();
     },
 
-    TeachNotesAdd: () =>
-      teacherSending.run(async () => {
-        const t = teacher();
-        if (!(await sendNote(communicationApi.TeacherAttention, t.pupils.value(), t.text.value))) return;
-        t.text.value = '';
-        void feedback.alert(...ADDED);
-      }),
+    TeachNotesAdd: locked(async () => {
+      const t = teacher();
+      if (!(await sendNote(communicationApi.TeacherAttention, t.pupils.value(), t.text.value))) return;
+      t.text.value = '';
+      void feedback.alert(...ADDED);
+    }),
   };
 
   deps.menus.onTile('P_P8', () => void notes.openParent());

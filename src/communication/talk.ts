@@ -7,7 +7,7 @@ import type { ScreenParts } from '../ui/screens.ts';
 import { h, picButton, scrollToEnd } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, PH_TEACHER, picker } from '../ui/pickers.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { userView } from '../ui/view.ts';
 import { newest, type Newest } from '../core/newest.ts';
 import { communicationApi, type TalkEntry } from './api.ts';
@@ -80,7 +80,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
 
   /** Shows the newest load's answer in a list, its screen scrolled to the end; false when it was dropped or failed. */
   async function show(screen: TalkScreen, loads: Newest, req: Request<TalkEntry[]>, list: HTMLElement) {
-    const entries = await loads.load(req, feedback.failed);
+    const entries = await loads.load(req);
     if (!entries) return false;
     list.replaceChildren(...talkBlocks(screen, entries));
     scrollToEnd(screens.get(screen).content);
@@ -114,7 +114,6 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     // Loads answered after a newer load, a send or a sign-in was started are dropped: the list shows the latest.
     const loads = newest(core);
     const lookups = newest(core);
-    const sending = sendLock();
     const emptyTeachers = (teachers: ReturnType<typeof picker>) => (keep ? teachers.el.replaceChildren() : teachers.reset());
     const view = userView(
       screens,
@@ -125,7 +124,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
         emptyTeachers(teachers);
         const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容' });
         const list = frame(p, pre + 'List', teachers.el, text);
-        sendButton(p, sendId, () => sending.run(send));
+        sendButton(p, sendId, locked(send));
         return { teachers, text, list };
       },
       (v) => {
@@ -169,7 +168,6 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
   const teacherLoads = newest(core);
   const classLookups = newest(core);
   const pupilLookups = newest(core);
-  const teacherSending = sendLock();
   const teacher = userView(
     screens,
     users,
@@ -192,7 +190,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       const toggles = h('div', { class: 'talk-toggles', hidden: '' }, ...toggleEls);
       const text = h('textarea', { id: 'TeaParNotes', 'aria-label': '對話內容', hidden: '' });
       const list = frame(p, 'TeaParList', classes.el, pupilBox, toggles, text);
-      sendButton(p, 'TeachSentMes', () => teacherSending.run(sendTeacher));
+      sendButton(p, 'TeachSentMes', locked(sendTeacher));
       classes.onPick(() => void talk.TeaParChg('class'));
       pupils.onPick(() => void talk.TeaParChg('pupil'));
       const paintToggles = () => {

@@ -9,7 +9,7 @@ import type { PenPoint } from '../platform/canvas.ts';
 import { h, picButton } from '../ui/dom.ts';
 import type { Entry } from '../core/api.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
 import { familyApi } from './api.ts';
@@ -51,7 +51,6 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
   let sign: Promise<string> = Promise.resolve('');
   // The children of the parent signed in last, and the one send of the password screen.
   const childLookups = newest(core);
-  const sending = sendLock();
 
   const sys = lazyView(screens, 'ParLeaveSys', (p) => {
     const group = h('fieldset', { id: 'ParentStudentNo', class: 'checks', 'aria-label': '請假學生' });
@@ -267,27 +266,26 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
     ParentReSigning: clearSurface,
 
     // From the tap until every answer is in, the screen sends nothing more.
-    ParentLeavePwdAndSent: () =>
-      sending.run(async () => {
-        const check = await service.ask(familyApi.LeaveCheck(session.UserNo, pwd().value));
-        if (!check.ok) return feedback.failed(check.status);
-        if (!check.data) return feedback.alert('請假密碼錯誤!', FAIL_TITLE);
-        const form = readForm();
-        const fields = leaveFields(form, session, await sign);
-        // One request per checked child, all at once; the last child's success is the success shown.
-        await perItem(
-          form.children,
-          (StudentNo) => service.ask(attendanceApi.Leave({ ...fields, StudentNo })),
-          (r) => r.ok && r.data.done,
-          async (r, at) => {
-            if (!r.ok) return feedback.failed(r.status);
-            if (!r.data.done) return feedback.alert('使用者編號錯誤，或需重新登入授權!', FAIL_TITLE);
-            if (!at.last) return;
-            await feedback.alert('請假成功!', '請假成功!');
-            core.chgtopage('ParentMenu');
-          },
-        );
-      }),
+    ParentLeavePwdAndSent: locked(async () => {
+      const check = await service.ask(familyApi.LeaveCheck(session.UserNo, pwd().value));
+      if (!check.ok) return feedback.failed(check.status);
+      if (!check.data) return feedback.alert('請假密碼錯誤!', FAIL_TITLE);
+      const form = readForm();
+      const fields = leaveFields(form, session, await sign);
+      // One request per checked child, all at once; the last child's success is the success shown.
+      await perItem(
+        form.children,
+        (StudentNo) => service.ask(attendanceApi.Leave({ ...fields, StudentNo })),
+        (r) => r.ok && r.data.done,
+        async (r, at) => {
+          if (!r.ok) return feedback.failed(r.status);
+          if (!r.data.done) return feedback.alert('使用者編號錯誤，或需重新登入授權!', FAIL_TITLE);
+          if (!at.last) return;
+          await feedback.alert('請假成功!', '請假成功!');
+          core.chgtopage('ParentMenu');
+        },
+      );
+    }),
   };
 
   deps.menus.onTile('P_P5', () => void open());

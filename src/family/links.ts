@@ -73,11 +73,10 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
     const phones = newest(core);
     const cards = newest(core);
     menus.onTile(`${p}_A1`, async () => {
-      const r = await phones.ask(familyApi.FastPhone(session.UserNo));
-      if (!r) return;
-      if (!r.ok) return feedback.failed(r.status);
+      const data = await phones.load(familyApi.FastPhone(session.UserNo));
+      if (data === null) return;
       dialList().replaceChildren(
-        ...r.data.map((n) =>
+        ...data.map((n) =>
           h(
             'li',
             {},
@@ -124,10 +123,9 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
       };
     });
     menus.onTile(CARD_TILE[p], async () => {
-      const r = await cards.ask(familyApi[`Distinguish${role.role}`](session.UserNo));
-      if (!r) return;
-      if (!r.ok) return feedback.failed(r.status);
-      card()(r.data);
+      const data = await cards.load(familyApi[`Distinguish${role.role}`](session.UserNo));
+      if (data === null) return;
+      card()(data);
       core.chgtopage(role.card);
     });
 

@@ -108,7 +108,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
   const studentCL = timetableView('StClassList', 'StudyCL', false);
 
   async function answer<T>(from: Newest, req: Request<T>, show: (data: T) => void): Promise<void> {
-    const data = await from.load(req, feedback.failed);
+    const data = await from.load(req);
     if (data !== null) show(data);
   }
 

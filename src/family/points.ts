@@ -2,7 +2,7 @@ import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
 import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { sendLock } from '../ui/in-flight.ts';
+import { locked } from '../ui/in-flight.ts';
 import { userView } from '../ui/view.ts';
 import { newest } from '../core/newest.ts';
 import { coreApi } from '../core/api.ts';
@@ -78,7 +78,6 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
   );
 
   // Teacher: one grant at a time, from the tap until its answer.
-  const granting = sendLock();
   const teacher = userView(
     screens,
     users,
@@ -89,12 +88,7 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
       const notes = h('textarea', { id: 'PointNotes', placeholder: '請填寫原因', maxlength: '200' });
       const num = h('input', { id: 'PointNum', type: 'number', inputmode: 'numeric', min: '1', step: '1' });
       // The grant runs when the finger is lifted (the click that follows the release).
-      const plus = pressButton(
-        'img/Teach/PointPlus.png',
-        'img/Teach/PointPlus_b.png',
-        { id: 'TeachPonintPlus', alt: '贈予點數' },
-        () => void granting.run(grant),
-      );
+      const plus = pressButton('img/Teach/PointPlus.png', 'img/Teach/PointPlus_b.png', { id: 'TeachPonintPlus', alt: '贈予點數' }, locked(grant));
       s.content.append(classes.el, pupils.el, notes, h('label', { class: 'point-num-label' }, '贈予點數', num), h('div', { class: 'point-plus' }, plus));
       const fillCourses = wireClassPupil(core, classes, pupils);
 
@@ -138,10 +132,9 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
     async ShowParentPointOnly() {
       const { pick, show } = parent();
       const label = pick.label();
-      const r = await childPoints.ask(familyApi.PointForParent(pick.value()));
-      if (!r) return;
-      if (!r.ok) return feedback.failed(r.status);
-      show(label, r.data);
+      const data = await childPoints.load(familyApi.PointForParent(pick.value()));
+      if (data === null) return;
+      show(label, data);
     },
     async GoTeachPoint() {
       core.chgtopage('TeachPoint');

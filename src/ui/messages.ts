@@ -3,7 +3,7 @@ import type { Request } from '../core/read.ts';
 import type { Feedback, ServiceClient } from '../core/service.ts';
 import type { ScreenParts, Screens } from './screens.ts';
 import { h, picButton } from './dom.ts';
-import { sendLock } from './in-flight.ts';
+import { locked } from './in-flight.ts';
 
 // The shared message screen (TeachMessage) and confirm screen (TeaMesSure) that completed and
 // confirmed teacher actions end on.
@@ -27,8 +27,6 @@ export function installMessages(screens: Screens, service: ServiceClient, feedba
   type Box = { title: HTMLElement | null; icon: HTMLImageElement; text: HTMLElement };
   let msg: Box | null = null;
   let sure: Box | null = null;
-  // The confirm button sends its pending request once, from the tap until the answer.
-  const sending = sendLock();
 
   /** The two screens' content: an icon, a text, then the screen's own buttons. */
   const box = (id: 'TeachMessage' | 'TeaMesSure', src: string, put: (p: ScreenParts, box: HTMLElement) => void, keep: (b: Box) => void) =>
@@ -86,14 +84,14 @@ export function installMessages(screens: Screens, service: ServiceClient, feedba
     ReGoBackPage() {
       if (TMSgob) screens.chgtopage(TMSgob);
     },
-    TMSsuretosent: () =>
-      sending.run(async () => {
-        if (!tmpobj) return;
-        const r = await service.ask(tmpobj);
-        if (!r.ok) return void feedback.netFail();
-        if (r.data.done) api.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '訊息已發送');
-        else void feedback.alert('傳送資料錯誤！!', '資料取得失敗!');
-      }),
+    // The confirm button sends its pending request once, from the tap until the answer.
+    TMSsuretosent: locked(async () => {
+      if (!tmpobj) return;
+      const r = await service.ask(tmpobj);
+      if (!r.ok) return void feedback.netFail();
+      if (r.data.done) api.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '訊息已發送');
+      else void feedback.alert('傳送資料錯誤！!', '資料取得失敗!');
+    }),
   };
   return api;
 }
