@@ -69,6 +69,7 @@ export class Sessions {
       removeAll: db.prepare<[string]>('DELETE FROM sessions WHERE user_no = ?'),
       removeOthers: db.prepare<[string, string]>('DELETE FROM sessions WHERE user_no = ? AND token_hash <> ?'),
       seen: db.prepare<[number, string]>('UPDATE sessions SET seen_at = ? WHERE token_hash = ?'),
+      open: db.prepare<[string, number, number]>('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ? AND seen_at > ?'),
       // Only an open account that has not run out keeps its sessions.
       find: db.prepare<[string, number, number, string], SessionRow>(
         `SELECT u.user_no, u.unit_id, u.role, u.name, u.account, s.seen_at
@@ -116,6 +117,18 @@ export class Sessions {
   /** Ends every session of the user (the password was replaced by a one-time password). */
   endAll(userNo: string): void {
     this.q.removeAll.run(userNo);
+  }
+
+  /** The stored key of the request's session (the hash of its token), or null without a cookie. */
+  keyOf(request: FastifyRequest): string | null {
+    const token = request.cookies?.[SESSION_COOKIE];
+    return token ? tokenHash(token) : null;
+  }
+
+  /** Whether the session of a stored key is still open (its use is not noted). */
+  isOpen(key: string): boolean {
+    const at = this.clock.now().getTime();
+    return this.q.open.get(key, at, at - this.idleMs) !== undefined;
   }
 
   /** The user of a live session, whose use it notes. */

@@ -89,6 +89,11 @@ export const core: ServiceModule = {
       registered_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS push_registrations_user ON push_registrations(user_no);
+    -- The session that made each registration: while it is open, no other user can move the device.
+    CREATE TABLE IF NOT EXISTS push_registration_sessions (
+      regid TEXT PRIMARY KEY REFERENCES push_registrations(regid) ON DELETE CASCADE,
+      session_key TEXT NOT NULL            -- hash of the session's token
+    );
     CREATE TABLE IF NOT EXISTS icons (
       user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
       icon_id TEXT NOT NULL,
@@ -146,10 +151,24 @@ export const core: ServiceModule = {
          ON CONFLICT (regid) DO UPDATE SET user_no = excluded.user_no, registered_at = excluded.registered_at`,
       ),
       withdraw: db.prepare<[string, string]>('DELETE FROM push_registrations WHERE regid = ? AND user_no = ?'),
+      holder: db.prepare<[string], { user_no: string; session_key: string | null }>(
+        `SELECT r.user_no, b.session_key FROM push_registrations r LEFT JOIN push_registration_sessions b ON b.regid = r.regid WHERE r.regid = ?`,
+      ),
+      bind: db.prepare<[string, string]>(
+        'INSERT INTO push_registration_sessions (regid, session_key) VALUES (?, ?) ON CONFLICT (regid) DO UPDATE SET session_key = excluded.session_key',
+      ),
       icons: db.prepare<[string], { icon_id: string }>('SELECT icon_id FROM icons WHERE user_no = ? ORDER BY position'),
       marquee: db.prepare<[number], { marquee: string }>('SELECT marquee FROM units WHERE unit_id = ?'),
     };
     const recovery = prepareRecovery(db, ctx.sessions, ctx.now);
+    /** Registers the device for the user and the session; false while another user's session that registered it is open. */
+    const register = db.transaction((regid: string, userNo: string, sessionKey: string): boolean => {
+      const held = q.holder.get(regid);
+      if (held && held.user_no !== userNo && held.session_key !== null && ctx.sessions.isOpen(held.session_key)) return false;
+      q.register.run(regid, userNo, ctx.now().getTime());
+      q.bind.run(regid, sessionKey);
+      return true;
+    });
 
     // Answered by both hosts: after the first lookup the app sends later lookups to the unit host.
     // An account name that cannot be one answers like an unknown account. Over the limit of its
@@ -206,8 +225,9 @@ export const core: ServiceModule = {
       },
     );
 
-    // A non-empty Registration binds the device to the user (moving it from any other user);
-    // an empty one withdraws all of the user's devices. Only an id that the push service issued
+    // A non-empty Registration binds the device to the user and the session (moving it from another
+    // user only once the session that registered it there has ended); an empty one withdraws all of
+    // the user's devices. Only an id that the push service issued
     // is taken; any other answers empty, which the app reads as a failed registration.
     r.post(
       'Push.ashx',
@@ -221,9 +241,9 @@ export const core: ServiceModule = {
             .refuse(''),
         },
       },
-      ({ fields, user }) => {
+      ({ fields, user, request }) => {
         if (fields.Registration === '') q.withdrawAll.run(user.userNo);
-        else q.register.run(fields.Registration, user.userNo, ctx.now().getTime());
+        else if (!register(fields.Registration, user.userNo, ctx.sessions.keyOf(request) ?? '')) return '';
         // Sign-in reads this answer as JSON, also when the device has no registration yet.
         return { Result: 'Success' } satisfies PushAnswer;
       },

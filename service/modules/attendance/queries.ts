@@ -78,9 +78,17 @@ export function prepareAttendance(ctx: ServiceContext) {
          FROM leaves WHERE student_no = @student AND beg_date <= @day AND end_date >= @day AND cancelled_at IS NULL
         ORDER BY leave_no`,
     ),
+    // A leave already recorded, and not cancelled, is not stored again (the key leaves_once).
     addLeave: db.prepare<[number, string, string, string, string, string, string, number, LeaveType, string, string, string, number]>(
       `INSERT INTO leaves (unit_id, student_no, beg_date, end_date, beg_text, end_text, leave_text, full_time, leave_type, note, sign, created_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    ),
+    sameLeave: db.prepare<[string, string, string, LeaveType]>(
+      'SELECT 1 FROM leaves WHERE student_no = ? AND beg_text = ? AND end_text = ? AND leave_type = ? AND cancelled_at IS NULL',
+    ),
+    // Cancelled ones count too, so that asking and cancelling cannot grow the table without end.
+    leavesAskedSince: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM leaves WHERE created_by = ? AND student_no = ? AND created_at > ?',
     ),
     activeLeave: db.prepare<[number], { leave_no: number; student_no: string }>(
       'SELECT leave_no, student_no FROM leaves WHERE leave_no = ? AND cancelled_at IS NULL',
@@ -122,8 +130,32 @@ export function prepareAttendance(ctx: ServiceContext) {
     cancelArrival: (detailNo: string, studentNo: string) => s.cancelArrival.run(now(), detailNo, studentNo, ctx.today()).changes > 0,
     /** The leave records covering the day, oldest first. */
     leavesOn: (studentNo: string, day: string) => s.leavesOn.all({ student: studentNo, day }),
-    addLeave: (l: NewLeave) =>
-      s.addLeave.run(l.unitId, l.studentNo, l.begDay, l.endDay, l.begText, l.endText, l.leaveText, l.fullTime ? 1 : 0, l.type, l.note, l.sign, l.by, now()),
+    /**
+     * Records the leave: 'stored', or 'repeat' when the same leave is already recorded (nothing is
+     * stored), or 'over' when `cap` is given and its author already asked for `cap.max` leaves of
+     * the pupil within `cap.windowMs`.
+     */
+    addLeave: db.transaction((l: NewLeave, cap?: { max: number; windowMs: number }): 'stored' | 'repeat' | 'over' => {
+      if (s.sameLeave.get(l.studentNo, l.begText, l.endText, l.type)) return 'repeat';
+      const at = now();
+      if (cap && (s.leavesAskedSince.get(l.by, l.studentNo, at - cap.windowMs)?.n ?? 0) >= cap.max) return 'over';
+      const r = s.addLeave.run(
+        l.unitId,
+        l.studentNo,
+        l.begDay,
+        l.endDay,
+        l.begText,
+        l.endText,
+        l.leaveText,
+        l.fullTime ? 1 : 0,
+        l.type,
+        l.note,
+        l.sign,
+        l.by,
+        at,
+      );
+      return r.changes > 0 ? 'stored' : 'repeat';
+    }),
     activeLeave: (leaveNo: number) => s.activeLeave.get(leaveNo),
     cancelLeave: (leaveNo: number, by: string) => void s.cancelLeave.run(now(), by, leaveNo),
     /** A pupil on leave came after all: the leave is cancelled and the arrival recorded, together. */

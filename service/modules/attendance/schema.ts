@@ -4,6 +4,39 @@ import { MESSAGE_NAMES } from './after-queries.ts';
 // pupils, and the teachers' message settings. The lessons themselves belong to the school module.
 // The attendance actions and the kinds of leave are the app's wire vocabulary (src/attendance/api.ts).
 
+/** The written day of a note's `created_text` ("2026/12/22 9:05" → "2026/12/22"). */
+const NOTE_DAY = "substr(created_text, 1, instr(created_text || ' ', ' ') - 1)";
+
+/**
+ * The keys that make a repeated write land on the row it repeats. Each block first removes the
+ * copies an older database may hold, keeping the first row, as the lists show them, and then
+ * creates the key.
+ */
+export const ATTENDANCE_DUPLICATE_GUARDS = `
+  -- A leave of the same pupil, period and kind as one not cancelled is that leave; a cancelled
+  -- leave frees its key.
+  DELETE FROM leaves WHERE cancelled_at IS NULL AND leave_no NOT IN (
+    SELECT MIN(leave_no) FROM leaves WHERE cancelled_at IS NULL GROUP BY student_no, beg_text, end_text, leave_type
+  );
+  CREATE UNIQUE INDEX IF NOT EXISTS leaves_once ON leaves(student_no, beg_text, end_text, leave_type) WHERE cancelled_at IS NULL;
+
+  -- An attention note of the same author, pupil, written day and text is that note.
+  DELETE FROM attention_notes WHERE attention_no NOT IN (
+    SELECT MIN(attention_no) FROM attention_notes GROUP BY author_no, student_no, ${NOTE_DAY}, context
+  );
+  CREATE TABLE IF NOT EXISTS attention_note_keys (
+    author_no TEXT NOT NULL,
+    student_no TEXT NOT NULL,
+    day TEXT NOT NULL,                 -- the written day of created_text
+    context TEXT NOT NULL,
+    attention_no INTEGER NOT NULL REFERENCES attention_notes(attention_no) ON DELETE CASCADE,
+    PRIMARY KEY (author_no, student_no, day, context)
+  );
+  INSERT INTO attention_note_keys (author_no, student_no, day, context, attention_no)
+    SELECT author_no, student_no, ${NOTE_DAY}, context, attention_no FROM attention_notes WHERE true
+    ON CONFLICT DO NOTHING;
+`;
+
 export const ATTENDANCE_SCHEMA = `
   CREATE TABLE IF NOT EXISTS room_layouts (
     course_no TEXT PRIMARY KEY REFERENCES courses(course_no) ON DELETE CASCADE,
@@ -76,4 +109,5 @@ export const ATTENDANCE_SCHEMA = `
     hidden_at INTEGER NOT NULL,
     PRIMARY KEY (attention_no, teacher_no)
   );
+  ${ATTENDANCE_DUPLICATE_GUARDS}
 `;

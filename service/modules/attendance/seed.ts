@@ -3,6 +3,7 @@ import { SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays, weekdayOf } from '../../util.ts';
 import { SEED_TIMETABLE } from '../family/seed.ts';
 import { SEED_COURSES, lessonOf } from '../school/index.ts';
+import { ATTENDANCE_DUPLICATE_GUARDS } from './schema.ts';
 
 /** Seeded layouts: rows, columns, and the column left empty as an aisle. */
 const LAYOUTS: Readonly<Record<string, { rows: number; cols: number; aisle?: number }>> = {
@@ -99,4 +100,6 @@ export function seedAttendance(db: Database, clock: Clock): void {
   ).run(SEED_LEAVE_PUPIL, day, day, text, text, text, '發燒在家休息', SEED_ACCOUNTS.newparent.userNo, now.getTime());
 
   seedHistory(db, clock);
+  // The seeded notes get their keys as an older database's would.
+  db.exec(ATTENDANCE_DUPLICATE_GUARDS);
 }

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../../context.ts';
+import { TALK_REPEAT_MS } from './schema.ts';
 
 // Every statement of the communication module, prepared once at its set-up.
 
@@ -100,6 +101,11 @@ export function prepareCommunication(ctx: ServiceContext) {
          JOIN course_teachers t ON t.course_no = s.course_no
         WHERE p.parent_no = ? AND t.teacher_no = ? ORDER BY p.student_no`,
     ),
+    // A send of a text is taken once per window; older sends of the sender are forgotten first.
+    forgetSends: db.prepare<[string, number]>('DELETE FROM talk_sends WHERE sender_no = ? AND sent_at <= ?'),
+    takeSend: db.prepare<[string, string, string, number]>(
+      'INSERT INTO talk_sends (sender_no, talk_key, context, sent_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
     addTalk: db.prepare<[string, string, string | null, string | null, string | null, number, number, string, number, string]>(
       `INSERT INTO talk_messages (speaker, teacher_no, parent_no, student_no, course_no, to_parents, to_student, context, created_at, created_text)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -138,6 +144,11 @@ export function prepareCommunication(ctx: ServiceContext) {
     addNote: db.prepare<[string, string, number, string, string]>(
       'INSERT INTO attention_notes (student_no, author_no, created_at, created_text, context) VALUES (?, ?, ?, ?, ?)',
     ),
+    // The note's key (attention_note_keys): a second note of the same author, pupil, day and text is a repeat.
+    noteKey: db.prepare<[string, string, string, string, number | bigint]>(
+      'INSERT INTO attention_note_keys (author_no, student_no, day, context, attention_no) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    dropNote: db.prepare<[number | bigint]>('DELETE FROM attention_notes WHERE attention_no = ?'),
     // Every note kept about the pupil, the latest first.
     noteHistory: db.prepare<[string], { created_text: string; context: string }>(
       'SELECT created_text, context FROM attention_notes WHERE student_no = ? ORDER BY created_at DESC, attention_no DESC',
@@ -146,7 +157,7 @@ export function prepareCommunication(ctx: ServiceContext) {
     courseName: db.prepare<[string], { name: string }>('SELECT name FROM courses WHERE course_no = ?'),
     addActivity: db.prepare<[string, string, string, string, string, string, string, number, number, number, number, number]>(
       `INSERT INTO activities (course_no, teacher_no, action, explain, location, beg_text, end_text, full_time, to_teacher, to_parents, to_students, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     ),
     classPupils: db.prepare<[string], { student_no: string }>('SELECT student_no FROM course_students WHERE course_no = ? ORDER BY student_no'),
     classParents: db.prepare<[string], { parent_no: string }>(
@@ -166,8 +177,17 @@ export function prepareCommunication(ctx: ServiceContext) {
     parentTeachers: (parentNo: string) => s.parentTeachers.all(parentNo),
     studentTeachers: (studentNo: string) => s.studentTeachers.all(studentNo),
     childrenTaught: (parentNo: string, teacherNo: string) => s.childrenTaught.all(parentNo, teacherNo).map((r) => r.student_no),
-    addTalk: (t: NewTalk) =>
-      void s.addTalk.run(
+    /**
+     * Stores the message, unless its sender sent the same text in the same talk within
+     * TALK_REPEAT_MS; false for such a double send.
+     */
+    addTalk: db.transaction((t: NewTalk): boolean => {
+      const at = ctx.now();
+      const sender = t.speaker === 'Teacher' ? t.teacherNo : t.speaker === 'Parent' ? (t.parentNo ?? '') : (t.studentNo ?? '');
+      const talk = t.speaker === 'Teacher' ? `${t.courseNo ?? ''}/${t.studentNo ?? ''}/${b(t.toParents)}${b(t.toStudent)}` : t.teacherNo;
+      s.forgetSends.run(sender, at.getTime() - TALK_REPEAT_MS);
+      if (s.takeSend.run(sender, talk, t.context, at.getTime()).changes === 0) return false;
+      s.addTalk.run(
         t.speaker,
         t.teacherNo,
         t.parentNo,
@@ -176,9 +196,11 @@ export function prepareCommunication(ctx: ServiceContext) {
         b(t.toParents),
         b(t.toStudent),
         t.context,
-        now(),
-        ctx.local.writtenText(ctx.now()),
-      ),
+        at.getTime(),
+        ctx.local.writtenText(at),
+      );
+      return true;
+    }),
     /** A load answers the messages as they stood, then those addressed to the reader count as read. */
     parentLoad: db.transaction((parentNo: string) => {
       const rows = s.parentTalks.all({ parent: parentNo, limit: TALK_LIMIT });
@@ -196,13 +218,21 @@ export function prepareCommunication(ctx: ServiceContext) {
       return rows;
     }),
 
-    addNote: (studentNo: string, authorNo: string, context: string) =>
-      void s.addNote.run(studentNo, authorNo, now(), ctx.local.writtenText(ctx.now()), context),
+    /** Stores the note, unless the author wrote the same text about the pupil earlier the same day; false for such a repeat. */
+    addNote: db.transaction((studentNo: string, authorNo: string, context: string): boolean => {
+      const at = ctx.now();
+      const written = ctx.local.writtenText(at);
+      const no = s.addNote.run(studentNo, authorNo, at.getTime(), written, context).lastInsertRowid;
+      if (s.noteKey.run(authorNo, studentNo, written.split(' ')[0] ?? written, context, no).changes > 0) return true;
+      s.dropNote.run(no);
+      return false;
+    }),
     noteHistory: (studentNo: string) => s.noteHistory.all(studentNo),
 
     courseName: (courseNo: string) => s.courseName.get(courseNo)?.name ?? '',
-    addActivity: (a: NewActivity) =>
-      void s.addActivity.run(
+    /** Stores the activity; false when the class already has one of the same start and title (nothing is stored). */
+    addActivity: (a: NewActivity): boolean =>
+      s.addActivity.run(
         a.courseNo,
         a.teacherNo,
         a.action,
@@ -215,7 +245,7 @@ export function prepareCommunication(ctx: ServiceContext) {
         b(a.toParents),
         b(a.toStudents),
         now(),
-      ),
+      ).changes > 0,
     classPupils: (courseNo: string) => s.classPupils.all(courseNo).map((r) => r.student_no),
     classParents: (courseNo: string) => s.classParents.all(courseNo).map((r) => r.parent_no),
   };
