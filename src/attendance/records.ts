@@ -5,7 +5,7 @@ import { newest } from '../core/newest.ts';
 import type { Request } from '../core/read.ts';
 import { button, h } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { userView } from '../ui/view.ts';
+import { lazyView, userView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
 import { CLASS_HEAD, PICKER_YEARS, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
 import type { RollCall } from './roll-call.ts';
@@ -48,27 +48,18 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
   const { screens, session, feedback, users } = core;
   const clock = core.platform.clock;
 
-  const menu = userView(
-    screens,
-    users,
-    'TeachHistoryMenu',
-    (p) => {
-      const TMHisClass = picker('TMHisClass', PH_CLASS, '課堂');
-      const TMHisStudent = picker('TMHisStudent', PH_PUPIL, '學生');
-      const fill = wireClassPupil(core, TMHisClass, TMHisStudent);
-      p.content.append(
-        ...labelled(TMHisClass, '課堂'),
-        button('TSearchClassHistory', '查詢班級記錄', () => rec.TSearchClassHistory()),
-        ...labelled(TMHisStudent, '學生'),
-        h('div', { class: 'rec-buttons' }, ...PUPIL_SEARCH.map(([v, label]) => button('TSearchStudentHistory' + v, label, () => rec.TSearchStudentHistory(v)))),
-      );
-      return { TMHisClass, TMHisStudent, fill };
-    },
-    (v) => {
-      v.TMHisClass.reset();
-      v.TMHisStudent.reset();
-    },
-  );
+  const menu = lazyView(screens, 'TeachHistoryMenu', (p) => {
+    const TMHisClass = picker('TMHisClass', PH_CLASS, '課堂');
+    const TMHisStudent = picker('TMHisStudent', PH_PUPIL, '學生');
+    const fill = wireClassPupil(core, TMHisClass, TMHisStudent);
+    p.content.append(
+      ...labelled(TMHisClass, '課堂'),
+      button('TSearchClassHistory', '查詢班級記錄', () => rec.TSearchClassHistory()),
+      ...labelled(TMHisStudent, '學生'),
+      h('div', { class: 'rec-buttons' }, ...PUPIL_SEARCH.map(([v, label]) => button('TSearchStudentHistory' + v, label, () => rec.TSearchStudentHistory(v)))),
+    );
+    return { TMHisClass, TMHisStudent, fill };
+  });
 
   // The day the class record is asked for: today's date text at entry, then the picker's own form.
   let classDay = '';

@@ -97,9 +97,7 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
   const callView = lazyView(screens, 'TeachCallMenu', (p) => {
     const run = (op: 'getTeaCla' | MenuEntry, screen: ScreenId) => {
       if (op === 'getTeaCla') return rc.getTeaCla();
-      const fns = entryFns[op];
-      if (fns.any()) fns.run();
-      else core.chgtopage(screen);
+      if (!entryFns[op].run()) core.chgtopage(screen);
     };
     p.content.append(
       h(

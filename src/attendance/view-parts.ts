@@ -12,16 +12,11 @@ export const labelled = (p: Picker, text: string): [HTMLLabelElement, HTMLSelect
 
 /**
  * The teacher picker (`<prefix>Teach`) over the class picker of the chosen teacher
- * (`<prefix>Class`), with their labels; `fill` fills the teachers. Both hold the placeholder
- * alone again at every sign-in.
+ * (`<prefix>Class`), with their labels; `fill` fills the teachers.
  */
 export function teacherClass(core: Core, prefix: string) {
   const teach = picker(prefix + 'Teach', PH_TEACHER, '老師');
   const cls = picker(prefix + 'Class', PH_CLASS, '課堂');
-  core.users.onSignIn(() => {
-    teach.reset();
-    cls.reset();
-  });
   return { teach, cls, fill: wireTeacherClass(core, teach, cls), fields: [...labelled(teach, '老師'), ...labelled(cls, '課堂')] };
 }
 

@@ -131,9 +131,9 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
         classes,
         (CourseNo) => service.ask(communicationApi.Calendar({ ...activity, CourseNo })),
         (r) => r.ok && r.data.done,
-        (r, at) => {
+        (r, _last, completes) => {
           if (!r.ok) return void feedback.netFail();
-          if (!at.completes) return;
+          if (!completes) return;
           void feedback.alert('活動已新增!', '訊息!');
           core.chgtopage(ROLES.Teacher.menu);
           if (activity.Teacher === 'True')

@@ -97,8 +97,6 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       return { classes, pupils, text, fillClasses: wireClassPupil(core, classes, pupils) };
     },
     (t) => {
-      t.classes.reset();
-      t.pupils.reset();
       t.text.value = '';
     },
   );

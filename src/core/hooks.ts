@@ -2,9 +2,8 @@
 
 export interface Hook<A extends unknown[] = []> {
   add(fn: (...args: A) => void): void;
-  run(...args: A): void;
-  /** Whether anything has been added. */
-  any(): boolean;
+  /** Runs every subscriber; false when there is none. */
+  run(...args: A): boolean;
 }
 
 export function hook<A extends unknown[] = []>(): Hook<A> {
@@ -13,7 +12,7 @@ export function hook<A extends unknown[] = []>(): Hook<A> {
     add: (fn) => void fns.push(fn),
     run(...args) {
       for (const f of fns) f(...args);
+      return fns.length > 0;
     },
-    any: () => fns.length > 0,
   };
 }

@@ -1,22 +1,15 @@
 // One request per item, all sent at once; each answer is handled by itself as it arrives.
 
-export interface ItemAnswer<I> {
-  item: I;
-  /** Whether this is the answer for the last item of the list. */
-  last: boolean;
-  /** Whether this answer is the one that makes every item's answer accepted. */
-  completes: boolean;
-}
-
 /**
- * Sends one request per item and hands each answer to `handle` with where it stands: `accepted`
- * says which answers count towards `completes`. Resolves once every answer has been handled.
+ * Sends one request per item and hands each answer to `handle` with where it stands: `last`, whether
+ * it is the last item's answer, and `completes`, whether it is the one that makes every item's answer
+ * accepted (by `accepted`). Resolves once every answer has been handled.
  */
 export async function perItem<I, T>(
   items: readonly I[],
   send: (item: I) => Promise<T>,
   accepted: (answer: T) => boolean,
-  handle: (answer: T, at: ItemAnswer<I>) => unknown,
+  handle: (answer: T, last: boolean, completes: boolean) => unknown,
 ): Promise<void> {
   let count = 0;
   await Promise.all(
@@ -24,7 +17,7 @@ export async function perItem<I, T>(
       const answer = await send(item);
       const ok = accepted(answer);
       if (ok) count++;
-      await handle(answer, { item, last: i === items.length - 1, completes: ok && count === items.length });
+      await handle(answer, i === items.length - 1, ok && count === items.length);
     }),
   );
 }

@@ -279,10 +279,10 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
         form.children,
         (StudentNo) => service.ask(attendanceApi.Leave({ ...fields, StudentNo })),
         (r) => r.ok && r.data.done,
-        async (r, at) => {
+        async (r, last) => {
           if (!r.ok) return feedback.failed(r.status);
           if (!r.data.done) return feedback.alert('使用者編號錯誤，或需重新登入授權!', FAIL_TITLE);
-          if (!at.last) return;
+          if (!last) return;
           await feedback.alert('請假成功!', '請假成功!');
           core.chgtopage('ParentMenu');
         },

@@ -106,11 +106,9 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
         shell.GoMesBoxFun('贈予訊息', 'img/Teach/PointPlusBig.png', '點選確認返回!', ROLES.Teacher.memberMenu);
         void feedback.alert(r.data, '點數資訊!');
       }
-      return { fillCourses, classes, pupils, notes, num };
+      return { fillCourses, notes, num };
     },
     (t) => {
-      t.classes.reset();
-      t.pupils.reset();
       t.notes.value = t.num.value = '';
     },
   );

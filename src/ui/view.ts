@@ -18,8 +18,8 @@ export function lazyView<V>(screens: Screens, id: ScreenId, build: (p: ScreenPar
 }
 
 /**
- * A screen whose content belongs to the signed-in user: as `lazyView`, and at every sign-in
- * `empty` runs on a screen already built, so nothing of the user before shows.
+ * A screen whose content belongs to the signed-in user: as `lazyView`, and at every sign-in after it
+ * was built `empty` runs on it, so nothing of the user before shows.
  */
 export function userView<V>(
   screens: Screens,
@@ -28,9 +28,9 @@ export function userView<V>(
   build: (p: ScreenParts) => V,
   empty: (v: V) => void,
 ): () => V {
-  const view = lazyView(screens, id, build);
-  users.onSignIn(() => {
-    if (screens.isBuilt(id)) empty(view());
+  return lazyView(screens, id, (p) => {
+    const v = build(p);
+    users.onSignIn(() => empty(v));
+    return v;
   });
-  return view;
 }
