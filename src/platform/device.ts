@@ -6,7 +6,6 @@ import type { Device } from './types.ts';
 export function browserDevice(inContainer: boolean): Device {
   let backFn: (() => void) | null = null;
   let browserBackFn: (() => void) | null = null;
-  let leaving = false;
   let keepSteps: (steps: number) => void = () => {};
   if (inContainer) {
     document.addEventListener('backbutton', (e) => {
@@ -28,7 +27,7 @@ export function browserDevice(inContainer: boolean): Device {
     // Popstate events of our own steps back to the wanted depth, not the user's.
     let ownSteps = 0;
     const sync = () => {
-      if (leaving || ownSteps > 0) return;
+      if (ownSteps > 0) return;
       if (at < wanted) {
         while (at < wanted) history.pushState({ [KEY]: ++at }, '');
       } else if (at > wanted) {
@@ -45,7 +44,6 @@ export function browserDevice(inContainer: boolean): Device {
       window.addEventListener('popstate', () => {
         const was = at;
         at = depthOf(history.state);
-        if (leaving) return;
         if (ownSteps > 0) {
           ownSteps--;
           return sync();
@@ -95,12 +93,7 @@ export function browserDevice(inContainer: boolean): Device {
           fn();
         });
     },
-    closeApp: () => {
-      window.close();
-      if (inContainer) return;
-      // Ends the app as the key does: the browser leaves the page, back to where it came from.
-      leaving = true;
-      history.back();
-    },
+    // Only the container's back key ends the app; in a browser its back leaves Login by itself.
+    closeApp: () => window.close(),
   };
 }
