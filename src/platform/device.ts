@@ -35,9 +35,16 @@ export function browserDevice(inContainer: boolean): Device {
         history.go(wanted - at);
       }
     };
+    // The history is written in a task of its own, off the path of the screen change.
+    let queued = false;
     keepSteps = (steps) => {
       wanted = Math.max(0, steps);
-      sync();
+      if (queued) return;
+      queued = true;
+      setTimeout(() => {
+        queued = false;
+        sync();
+      }, 0);
     };
     try {
       for (const type of ['click', 'keydown', 'touchend'] as const) document.addEventListener(type, sync, { capture: true, passive: true });
