@@ -3,7 +3,10 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type RawBuilder, sql } from 'kysely';
 import { startService, type RunningService, type StartOptions } from '../server.ts';
+
+export { sql };
 
 /** The zone of this machine: the tests reckon days with its local clock, so their service tells time in it too unless told another. */
 const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -75,3 +78,16 @@ export function rawText(port: number, text: string): Promise<string> {
     s.on('error', reject);
   });
 }
+
+/** The rows of a statement on the test service's database, whichever engine it runs on. */
+export async function rows<T>(svc: RunningService, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(svc.storage.db)).rows;
+}
+
+/** The first row of a statement, or undefined. */
+export async function row<T>(svc: RunningService, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await rows(svc, query))[0];
+}
+
+/** Whether the tests run on SQLite (the file can be looked into). */
+export const onSqlite = process.env.TEST_ENGINE !== 'pglite';
