@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ATTEND_ACTIONS, LEAVE_CODES, LEAVE_TYPES, ROLL_ACTIONS } from '../../src/attendance/api.ts';
 import type { RunningService } from '../server.ts';
 import { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL, dayOf, lessonOf } from '../modules/attendance/index.ts';
 import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
@@ -161,12 +162,18 @@ describe('roll call records', () => {
     expect((await overlay()).Attend.some((e) => e.Row === 2 && e.Columen === 6)).toBe(false);
   });
 
-  it.each([
+  const refused: [string, () => ReturnType<typeof attend>, string][] = [
     ['a teacher of another course', () => attend('2014', 'Reg', teacher2), 'Error_Role'],
     ['a pupil of another course', () => attend('2051'), 'Error_Student'],
-    ['an action other than Reg or Late', () => attend('2014', 'After'), 'Error_Action'],
+    // Every action but the two of a roll call.
+    ...ATTEND_ACTIONS.filter((a) => !(ROLL_ACTIONS as readonly string[]).includes(a)).map((a): [string, () => ReturnType<typeof attend>, string] => [
+      `the action ${a}`,
+      () => attend('2014', a),
+      'Error_Action',
+    ]),
     ['no pupil', () => attend(','), 'Error_Student'],
-  ])('refuses a roll call from or for %s', async (_n, send, answer) => {
+  ];
+  it.each(refused)('refuses a roll call from or for %s', async (_n, send, answer) => {
     expect((await send()).body).toBe(answer);
   });
 
@@ -305,6 +312,12 @@ describe('leave form', () => {
     expect((await form('2009', teacher2)).status).toBe(403);
     expect((await form('2009', parent)).status).toBe(403);
     expect((await form('2009', teacher, 'x')).status).toBe(400);
+  });
+
+  it.each(LEAVE_CODES)('takes the kind of leave %s that the app sends and prints its label', async (code) => {
+    await rows(svc, sql`DELETE FROM leaves WHERE student_no = '2005'`);
+    expect((await leave('2005', teacher, '1001', { LeaveType: code })).body).toBe('Success');
+    expect(await (await form('2005', teacher)).text()).toContain(`<td>${LEAVE_TYPES[code]}</td>`);
   });
 });
 
