@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startService } from '../server.ts';
+import { type RunningService, startService } from '../server.ts';
 import {
   DB_FILE,
   formsOf,
@@ -183,6 +183,23 @@ describe('the forms the engines write differently', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('numbers past 32 bits', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  // Integers are 64 bits on both engines, so the largest number a field takes finds nothing, as it should.
+  it.each([
+    ['CancelLeave', { LeaveNo: '999999999999999' }],
+    ['HideAttention', { AttentionNo: '3000000000', HideTeacherNo: '1001' }],
+  ])('%s of one finds no record', async (method, fields) => {
+    const res = await post(`${svc.unitUrl}Attend/Attend.ashx?Method=${method}`, fields, await signIn(svc, 'teacher'));
+    expect([res.status, await res.text()]).toEqual([200, 'Error_NoRecord']);
   });
 });
 
