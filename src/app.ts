@@ -5,12 +5,14 @@ import { createServiceClient, type Feedback, type ServiceClient } from './core/s
 import { createFeedback } from './ui/feedback.ts';
 import { createScreens, type Screens } from './ui/screens.ts';
 import type { ScreenId } from './core/screen-table.ts';
+import { hook } from './core/hooks.ts';
+import type { SignIns } from './core/newest.ts';
 
 /**
  * The one typed hook for what happens at sign-in and sign-out: features add their resets here
  * instead of reaching into each other.
  */
-export interface UserHooks {
+export interface UserHooks extends SignIns {
   /** Runs fn at each sign-in, once the session values are set (lists kept per user are emptied). */
   onSignIn(fn: () => void): void;
   /** Runs fn at each sign-out, before `Login` shows (fields of the signed-out user are emptied). */
@@ -19,8 +21,11 @@ export interface UserHooks {
   signedOut(): void;
 }
 
-/** What every feature receives: platform, settings, session, feedback, service and screens. */
-export interface Core {
+/**
+ * What start-up makes before the rest of the app has arrived, and all that `Login` needs: platform,
+ * settings, session, feedback, service and screens.
+ */
+export interface StartCore {
   platform: Platform;
   settings: Settings;
   session: Session;
@@ -28,29 +33,38 @@ export interface Core {
   feedback: Feedback;
   service: ServiceClient;
   screens: Screens;
-  bridge: GCMPlugin;
   users: UserHooks;
-  /** Whether pickers open the device's own chooser (set by appinit from the OS version). */
-  device: { nativePickers: boolean };
   chgtopage(id: ScreenId): void;
 }
 
+/** What every feature receives: the start's core with the device bridge. */
+export interface Core extends StartCore {
+  bridge: GCMPlugin;
+  /** Whether pickers open the device's own chooser (set by appinit from the OS version). */
+  device: { nativePickers: boolean };
+}
+
 function userHooks(): UserHooks {
-  const inFns: Array<() => void> = [];
-  const outFns: Array<() => void> = [];
+  const signIn = hook();
+  const signOut = hook();
+  // Each sign-in and sign-out starts a new era; an answer asked for in an earlier one is dropped.
+  let era = 0;
   return {
-    onSignIn: (fn) => void inFns.push(fn),
-    onSignOut: (fn) => void outFns.push(fn),
+    onSignIn: signIn.add,
+    onSignOut: signOut.add,
     signedIn: () => {
-      for (const f of inFns) f();
+      era++;
+      signIn.run();
     },
     signedOut: () => {
-      for (const f of outFns) f();
+      era++;
+      signOut.run();
     },
+    era: () => era,
   };
 }
 
-export function createApp(platform: Platform, settings: Settings, root: HTMLElement, bridge: GCMPlugin): Core {
+export function createStart(platform: Platform, settings: Settings, root: HTMLElement): StartCore {
   const session = newSession(settings.directoryUrl);
   const feedback = createFeedback(root, platform.dialogs, platform.clock, settings.MsgSec);
   const service = createServiceClient(platform.http, session, feedback, platform.clock, settings.WaitSec);
@@ -63,9 +77,12 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
     feedback,
     service,
     screens,
-    bridge,
     users: userHooks(),
-    device: { nativePickers: true },
     chgtopage: (id) => screens.chgtopage(id),
   };
+}
+
+/** The whole core, once the rest of the app has arrived: the same session, screens and hooks. */
+export function completeCore(start: StartCore, bridge: GCMPlugin): Core {
+  return { ...start, bridge, device: { nativePickers: true } };
 }
