@@ -6,7 +6,7 @@ import { startService, type RunningService } from '../server.ts';
 import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
 import { DEFAULT_LIMITS } from '../limits.ts';
 import { TALK_REPEAT_MS } from '../modules/communication/schema.ts';
-import { post, signInAll, startTestService } from './helpers.ts';
+import { post, row, signInAll, sql, startTestService } from './helpers.ts';
 
 // A repeated write (a resend, a retry, a double tap) lands on the row it repeats, one at a time or
 // twenty at once; what differs is still stored.
@@ -24,7 +24,15 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const send = async (path: string, fields: Record<string, string>, cookie: string) => (await post(`${svc.unitUrl}${path}`, fields, cookie)).text();
-const rows = (sql: string, ...args: string[]) => (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...args) as { n: number }).n;
+/** The rows of a table that meet a condition written here, each ? taking the next argument as a parameter. */
+const rows = async (where: string, ...args: string[]) => {
+  const parts = where.split('?');
+  const condition = sql.join(
+    parts.map((part, i) => (i < args.length ? sql`${sql.raw(part)}${args[i]}` : sql.raw(part))),
+    sql.raw(''),
+  );
+  return (await row(svc, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${condition}`))!.n;
+};
 
 const SIGN = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const leaveFields = (extra: Record<string, string> = {}) => ({
@@ -49,7 +57,7 @@ interface Write {
   fields: Record<string, string>;
   cookie: () => string;
   /** The rows the write makes. */
-  count: () => number;
+  count: () => Promise<number>;
 }
 
 const writes: [string, Write][] = [
@@ -137,12 +145,12 @@ const writes: [string, Write][] = [
 describe('a repeated write', () => {
   it.each(writes)('%s sent twice, then twenty times at once, makes one row and answers Success each time', async (_n, w) => {
     expect(await checkLeave()).toBe('true');
-    const before = w.count();
+    const before = await w.count();
     expect(await send(w.path, w.fields, w.cookie())).toBe('Success');
     expect(await send(w.path, w.fields, w.cookie())).toBe('Success');
     const answers = await Promise.all(Array.from({ length: 20 }, () => send(w.path, w.fields, w.cookie())));
     expect(answers).toEqual(Array(20).fill('Success'));
-    expect(w.count()).toBe(before + 1);
+    expect(await w.count()).toBe(before + 1);
   });
 
   it('an activity repeated is announced once', async () => {
@@ -169,14 +177,15 @@ describe('a repeated write', () => {
     }
     expect(await parentLeave({ ...base, StudentNo: '2002' })).toBe('Success');
     const ofDay = (no: string) => rows("leaves WHERE student_no = ? AND beg_date >= '2026-12-21' AND cancelled_at IS NULL", no);
-    expect([ofDay('2001'), ofDay('2002')]).toEqual([3, 1]);
-    const first = svc.db.prepare("SELECT leave_no FROM leaves WHERE student_no = '2001' AND beg_date = '2026-12-21' AND leave_type = 'SL'").get() as {
-      leave_no: number;
-    };
+    expect([await ofDay('2001'), await ofDay('2002')]).toEqual([3, 1]);
+    const first = (await row(
+      svc,
+      sql<{ leave_no: number }>`SELECT leave_no FROM leaves WHERE student_no = '2001' AND beg_date = '2026-12-21' AND leave_type = 'SL'`,
+    ))!;
     expect(await send('Attend/Attend.ashx?Method=CancelLeave', { LeaveNo: String(first.leave_no) }, parent)).toBe('Success');
     expect(await parentLeave(base)).toBe('Success');
-    expect(ofDay('2001')).toBe(3);
-    expect(rows("leaves WHERE student_no = '2001' AND beg_date = '2026-12-21' AND leave_type = 'SL'")).toBe(2);
+    expect(await ofDay('2001')).toBe(3);
+    expect(await rows("leaves WHERE student_no = '2001' AND beg_date = '2026-12-21' AND leave_type = 'SL'")).toBe(2);
   });
 
   it('is a new note on another day, and a new talk message once the double-send window has passed', async () => {
@@ -188,16 +197,16 @@ describe('a repeated write', () => {
       await send('Attend/Attend.ashx?Method=ParentAttention', note, parent);
       await send('Talk.ashx?Method=ParentTalk', talk, parent);
     }
-    expect([notes(), talks()]).toEqual([1, 1]);
+    expect([await notes(), await talks()]).toEqual([1, 1]);
     t += TALK_REPEAT_MS - 1;
     await send('Talk.ashx?Method=ParentTalk', talk, parent);
-    expect(talks()).toBe(1);
+    expect(await talks()).toBe(1);
     t += 2;
     await send('Talk.ashx?Method=ParentTalk', talk, parent);
-    expect(talks()).toBe(2);
+    expect(await talks()).toBe(2);
     t += 24 * 3600_000;
     await send('Attend/Attend.ashx?Method=ParentAttention', note, parent);
-    expect(notes()).toBe(2);
+    expect(await notes()).toBe(2);
   });
 });
 
@@ -210,7 +219,7 @@ describe('a parent’s leave requests per pupil', () => {
     for (let i = 0; i < max; i++) {
       expect(await parentLeave({ LeaveBegDate: day(i), LeaveEndDate: day(i), LeaveDate: day(i) })).toBe('Success');
     }
-    const last = svc.db.prepare("SELECT leave_no FROM leaves WHERE student_no = '2001' ORDER BY leave_no DESC").get() as { leave_no: number };
+    const last = (await row(svc, sql<{ leave_no: number }>`SELECT leave_no FROM leaves WHERE student_no = '2001' ORDER BY leave_no DESC`))!;
     expect(await send('Attend/Attend.ashx?Method=CancelLeave', { LeaveNo: String(last.leave_no) }, parent)).toBe('Success');
     expect(await parentLeave({ LeaveBegDate: day(max), LeaveEndDate: day(max), LeaveDate: day(max) })).toBe('Error_Limit');
     // A repeat of a leave still recorded is answered as before.
@@ -230,6 +239,7 @@ describe('an older database', () => {
       const old = await start();
       // As a database made before the keys: no keys, and a copy of a leave, a note and an activity.
       old.db.exec('DROP INDEX leaves_once; DROP INDEX activities_once; DELETE FROM attention_note_keys');
+      old.db.exec("DELETE FROM schema_migrations WHERE name LIKE '%duplicate-guards'");
       const copy = (table: string, key: string) => {
         const row = old.db.prepare(`SELECT * FROM ${table} ORDER BY ${key} LIMIT 1`).get() as Record<string, unknown>;
         const cols = Object.keys(row).filter((c) => c !== key);

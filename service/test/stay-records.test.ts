@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SETTING_NAMES } from '../../src/attendance/api.ts';
 import type { RunningService } from '../server.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, rows, signIn, sql, startTestService } from './helpers.ts';
 import { SEED_TIMETABLE } from '../modules/family/seed.ts';
 
 let svc: RunningService;
@@ -126,9 +126,10 @@ describe('a lesson from arrival to the last pupil leaving', () => {
       );
       expect(await at('Det', { ...lesson, StudentNo: '2002', SignDate: '20:0', DetReason: '' }, t1)).toBe('Success');
       // A second stay of the same lesson, as a record may hold it: later, and kept longer.
-      own.db.exec(
-        `INSERT INTO attend_records (course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at, note)
-         SELECT course_detail_no, student_no, day, action, '20:30', teacher_no, recorded_at + 60000, note FROM attend_records WHERE student_no = '2002' AND action = 'Det'`,
+      await rows(
+        own,
+        sql`INSERT INTO attend_records (course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at, note)
+            SELECT course_detail_no, student_no, day, action, '20:30', teacher_no, recorded_at + 60000, note FROM attend_records WHERE student_no = '2002' AND action = 'Det'`,
       );
       const record = JSON.parse(await at('AttendRecord', { UnitID: '1', CourseNo: '102', ClassDate: today }, t1)) as Row[];
       expect(record.find((r) => r.StudentName === '陳小華')?.Det).toBe('20:30');
