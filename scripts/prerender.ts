@@ -41,6 +41,8 @@ export function prerenderStart(): string {
         onReady: () => {},
         onUnload: () => {},
         onBackKey: () => {},
+        keepBackSteps: () => {},
+        onBrowserBack: () => {},
         onMenuKey: () => {},
         closeApp: () => {},
       },

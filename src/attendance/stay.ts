@@ -1,9 +1,11 @@
 import type { Core } from '../app.ts';
+import { newest } from '../core/newest.ts';
 import { dateText } from '../core/dates.ts';
 import type { Shell } from '../ui/shell.ts';
-import { find, h, picButton } from '../ui/dom.ts';
+import { fade, find, h, picButton } from '../ui/dom.ts';
 import { firstFailure } from '../core/checks.ts';
 import type { Picker } from '../ui/pickers.ts';
+import { locked } from '../ui/in-flight.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
 import { stayApi, type Layout } from './api.ts';
@@ -81,8 +83,8 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
     return { TLTeach, TLClass, fillTeachers, inputs };
   });
 
-  const spinnerOf = (prefix: string) => {
-    const el = buildSpinner(prefix, 0, 0);
+  const spinnerOf = (prefix: string, caption: HTMLElement) => {
+    const el = buildSpinner(prefix, 0, 0, caption);
     const hh = find<HTMLInputElement>(el, '#' + prefix + 'HH')!;
     const mm = find<HTMLInputElement>(el, '#' + prefix + 'MM')!;
     const read = (f: HTMLInputElement) => {
@@ -103,10 +105,11 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
   const allStay = lazyView(screens, 'TeachAllStay', (p) => {
     const date = h('span', { id: 'TAllStayDate' });
-    const spin = spinnerOf('TAStay');
+    const heading = h('h2', { class: 'stay-heading', id: 'TAStayCaption' }, '請設定留班放學時間');
+    const spin = spinnerOf('TAStay', heading);
     const reason = h('textarea', { id: 'TAllStayCont', maxlength: '500' });
     p.content.append(
-      h('h2', { class: 'stay-heading' }, '請設定留班放學時間'),
+      heading,
       h('p', { class: 'stay-date' }, date),
       spin.el,
       h('label', { class: 'stay-reason', for: 'TAllStayCont' }, h('img', { src: 'img/Teach/StaySoure.png', alt: '留班原因' })),
@@ -127,9 +130,10 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
   const indStay = lazyView(screens, 'TeachIndStay', (p) => {
     const day = h('span', { id: 'TIndStayDay' });
-    const spin = spinnerOf('TIndStay');
+    const caption = h('span', { id: 'TIndStayCaption' }, '選擇留班時間');
+    const spin = spinnerOf('TIndStay', caption);
     const place = h('div', { id: 'TIndStaySL', class: 'seat-place' });
-    p.content.append(h('div', { class: 'stay-top' }, h('span', {}, '選擇留班時間'), day, spin.el), place);
+    p.content.append(h('div', { class: 'stay-top' }, caption, day, spin.el), place);
     const noteText = h('textarea', { id: 'IndStayNote', maxlength: '500' });
     const noteBox = h(
       'div',
@@ -162,12 +166,13 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
   // The whole-class stay waits here, with its fields, for the time and the reason.
   let pendingAll: { UnitID: string; CourseDetailNo: string; UserNo: string } | null = null;
-  let sendingAll = false;
+  // The layout of the class chosen last, under the teacher signed in.
+  const layouts = newest(core);
 
   /** The classroom layout for the chosen class; the map is built on a layout. */
   async function layoutThen(build: (layout: Layout) => void): Promise<void> {
     const { TLTeach, TLClass } = chooser();
-    const layout = await askLayout(core, TLClass.value(), TLTeach.value());
+    const layout = await askLayout(core, layouts, TLClass.value(), TLTeach.value());
     if (layout) build(layout);
   }
 
@@ -240,25 +245,21 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
       }
     },
 
-    async TeachAllCourseDet() {
+    // One send at a time: a second press during a send would keep the class twice and tell the
+    // families twice.
+    TeachAllCourseDet: locked(async () => {
       const p = pendingAll;
-      // One send at a time: a second press during a send would keep the class twice and tell
-      // the families twice.
-      if (!p || sendingAll) return;
+      if (!p) return;
       const v = allStay();
-      sendingAll = true;
-      const r = await service
-        .ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value))
-        .finally(() => (sendingAll = false));
+      const r = await service.ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value));
       if (!r.ok || !r.data.done) return void feedback.netFail();
       shell.GoMesBoxFun(SENT_TITLE, SENT_ICON, SENT_TEXT, 'TeachLevSty');
-    },
+    }),
 
     showhideIndStayNoteMain(how) {
       const v = indStay();
       const show = how === 'show';
-      v.noteBox.hidden = !show;
-      v.noteBox.classList.toggle('fade-in', show);
+      fade(v.noteBox, show);
       v.noteBnt.hidden = show;
       v.send.hidden = !show;
       if (show) v.noteText.focus();

@@ -2,13 +2,15 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import type { ScreenId } from '../core/screen-table.ts';
+import { newest, type Newest } from '../core/newest.ts';
 import type { Request } from '../core/read.ts';
-import { h } from '../ui/dom.ts';
+import { pickerYears } from '../core/dates.ts';
+import { h, sideScroller } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
 import { fillFrom, MONTHS, numberPicker, PH_PUPIL, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { familyApi, type AttendRecord, type Lesson } from './api.ts';
-import { attendanceCells, lessonCells, monthPreset, pickerYears } from './list-rules.ts';
+import { attendanceCells, lessonCells, monthPreset } from './list-rules.ts';
 import '../styles/family-lists.css';
 
 // Attendance of a month for parents and students, and the timetables of parents, teachers and
@@ -36,7 +38,7 @@ const fillTable = <T>(
 ) => list.replaceChildren(row('th', head), ...entries.map((e) => row('td', cells(e))));
 
 export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLists {
-  const { screens, session, service, feedback, users } = core;
+  const { screens, session, feedback, users } = core;
   const clock = core.platform.clock;
   const { menus } = deps;
 
@@ -50,7 +52,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       const month = numberPicker(prefix + 'mm', '月份', MONTHS, '月');
       const list = h('table', { id: prefix + 'List', class: 'family-list' });
       const queryButton = h('button', { type: 'button', class: 'btn-primary GoAndShowAL', onclick: () => void lists.GoAndShowAL(who) }, '查詢');
-      p.content.append(h('div', { class: 'list-choices' }, child?.el, year, month, queryButton), list);
+      p.content.append(h('div', { class: 'list-choices' }, child?.el, year, month, queryButton), sideScroller(list));
       users.onSignIn(() => {
         list.replaceChildren();
         child?.reset();
@@ -72,6 +74,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
         );
         if (!ok) return;
         return answer(
+          loads,
           child
             ? familyApi.ParentRefStudentAttend(session.UserNo, child.value(), year.value, month.value)
             : familyApi.StudentAttendList(session.UserNo, year.value, month.value),
@@ -80,6 +83,9 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       }
       return { child, list, preset, query };
     });
+  // Each list shows the answer of its newest load under the user signed in; so do the child pickers.
+  const loads = newest(core);
+  const childLookups = newest(core);
   const parentAL = attendanceView('ParentALList', 'ParAL', 'parent');
   const studentAL = attendanceView('StudentALList', 'StudAL', 'student');
 
@@ -91,21 +97,20 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       const show = (lessons: readonly Lesson[]) => fillTable(list, LESSON_HEAD, lessons, lessonCells);
       show([]);
       if (child) p.content.append(h('div', { class: 'list-choices' }, child.el));
-      p.content.append(list);
+      p.content.append(sideScroller(list));
       users.onSignIn(() => {
         show([]);
         child?.reset();
       });
-      return { child, show };
+      return { child, show, loads: newest(core) };
     });
   const parentCL = timetableView('ParentClassList', 'ParCL', true);
   const teacherCL = timetableView('TeaClassList', 'TeachCL', false);
   const studentCL = timetableView('StClassList', 'StudyCL', false);
 
-  async function answer<T>(req: Request<T>, show: (data: T) => void): Promise<void> {
-    const r = await service.ask(req);
-    if (!r.ok) return feedback.failed(r.status);
-    show(r.data);
+  async function answer<T>(from: Newest, req: Request<T>, show: (data: T) => void): Promise<void> {
+    const data = await from.load(req);
+    if (data !== null) show(data);
   }
 
   const lists: FamilyLists = {
@@ -115,7 +120,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       const v = parentCL();
       const no = v.child?.value() ?? '';
       if (no === '') return feedback.alert('請先選擇您要查詢的學生!', '資料取得失敗!');
-      return answer(familyApi.CourseInquiryForParent(no), v.show);
+      return answer(v.loads, familyApi.CourseInquiryForParent(no), v.show);
     },
   };
 
@@ -123,8 +128,8 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
     const v = parentAL();
     v.preset();
     core.chgtopage('ParentALList');
-    const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
-    if (!r.ok) return;
+    const r = await childLookups.ask(coreApi.StudentInquiry(session.UserNo));
+    if (!r?.ok) return;
     v.child?.fill(r.data, 'single');
     if (r.data.length === 1) await lists.GoAndShowAL('parent');
   });
@@ -137,15 +142,17 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
   });
   menus.onTile('P_P2', async () => {
     const child = parentCL().child as Picker;
-    if (await fillFrom(child, service.ask(coreApi.StudentInquiry(session.UserNo)), 'single', { resetFirst: true })) core.chgtopage('ParentClassList');
+    if (await fillFrom(child, childLookups.ask(coreApi.StudentInquiry(session.UserNo)), 'single', { resetFirst: true })) core.chgtopage('ParentClassList');
   });
   menus.onTile('T_T4', () => {
     core.chgtopage('TeaClassList');
-    void answer(familyApi.CourseInquiryForTeacher(session.UserNo), teacherCL().show);
+    const v = teacherCL();
+    void answer(v.loads, familyApi.CourseInquiryForTeacher(session.UserNo), v.show);
   });
   menus.onTile('S_S2', () => {
     core.chgtopage('StClassList');
-    void answer(familyApi.CourseInquiryForStudent(session.UserNo), studentCL().show);
+    const v = studentCL();
+    void answer(v.loads, familyApi.CourseInquiryForStudent(session.UserNo), v.show);
   });
   return lists;
 }
