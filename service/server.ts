@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
+import { type BackupSettings, claimPidFile, scheduleBackups } from './backup.ts';
 import { makeClock, type Database, type ServiceContext } from './context.ts';
 import { openDatabase, prepareDatabase } from './db.ts';
 import { AppOrigins, installEdge } from './edge.ts';
@@ -38,6 +39,8 @@ export interface StartOptions {
   sessionIdleMs?: number;
   /** Limits to change; the others keep their defaults. */
   limits?: Partial<LimitSettings>;
+  /** The nightly backup and how many are kept; none without it. */
+  backup?: BackupSettings;
   /** Where the lines for the operator go (limits reached); default the console, nowhere when quiet. */
   log?: (line: string) => void;
 }
@@ -159,6 +162,10 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     throw err;
   }
 
+  // A restore checks this file to refuse a running service's folder.
+  const releasePidFile = claimPidFile(opts.dataDir);
+  const stopBackups = opts.backup ? scheduleBackups({ dataDir: opts.dataDir, sqlite: db }, opts.backup, clock.local, clock.now, log) : () => {};
+
   let closed: Promise<void> | undefined;
   return {
     appUrl: `http://${host}:${ctx.settings.appPort}/`,
@@ -169,9 +176,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     origins: () => origins.list(),
     close() {
       closed ??= (async () => {
+        stopBackups();
         ctx.push.close();
         await Promise.allSettled([app.close(), unit.close()]);
         db.close();
+        releasePidFile();
       })();
       return closed;
     },
