@@ -7,6 +7,8 @@ import { createInterface } from 'node:readline';
 
 export interface ChildServer {
   url: string;
+  /** What the server said of itself besides its address (the service: its engine). */
+  about: Record<string, unknown>;
   pid: number;
   /** SIGTERM, then SIGKILL after 10 s; resolves once the process has ended. */
   stop(): Promise<void>;
@@ -23,14 +25,14 @@ export async function startChild(script: string, args: readonly string[], opts: 
   let errText = '';
   child.stderr!.on('data', (d: Buffer) => (errText += d.toString()));
   const ended = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = await new Promise<string>((ok, fail) => {
+  const about = await new Promise<Record<string, unknown>>((ok, fail) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       fail(new Error(`${script} did not start in 60 s: ${errText.trim().split('\n')[0] ?? ''}`));
     }, 60_000);
     createInterface({ input: child.stdout! }).once('line', (l) => {
       clearTimeout(timer);
-      ok((JSON.parse(l) as { url: string }).url);
+      ok(JSON.parse(l) as Record<string, unknown>);
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -42,7 +44,8 @@ export async function startChild(script: string, args: readonly string[], opts: 
     return ended;
   };
   return {
-    url,
+    url: String(about.url),
+    about,
     pid: child.pid!,
     stop: () => {
       const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
