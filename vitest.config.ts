@@ -5,6 +5,17 @@ export default defineConfig({
     projects: [
       { test: { name: 'fast', include: ['test/**/*.test.ts'], environment: 'happy-dom' } },
       { test: { name: 'service', include: ['service/test/**/*.test.ts'], environment: 'node' } },
+      // The same service tests on PostgreSQL (PGlite, in this process).
+      {
+        test: {
+          name: 'service-pg',
+          include: ['service/test/**/*.test.ts'],
+          environment: 'node',
+          env: { TEST_ENGINE: 'pglite' },
+          testTimeout: 20000,
+          hookTimeout: 60000,
+        },
+      },
       {
         test: {
           name: 'browser',

@@ -228,6 +228,7 @@ export function serviceRunningIn(dataDir: string): number | null {
 /** Writes this process's id in the data folder; answers the function that removes it, when it is still ours. */
 export function claimPidFile(dataDir: string): () => void {
   const path = join(dataDir, PID_FILE);
+  mkdirSync(dataDir, { recursive: true });
   writeFileSync(path, String(process.pid));
   return () => {
     if (readText(path) === String(process.pid)) rmSync(path, { force: true });

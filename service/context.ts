@@ -1,10 +1,11 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Limits } from './limits.ts';
 import type { PushHub } from './push.ts';
 import type { Sessions } from './sessions.ts';
+import type { Db, Forms, Storage } from './storage/index.ts';
 import { DEFAULT_TIME_ZONE, type LocalTime, localTime } from './local-time.ts';
 
-export type Database = BetterSqlite3.Database;
+/** The typed query layer over the service's engine. */
+export type Database = Db;
 export type Role = 'Teacher' | 'Parent' | 'Student';
 
 export interface ServiceSettings {
@@ -15,6 +16,8 @@ export interface ServiceSettings {
   unitPort: number;
   pushSenderId: string;
   quiet: boolean;
+  /** The data folder (the outbox lives in it, and SQLite's file). */
+  dataDir: string;
 }
 
 /** The service's clock, told in the unit's time zone; tests may replace the moment. */
@@ -29,6 +32,9 @@ export interface Clock {
 /** Everything a module needs at run time; one per running service. */
 export interface ServiceContext extends Clock {
   db: Database;
+  storage: Storage;
+  /** The statements the two engines write differently. */
+  forms: Forms;
   settings: ServiceSettings;
   push: PushHub;
   sessions: Sessions;

@@ -47,6 +47,11 @@ const label = (m: Migration) => `${String(m.version).padStart(4, '0')} ${m.name}
 /** On PostgreSQL, two instances starting together upgrade one after the other (a lock held to the end of the transaction). */
 const UPGRADE_LOCK = 7_140_021;
 
+/** Makes the transaction the only one that upgrades or seeds the database until it ends (PostgreSQL; SQLite runs one writer anyway). */
+export async function holdUpgradeLock(trx: Kysely<unknown>, engine: Engine): Promise<void> {
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${UPGRADE_LOCK})`.execute(trx);
+}
+
 /**
  * Applies every pending step in one transaction: either all of them hold, or the database is left
  * as it was and a `MigrationError` names the step and its error. A database newer than the
@@ -58,7 +63,7 @@ export async function migrate(storage: Storage, steps: readonly Migration[] = MI
   const latest = steps.at(-1)?.version ?? 0;
   return storage.db.transaction().execute(async (trx) => {
     const db = trx as unknown as Kysely<unknown>;
-    if (storage.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${UPGRADE_LOCK})`.execute(db);
+    await holdUpgradeLock(db, storage.engine);
     const from = await migrationVersion(db, storage.engine);
     const current = from ?? 0;
     if (current > latest) {

@@ -240,7 +240,7 @@ describe('leave', () => {
   it('pushes a message to the parents when leave or an arrival is recorded', async () => {
     const sent: { regids: readonly string[]; title: string }[] = [];
     const original = svc.ctx.push.send.bind(svc.ctx.push);
-    svc.ctx.push.send = (regids, msg) => void sent.push({ regids, title: msg.Title });
+    svc.ctx.push.send = async (regids, msg) => void sent.push({ regids, title: msg.Title });
     svc.db.prepare("INSERT OR REPLACE INTO push_registrations (regid, user_no, registered_at) VALUES ('r-parent', '3001', 0)").run();
     try {
       await leave('2001', teacher, '1001');

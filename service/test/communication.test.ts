@@ -252,7 +252,7 @@ describe('activities', () => {
     CourseNo: '101',
     ...extra,
   });
-  const count = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
+  const count = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
 
   it('records an activity as sent, an end before the start included, once per request', async () => {
     const before = count();
@@ -261,7 +261,7 @@ describe('activities', () => {
       (await call('Teacher/Calendar.ashx?Method=Calendar', activity({ CourseNo: '102', FullTime: 'True', ActBegDate: '2026/12/30 00:00:00' }), teacher)).body,
     ).toBe('Success');
     expect(count()).toBe(before + 2);
-    const row = svc.ctx.db.prepare('SELECT beg_text, end_text FROM activities WHERE course_no = ? ORDER BY activity_no DESC').get('101');
+    const row = svc.db.prepare('SELECT beg_text, end_text FROM activities WHERE course_no = ? ORDER BY activity_no DESC').get('101');
     expect(row).toEqual({ beg_text: '2026/12/30 09:00', end_text: '2026/12/29 17:00' });
   });
 

@@ -152,7 +152,7 @@ describe('push registrations', () => {
   const logout = (cookie: string, rid: string) => post(`${svc.unitUrl}Push.ashx?Method=Logout`, { RID: rid }, cookie);
 
   it('registers, moves, withdraws and logs out a device', async () => {
-    const [deviceA, deviceB, deviceC] = [svc.ctx.push.newDevice(), svc.ctx.push.newDevice(), svc.ctx.push.newDevice()];
+    const [deviceA, deviceB, deviceC] = [await svc.ctx.push.newDevice(), await svc.ctx.push.newDevice(), await svc.ctx.push.newDevice()];
     const res = await android(teacher, '1001', deviceA);
     expect(await res.json()).toEqual({ Result: 'Success' });
     expect(owner(deviceA)).toBe('1001');

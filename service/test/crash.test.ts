@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startChild } from '../../scripts/child-server.ts';
 import { DB_FILE } from '../storage/index.ts';
-import { type FreshDatabase, freshDatabase, onDatabase, TEST_DATABASE_URL } from './pg.ts';
+import { type FreshDatabase, freshDatabase, ON_PGLITE_RUN, onDatabase, REAL_SERVER } from './pg.ts';
 
 // kill -9 of the service while 25 writers send: every write it acknowledged is in the database,
 // which passes its integrity check and opens again.
@@ -49,9 +49,10 @@ async function postgresFacts(url: string): Promise<{ check: string[]; texts: Set
   });
 }
 
-const engines: [string, boolean][] = [['SQLite', false], ...(TEST_DATABASE_URL ? ([['PostgreSQL', true]] as [string, boolean][]) : [])];
+const engines: [string, boolean][] = [['SQLite', false], ...(REAL_SERVER ? ([['PostgreSQL', true]] as [string, boolean][]) : [])];
 
-describe('kill -9 under load', () => {
+// The service runs in a process of its own, so the PGlite run has nothing to add here.
+describe.skipIf(ON_PGLITE_RUN)('kill -9 under load', () => {
   it.each(engines)(
     'on %s loses no acknowledged write and leaves a sound database',
     async (_name, onPostgres) => {

@@ -10,7 +10,9 @@ const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 export async function startTestService(extra: Partial<StartOptions> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-test-'));
-  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, quiet: true, timeZone: HOST_ZONE, ...extra });
+  // TEST_ENGINE=pglite runs the same tests on PostgreSQL in this process.
+  const engine = process.env.TEST_ENGINE === 'pglite' ? { pglite: true } : {};
+  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, quiet: true, timeZone: HOST_ZONE, ...engine, ...extra });
   const close = svc.close.bind(svc);
   svc.close = async () => {
     await close();
