@@ -3,7 +3,7 @@ import { createApp } from '../src/app.ts';
 import { wire } from '../src/boot.ts';
 import { readSettings } from '../src/core/settings.ts';
 import { createGCMPlugin } from '../src/device/bridge.ts';
-import { domDialogs } from '../src/platform/dialogs.ts';
+import { domDialogs } from '../src/ui/dialogs.ts';
 import type { Platform } from '../src/platform/types.ts';
 
 // The page as it stands when Login is ready, made at build time by the app's own start-up in

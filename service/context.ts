@@ -1,12 +1,11 @@
+import type { Clock, Database } from './base.ts';
 import type { Limits } from './limits.ts';
 import type { PushHub } from './push.ts';
 import type { Sessions } from './sessions.ts';
-import type { Db, Forms, Storage } from './storage/index.ts';
-import { DEFAULT_TIME_ZONE, type LocalTime, localTime } from './local-time.ts';
+import type { Forms, Storage } from './storage/index.ts';
 
-/** The typed query layer over the service's engine. */
-export type Database = Db;
-export type Role = 'Teacher' | 'Parent' | 'Student';
+export { makeClock } from './base.ts';
+export type { Clock, Database, Role } from './base.ts';
 
 export interface ServiceSettings {
   /** Address the servers listen on (loopback). */
@@ -20,15 +19,6 @@ export interface ServiceSettings {
   dataDir: string;
 }
 
-/** The service's clock, told in the unit's time zone; tests may replace the moment. */
-export interface Clock {
-  now(): Date;
-  /** Today's date in the unit's zone, as YYYY-MM-DD. */
-  today(): string;
-  /** Dates and times of any moment in the unit's zone. */
-  local: LocalTime;
-}
-
 /** Everything a module needs at run time; one per running service. */
 export interface ServiceContext extends Clock {
   db: Database;
@@ -40,11 +30,4 @@ export interface ServiceContext extends Clock {
   sessions: Sessions;
   /** The limits on guessing and growth; a module puts a password check behind one of them. */
   limits: Limits;
-}
-
-/** Throws with the zone's name when the runtime does not know it. */
-export function makeClock(now?: () => Date, zone = DEFAULT_TIME_ZONE): Clock {
-  const clock = now ?? (() => new Date());
-  const local = localTime(zone);
-  return { now: clock, today: () => local.dayOf(clock()), local };
 }

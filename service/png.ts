@@ -3,6 +3,9 @@ import { crc32, deflateSync } from 'node:zlib';
 // An 8-bit indexed PNG file, written by the service for the pupils' photos and by the picture
 // generator for the app's own pictures.
 
+/** A drawn signature as it is stored: a PNG data image. */
+export const PNG_DATA = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
+
 function chunk(type: string, data: Uint8Array): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);

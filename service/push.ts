@@ -1,7 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Database, ServiceContext } from './context.ts';
+import type { Database } from './base.ts';
+import type { Limits } from './limits.ts';
+
+/** What the push functions take of the service's context (the context holds the hub, so it is not imported here). */
+interface PushContext {
+  readonly push: PushHub;
+}
+interface PushServiceContext extends PushContext {
+  readonly settings: { readonly pushSenderId: string };
+  readonly limits: Limits;
+}
 
 /** A push message as the device receives it. */
 export interface PushMessage {
@@ -106,22 +116,22 @@ function write(res: ServerResponse, msg: PushMessage): void {
 }
 
 /** Sends one message to each of the given registrations. */
-export function pushToRegistrations(ctx: ServiceContext, regids: readonly string[], msg: PushMessage): Promise<void> {
+export function pushToRegistrations(ctx: PushContext, regids: readonly string[], msg: PushMessage): Promise<void> {
   return ctx.push.send(regids, msg);
 }
 
 /** Pushes a message addressed to the user to every device registered for the user. */
-export function notifyUser(ctx: ServiceContext, userNo: string, title: string): Promise<void> {
+export function notifyUser(ctx: PushContext, userNo: string, title: string): Promise<void> {
   return ctx.push.notifyUser(userNo, title);
 }
 
 /** Pushes a message to every parent of the pupil, each addressed to that parent. */
-export function notifyParentsOf(ctx: ServiceContext, studentNo: string, title: string): Promise<void> {
+export function notifyParentsOf(ctx: PushContext, studentNo: string, title: string): Promise<void> {
   return ctx.push.notifyParentsOf(studentNo, title);
 }
 
 /** The push service's own endpoints, on the app server. */
-export function mountPushService(app: FastifyInstance, ctx: ServiceContext): void {
+export function mountPushService(app: FastifyInstance, ctx: PushServiceContext): void {
   app.post('/push/register', async (request, reply) => {
     const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     if (body.get('senderID') !== ctx.settings.pushSenderId) {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock, Database, Role } from './context.ts';
+import type { Clock, Database, Role } from './base.ts';
 import type { Executor } from './storage/index.ts';
 
 export const SESSION_COOKIE = 'TRSID';

@@ -1,11 +1,10 @@
-import type { Platform } from './platform/types.ts';
+import type { GCMPlugin, Platform } from './platform/types.ts';
 import type { Settings } from './core/settings.ts';
 import { newSession, type Session } from './core/session.ts';
-import { createFeedback, type Feedback } from './core/feedback.ts';
-import { createServiceClient, type ServiceClient } from './core/service.ts';
+import { createServiceClient, type Feedback, type ServiceClient } from './core/service.ts';
+import { createFeedback } from './ui/feedback.ts';
 import { createScreens, type Screens } from './ui/screens.ts';
 import type { ScreenId } from './core/screen-table.ts';
-import type { GCMPlugin } from './device/bridge.ts';
 
 /**
  * The one typed hook for what happens at sign-in and sign-out: features add their resets here

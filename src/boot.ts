@@ -24,7 +24,7 @@ import { installSeatMaps, type SeatMaps } from './attendance/seat-map.ts';
 import { installRecords, type Records } from './attendance/records.ts';
 import { installLogin, type Login } from './account/login.ts';
 import { installPoints, type Points } from './family/points.ts';
-import { installShell, type Shell } from './core/shell.ts';
+import { installShell, type Shell } from './ui/shell.ts';
 import { installRollCall, type RollCall } from './attendance/roll-call.ts';
 import { installNotes, type Notes } from './communication/notes.ts';
 import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';

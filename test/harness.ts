@@ -3,7 +3,7 @@ import { createApp, type Core } from '../src/app.ts';
 import { wire, onDeviceReady, type Features } from '../src/boot.ts';
 import { readSettings, type Settings } from '../src/core/settings.ts';
 import { createGCMPlugin } from '../src/device/bridge.ts';
-import { domDialogs } from '../src/platform/dialogs.ts';
+import { domDialogs } from '../src/ui/dialogs.ts';
 import { fakeCanvases, type FakeCanvases } from './fake-canvas.ts';
 import type { CredentialStore, Device, HttpRequest, HttpResult, KeyValueStore, NativeExec, Platform } from '../src/platform/types.ts';
 

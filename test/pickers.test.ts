@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { classEntry, coreApi, pupilEntry, type Entry } from '../src/core/api.ts';
-import { wireClassPupil } from '../src/core/pickers.ts';
+import { wireClassPupil } from '../src/ui/shared-pickers.ts';
 import { BAD, readList } from '../src/core/read.ts';
 import { PH_CLASS, PH_PUPIL, checkedValues, fillChecks, fillFrom, picker } from '../src/ui/pickers.ts';
 import { makeApp, type TestApp } from './harness.ts';

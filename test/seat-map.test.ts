@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PIC, createSelection } from '../src/attendance/seat-rules.ts';
+import { ATTEND_ACTIONS } from '../src/attendance/api.ts';
 import { isPictureAddress } from '../src/core/values.ts';
 import { makeApp, type TestApp } from './harness.ts';
 import { PH_CLASS, picker, type Picker } from '../src/ui/pickers.ts';
@@ -15,15 +16,10 @@ const NOTE = { AttentionNo: 7, StudentNo: '11', StudentName: '王小明', Create
 /** The overlay and the taps that put seat (1,1) into a state; NoBody is seat (1,3). */
 function start(_kind: MapKind, from: string): { overlay: unknown; taps: number; col: number } {
   const attend = (Action: string) => ({ ...NO_OVERLAY, Attend: [{ Row: 1, Columen: 1, Action }] });
+  if ((ATTEND_ACTIONS as readonly string[]).includes(from)) return { overlay: attend(from), taps: 0, col: 1 };
   switch (from) {
     case 'NoBody':
       return { overlay: NO_OVERLAY, taps: 0, col: 3 };
-    case 'Reg':
-    case 'Late':
-    case 'After':
-    case 'Break':
-    case 'Det':
-      return { overlay: attend(from), taps: 0, col: 1 };
     case 'Notes':
       return { overlay: { ...NO_OVERLAY, Attention: [{ StudentNo: '11' }] }, taps: 0, col: 1 };
     case 'Leave':

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ATTEND_ACTIONS, LEAVE_CODES, LEAVE_TYPES, ROLL_ACTIONS } from '../../src/attendance/api.ts';
 import type { RunningService } from '../server.ts';
 import { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL, dayOf, lessonOf } from '../modules/attendance/index.ts';
 import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, rows, signIn, sql, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 let teacher: string; // 1001: 101, 102, 104
@@ -145,10 +146,11 @@ describe('roll call records', () => {
       { Row: 2, Columen: 6, Action: 'Reg' },
       { Row: 2, Columen: 5, Action: 'Reg' },
     ]);
-    const rows = svc.db
-      .prepare("SELECT student_no, action, day, sign_text FROM attend_records WHERE student_no IN ('2011','2012','2013') AND day = ? ORDER BY record_no")
-      .all(svc.ctx.today());
-    expect(rows).toEqual([
+    const recorded = await rows(
+      svc,
+      sql`SELECT student_no, action, day, sign_text FROM attend_records WHERE student_no IN ('2011','2012','2013') AND day = ${svc.ctx.today()} ORDER BY record_no`,
+    );
+    expect(recorded).toEqual([
       { student_no: '2011', action: 'Reg', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
       { student_no: '2012', action: 'Reg', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
       { student_no: '2013', action: 'Late', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
@@ -160,12 +162,18 @@ describe('roll call records', () => {
     expect((await overlay()).Attend.some((e) => e.Row === 2 && e.Columen === 6)).toBe(false);
   });
 
-  it.each([
+  const refused: [string, () => ReturnType<typeof attend>, string][] = [
     ['a teacher of another course', () => attend('2014', 'Reg', teacher2), 'Error_Role'],
     ['a pupil of another course', () => attend('2051'), 'Error_Student'],
-    ['an action other than Reg or Late', () => attend('2014', 'After'), 'Error_Action'],
+    // Every action but the two of a roll call.
+    ...ATTEND_ACTIONS.filter((a) => !(ROLL_ACTIONS as readonly string[]).includes(a)).map((a): [string, () => ReturnType<typeof attend>, string] => [
+      `the action ${a}`,
+      () => attend('2014', a),
+      'Error_Action',
+    ]),
     ['no pupil', () => attend(','), 'Error_Student'],
-  ])('refuses a roll call from or for %s', async (_n, send, answer) => {
+  ];
+  it.each(refused)('refuses a roll call from or for %s', async (_n, send, answer) => {
     expect((await send()).body).toBe(answer);
   });
 
@@ -178,7 +186,7 @@ describe('roll call records', () => {
 });
 
 describe('leave', () => {
-  beforeEach(() => void svc.db.prepare("DELETE FROM leaves WHERE student_no IN ('2001', '2005')").run());
+  beforeEach(async () => void (await rows(svc, sql`DELETE FROM leaves WHERE student_no IN ('2001', '2005')`)));
 
   it('a teacher of the course and a parent of the child may record leave; others may not', async () => {
     expect((await leave('2005', teacher, '1001')).body).toBe('Success');
@@ -241,10 +249,14 @@ describe('leave', () => {
     const sent: { regids: readonly string[]; title: string }[] = [];
     const original = svc.ctx.push.send.bind(svc.ctx.push);
     svc.ctx.push.send = async (regids, msg) => void sent.push({ regids, title: msg.Title });
-    svc.db.prepare("INSERT OR REPLACE INTO push_registrations (regid, user_no, registered_at) VALUES ('r-parent', '3001', 0)").run();
+    await rows(
+      svc,
+      sql`INSERT INTO push_registrations (regid, user_no, registered_at) VALUES ('r-parent', '3001', 0)
+          ON CONFLICT (regid) DO UPDATE SET user_no = excluded.user_no, registered_at = excluded.registered_at`,
+    );
     try {
       await leave('2001', teacher, '1001');
-      svc.db.prepare("DELETE FROM leaves WHERE student_no = '2001'").run();
+      await rows(svc, sql`DELETE FROM leaves WHERE student_no = '2001'`);
       await attend('2001');
     } finally {
       svc.ctx.push.send = original;
@@ -285,7 +297,7 @@ describe('leave form', () => {
     fetch(`${svc.unitUrl}print.ashx?date=${date}&userno=${encodeURIComponent(no)}`, { headers: cookie ? { cookie } : {} });
 
   it('needs the session of a teacher of the pupil and escapes every value', async () => {
-    svc.db.prepare("UPDATE users SET name = '<b>王</b>&\"x' WHERE user_no = '2009'").run();
+    await rows(svc, sql`UPDATE users SET name = '<b>王</b>&"x' WHERE user_no = '2009'`);
     await leave('2009', teacher, '1001', { LeaveNote: '<script>alert(1)</script>\n第二行' });
     const res = await form('2009', teacher);
     expect(res.status).toBe(200);
@@ -300,6 +312,12 @@ describe('leave form', () => {
     expect((await form('2009', teacher2)).status).toBe(403);
     expect((await form('2009', parent)).status).toBe(403);
     expect((await form('2009', teacher, 'x')).status).toBe(400);
+  });
+
+  it.each(LEAVE_CODES)('takes the kind of leave %s that the app sends and prints its label', async (code) => {
+    await rows(svc, sql`DELETE FROM leaves WHERE student_no = '2005'`);
+    expect((await leave('2005', teacher, '1001', { LeaveType: code })).body).toBe('Success');
+    expect(await (await form('2005', teacher)).text()).toContain(`<td>${LEAVE_TYPES[code]}</td>`);
   });
 });
 

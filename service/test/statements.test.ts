@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { onSqlite, post, signIn, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 
@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 describe('statements', () => {
-  it('are prepared once: a second round of the requests of every module prepares none', async () => {
+  // SQLite's statements, prepared by better-sqlite3; PostgreSQL's are planned by the server.
+  it.runIf(onSqlite)('are prepared once: a second round of the requests of every module prepares none', async () => {
     let prepared = 0;
     let counting = false;
     const prepare = svc.db.prepare.bind(svc.db);

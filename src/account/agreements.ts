@@ -1,6 +1,6 @@
 import type { Core } from '../app.ts';
 import { button, h } from '../ui/dom.ts';
-import { checkInOrder, filled } from '../ui/form.ts';
+import { checkInOrder, filled } from '../core/checks.ts';
 import { lazyView } from '../ui/view.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';

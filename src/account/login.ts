@@ -2,7 +2,7 @@ import type { Core } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { isWebAddress } from '../core/values.ts';
 import { ROLES } from '../core/roles.ts';
-import type { Shell } from '../core/shell.ts';
+import type { Shell } from '../ui/shell.ts';
 import type { Inbox } from '../device/inbox.ts';
 import type { Agreements } from './agreements.ts';
 import type { Menus } from './menus.ts';

@@ -1,15 +1,15 @@
 import type { Core } from '../app.ts';
-import { h, picButton } from '../ui/dom.ts';
-import { checkInOrder, filled } from '../ui/form.ts';
+import { h, NO_PHOTO, picButton, setPicture } from '../ui/dom.ts';
+import { checkInOrder, filled } from '../core/checks.ts';
 import { PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES, byPrefix, type Prefix, type RoleDef, type Role } from '../core/roles.ts';
 import type { ScreenId } from '../core/screen-table.ts';
-import { NO_PHOTO, setPicture, textOf } from '../core/values.ts';
+import { textOf } from '../core/values.ts';
 import type { Points } from '../family/points.ts';
-import { backSure, pressButton, SURE } from './controls.ts';
+import { backSure, pressButton, SURE } from '../ui/controls.ts';
 import { accountApi, type Profile } from './api.ts';
 import '../styles/member.css';
 

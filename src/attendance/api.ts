@@ -20,11 +20,22 @@ export interface CourseAnswer {
   SeatList: SeatListEntry[];
 }
 
-export type OverlayAction = 'Reg' | 'Late' | 'After' | 'Break' | 'Det';
+/** The attendance actions: arrived at roll call, at a late call, class over, kept, dismissed. */
+export const ATTEND_ACTIONS = ['Reg', 'Late', 'After', 'Break', 'Det'] as const;
+export type AttendAction = (typeof ATTEND_ACTIONS)[number];
+/** The actions of a roll call: the first call and the late one. */
+export const ROLL_ACTIONS = ['Reg', 'Late'] as const satisfies readonly AttendAction[];
+export type RollAction = (typeof ROLL_ACTIONS)[number];
+
+/** The kinds of leave by their code on the wire, with the label the screens and the service's texts show. */
+export const LEAVE_TYPES = { PL: '事假', SL: '病假', FL: '喪假', OL: '公假' } as const;
+export type LeaveType = keyof typeof LEAVE_TYPES;
+/** The codes in the order the screens offer them. */
+export const LEAVE_CODES = Object.keys(LEAVE_TYPES) as LeaveType[];
 
 /** Today's attendance of a lesson. */
 export interface AttendListAnswer {
-  Attend: Array<{ Row: number; Columen: number; Action: OverlayAction | (string & {}) }>;
+  Attend: Array<{ Row: number; Columen: number; Action: AttendAction | (string & {}) }>;
   Attention: Array<{ StudentNo: string | number }>;
   Leave: Array<{ StudentNo: string | number }>;
 }
@@ -113,7 +124,7 @@ export interface Layout {
 export interface Overlay {
   /** Whether the answer's Attend list has any entry at all (the roll-call mode follows it). */
   recorded: boolean;
-  attend: Array<{ row: number; col: number; action: OverlayAction }>;
+  attend: Array<{ row: number; col: number; action: AttendAction }>;
   attention: string[];
   leave: string[];
 }
@@ -173,8 +184,8 @@ function dim(v: unknown): number {
   return n > 0 ? Math.min(n, MAX_DIM) : 0;
 }
 
-const ACTIONS: ReadonlySet<string> = new Set<OverlayAction>(['Reg', 'Late', 'After', 'Break', 'Det']);
-const isAction = (a: string): a is OverlayAction => ACTIONS.has(a);
+const ACTIONS: ReadonlySet<string> = new Set<string>(ATTEND_ACTIONS);
+const isAction = (a: string): a is AttendAction => ACTIONS.has(a);
 
 /** The layout; null for the empty answer (no layout), BAD for anything else that is not an object. */
 export const readLayout: Reader<Layout | null> = (a) => {
@@ -258,13 +269,13 @@ const post = (method: string, fields: Fields): Done => request('plain', ATTEND +
 /** The leave request's fields in the order they are sent. */
 const LEAVE_ORDER = ['UnitID', 'UserNo', 'LeaveBegDate', 'LeaveEndDate', 'LeaveDate', 'FullTime', 'LeaveType', 'LeaveNote', 'Sign', 'StudentNo'] as const;
 
-export type LeaveFields = Record<(typeof LEAVE_ORDER)[number], string> & { FullTime: 'True' | 'False' };
+export type LeaveFields = Record<(typeof LEAVE_ORDER)[number], string> & { FullTime: 'True' | 'False'; LeaveType: LeaveType };
 
 export const attendanceApi = {
   Course: (UnitID: string, CourseNo: string, TeacherNo: string): Request<Layout | null> => compose('Course', { UnitID, CourseNo, TeacherNo }, readLayout),
   AttendList: (UnitID: string, CourseDetailNo: string): Request<Overlay> => compose('AttendList', { UnitID, CourseDetailNo }, readOverlay),
   /** `StudentNo`: the pending pupil numbers joined by commas; `Action`: the roll-call mode. */
-  StudentAttend: (UnitID: string, StudentNo: string, TeacherNo: string, CourseDetailNo: string, Action: string, SignDateTime: string): Done =>
+  StudentAttend: (UnitID: string, StudentNo: string, TeacherNo: string, CourseDetailNo: string, Action: RollAction | '', SignDateTime: string): Done =>
     post('StudentAttend', { UnitID, StudentNo, TeacherNo, CourseDetailNo, Action, SignDateTime }),
   CancelAttend: (UnitID: string, StudentNo: string, CourseDetailNo: string): Done => post('CancelAttend', { UnitID, StudentNo, CourseDetailNo }),
   Leave: (f: LeaveFields): Done => post('Leave', Object.fromEntries(LEAVE_ORDER.map((k) => [k, f[k]]))),
@@ -281,7 +292,7 @@ export const attendanceApi = {
       StudentNo,
       TeacherNo,
       CourseDetailNo,
-      Action: 'Reg',
+      Action: 'Reg' satisfies RollAction,
       SignDateTime: stamp,
     }),
   StudentAttention: (UnitID: string, StudentNo: string): Request<Note[]> => compose('StudentAttention', { UnitID, StudentNo }, readNotes),

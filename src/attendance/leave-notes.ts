@@ -3,20 +3,12 @@ import { dateText, stampText } from '../core/dates.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
-import { attendanceApi, leaveFormAddress, type Note } from './api.ts';
+import { attendanceApi, LEAVE_CODES, LEAVE_TYPES, leaveFormAddress, type LeaveType, type Note } from './api.ts';
 import { FAIL_TITLE, ROLE_FAIL, type RollCall } from './roll-call.ts';
 import type { Seat, SeatMap, SeatMaps } from './seat-map.ts';
 
 // Leave and notes on the roll-call map: the long press with its lock, recording, settling and
 // cancelling today's leave, the printable leave form, and the notes reader TeachLevMes.
-
-export const LEAVE_TYPES = [
-  ['PL', '事假'],
-  ['SL', '病假'],
-  ['FL', '喪假'],
-  ['OL', '公假'],
-] as const;
-export type LeaveType = (typeof LEAVE_TYPES)[number][0];
 
 const HOLD_LOCK_MS = 3000;
 
@@ -47,7 +39,7 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
     const leaveMenu = popup(
       'LeaveSelectMenu',
       '請假',
-      h('div', { class: 'popup-buttons' }, ...LEAVE_TYPES.map(([code, label]) => button('Leave_' + code, label, () => void ln.TeachLeaveSetting(code)))),
+      h('div', { class: 'popup-buttons' }, ...LEAVE_CODES.map((code) => button('Leave_' + code, LEAVE_TYPES[code], () => void ln.TeachLeaveSetting(code)))),
     );
     const statusMenu = popup(
       'ChangLeaveStatus',

@@ -1,6 +1,6 @@
 import type { Core } from '../app.ts';
 import { dateText, isoDay } from '../core/dates.ts';
-import { wireClassPupil } from '../core/pickers.ts';
+import { wireClassPupil } from '../ui/shared-pickers.ts';
 import type { Request } from '../core/read.ts';
 import { button, h } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';

@@ -1,12 +1,12 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import type { ScreenId } from '../core/screen-table.ts';
-import type { Shell } from '../core/shell.ts';
+import type { Shell } from '../ui/shell.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import type { Picker } from '../ui/pickers.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
-import { attendanceApi } from './api.ts';
+import { attendanceApi, type RollAction } from './api.ts';
 import { askLayout, type Seat, type SeatMap, type SeatMaps } from './seat-map.ts';
 import { PIC } from './seat-rules.ts';
 import { teacherClass } from './view-parts.ts';
@@ -24,7 +24,7 @@ export interface RollCall {
   /** The roll-call map once built. */
   map(): SeatMap | null;
   /** Roll-call mode: "Reg", "Late", or empty until the first overlay. */
-  readonly TMFirst: '' | 'Reg' | 'Late';
+  readonly TMFirst: '' | RollAction;
   /** The current pupil: the seat last tapped or long-pressed (empty number for an empty seat). */
   TMStudentNo: string;
   TMStudentId: string;
@@ -149,7 +149,7 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
   });
 
   let mode: RollCall['TMFirst'] = '';
-  const setMode = (m: 'Reg' | 'Late') => {
+  const setMode = (m: RollAction) => {
     mode = m;
     const { sure } = mainView();
     sure.setAttribute('src', SUBMIT_PIC[m]);

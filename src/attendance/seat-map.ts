@@ -4,7 +4,7 @@ import type { Outcome } from '../core/service.ts';
 import { isPictureAddress } from '../core/values.ts';
 import type { Picker } from '../ui/pickers.ts';
 import { h } from '../ui/dom.ts';
-import { attendanceApi, type Layout, type Overlay } from './api.ts';
+import { attendanceApi, type Layout, type Overlay, type RollAction } from './api.ts';
 import { createSeatPool, type SeatPool } from './seat-pool.ts';
 import {
   LOOK,
@@ -45,7 +45,7 @@ export interface Seat {
 export interface RollHooks {
   tap(seat: Seat): void;
   press(seat: Seat): void;
-  mode(mode: 'Reg' | 'Late'): void;
+  mode(mode: RollAction): void;
 }
 
 /** Where a map reads its lesson: the class picker's chosen entry. */

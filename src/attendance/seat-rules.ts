@@ -1,11 +1,11 @@
-import type { OverlayAction } from './api.ts';
+import { ATTEND_ACTIONS, ROLL_ACTIONS, type AttendAction } from './api.ts';
 
 // The rules of a seat, with no page in them: its states and what each shows, the pending
 // selection, and one table of (kind, state, event) to new state. The maps only look rows up here;
 // a new kind of map adds its rows to the table.
 
 /** The marker a seat holds; the empty text is the unmarked state. */
-export type SeatState = '' | 'NoBody' | 'tmpreg' | 'Reg' | 'Late' | 'Notes' | 'Leave' | 'After' | 'Break' | 'Det' | 'tmpdet' | 'tmpafter1' | 'tmpafter2';
+export type SeatState = '' | 'NoBody' | 'tmpreg' | AttendAction | 'Notes' | 'Leave' | 'tmpdet' | 'tmpafter1' | 'tmpafter2';
 
 /** Roll call, stay map (`MySL1`) or dismissal map (`MySL2`). */
 export type SeatKind = 'roll' | 'MySL1' | 'MySL2';
@@ -60,7 +60,7 @@ export type SeatEvent =
   | 'tap'
   | 'press'
   // the attendance overlay of a build
-  | `attend:${OverlayAction}`
+  | `attend:${AttendAction}`
   | 'attention'
   | 'leave'
   // answers of the service that settle a seat
@@ -90,8 +90,7 @@ const ROLL: readonly SeatKind[] = ['roll'];
 const ALL_KINDS: readonly SeatKind[] = ['roll', 'MySL1', 'MySL2'];
 const ALL_STATES = Object.keys(LOOK) as SeatState[];
 const OCCUPIED = ALL_STATES.filter((s) => s !== 'NoBody');
-const ARRIVED: readonly SeatState[] = ['Reg', 'Late'];
-const ACTIONS: readonly OverlayAction[] = ['Reg', 'Late', 'After', 'Break', 'Det'];
+const ARRIVED: readonly SeatState[] = ROLL_ACTIONS;
 /** A row that leaves the state as it is. */
 const STAYS = undefined;
 
@@ -106,7 +105,7 @@ const row = (
 /** The first row that matches a seat's kind, state and event decides; no row: nothing happens. */
 export const SEAT_RULES: readonly SeatRule[] = [
   // The overlay: the first usable Attend entry of an unmarked seat wins; leave wins over everything.
-  ...ACTIONS.map((a) => row(ALL_KINDS, [''], `attend:${a}`, a)),
+  ...ATTEND_ACTIONS.map((a) => row(ALL_KINDS, [''], `attend:${a}`, a)),
   row(ROLL, [''], 'attention', 'Notes', { notes: true }),
   row(ALL_KINDS, OCCUPIED, 'leave', 'Leave'),
 

@@ -1,8 +1,8 @@
 import type { Core } from '../app.ts';
 import { dateText } from '../core/dates.ts';
-import type { Shell } from '../core/shell.ts';
+import type { Shell } from '../ui/shell.ts';
 import { find, h, picButton } from '../ui/dom.ts';
-import { firstFailure } from '../ui/form.ts';
+import { firstFailure } from '../core/checks.ts';
 import type { Picker } from '../ui/pickers.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';

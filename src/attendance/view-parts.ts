@@ -1,5 +1,5 @@
 import type { Core } from '../app.ts';
-import { wireTeacherClass } from '../core/pickers.ts';
+import { wireTeacherClass } from '../ui/shared-pickers.ts';
 import { h } from '../ui/dom.ts';
 import { PH_CLASS, PH_TEACHER, picker, type Picker } from '../ui/pickers.ts';
 

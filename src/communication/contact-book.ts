@@ -2,7 +2,7 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import { dateText } from '../core/dates.ts';
-import type { Shell } from '../core/shell.ts';
+import type { Shell } from '../ui/shell.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';

@@ -1,9 +1,9 @@
 import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
-import { wireClassPupil } from '../core/pickers.ts';
+import { wireClassPupil } from '../ui/shared-pickers.ts';
 import { button, h, picButton } from '../ui/dom.ts';
-import { checkInOrder } from '../ui/form.ts';
+import { checkInOrder } from '../core/checks.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type NoteEntry } from './api.ts';

@@ -1,5 +1,5 @@
 import { addDays, dateText, parseDateText } from '../core/dates.ts';
-import { firstFailure, type Check } from '../ui/form.ts';
+import { firstFailure, type Check } from '../core/checks.ts';
 import type { ActivityFields, ContactEntry, NoteEntry, TalkEntry } from './api.ts';
 
 // The rules of class communication, without the page: day steps, the add button, the unread

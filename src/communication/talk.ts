@@ -5,7 +5,7 @@ import type { Request } from '../core/read.ts';
 import type { Outcome } from '../core/service.ts';
 import type { ScreenParts } from '../ui/screens.ts';
 import { h, picButton, scrollToEnd } from '../ui/dom.ts';
-import { checkInOrder, filled } from '../ui/form.ts';
+import { checkInOrder, filled } from '../core/checks.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, PH_TEACHER, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type TalkEntry } from './api.ts';

@@ -1,5 +1,4 @@
 import type { Clock, Http, HttpResult } from '../platform/types.ts';
-import type { Feedback } from './feedback.ts';
 import { BAD, parseAnswer, type Fields, type Request } from './read.ts';
 import type { Session } from './session.ts';
 
@@ -9,6 +8,26 @@ export type { Fields } from './read.ts';
 /** `bad`: the answer came but its reader could not use it. */
 export type FailStatus = 'timeout' | 'error' | 'parsererror' | 'bad';
 export type Outcome<T = unknown> = { ok: true; data: T } | { ok: false; status: FailStatus };
+
+/** What the user is told while waiting and when something fails; the UI kit shows it (ui/feedback.ts). */
+export interface Feedback {
+  loading(text: string): void;
+  closelog(): void;
+  /** Brief notice: the indicator with a text, hidden MsgSec later. */
+  notice(text: string): void;
+  alert(message: string, title: string): Promise<void>;
+  confirm(message: string, title: string): Promise<boolean>;
+  netFail(): Promise<void>;
+  /**
+   * The failure path of a request written once: the network failure alert when the request failed,
+   * nothing when the answer came but lacked what the handler needs.
+   */
+  failed(status: FailStatus): void;
+  /** Connection failure notice. */
+  waitlogfun(status: string, message: string): void;
+  /** Text of the indicator while shown, else null (for tests and the bench). */
+  shown(): string | null;
+}
 
 export interface ComposedRequest {
   url: string;

@@ -40,16 +40,3 @@ export function isWebAddress(url: unknown): url is string {
 export function isPictureAddress(url: unknown): url is string {
   return isWebAddress(url) || (typeof url === 'string' && /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(url));
 }
-
-export const NO_PHOTO = 'img/avatar.png';
-
-/** Sets a picture from an address of the service; anything unusable leaves the stand-in picture. */
-export function setPicture(img: HTMLImageElement, url: unknown, fallback = NO_PHOTO): void {
-  img.src = isPictureAddress(url) ? url : fallback;
-}
-
-/** A picture that shows another picture while a finger (or the mouse) presses it. */
-export function pressPicture(img: HTMLImageElement, normal: string, pressed: string): void {
-  img.addEventListener('pointerdown', () => (img.src = pressed));
-  for (const ev of ['pointerup', 'pointerleave', 'pointercancel']) img.addEventListener(ev, () => (img.src = normal));
-}

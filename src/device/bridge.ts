@@ -1,19 +1,12 @@
 import { addDays } from '../core/dates.ts';
-import type { NativeExec } from '../platform/types.ts';
+import type { Callback, GCMPlugin, NativeExec } from '../platform/types.ts';
+
+export type { Callback, GCMPlugin } from '../platform/types.ts';
 
 // Thin wrapper around the app's native plug-in. Every action takes a success and a failure
 // callback; the app passes callbacks that do nothing, so a bridge failure is never shown.
 
-export type Callback = (r?: unknown) => void;
 export const EVENT_ROUTINE = 'GCM_Event';
-
-export interface GCMPlugin {
-  register(args: { senderID: string; ecb: unknown }, ok?: Callback, fail?: Callback): void;
-  unregister(ok?: Callback, fail?: Callback): void;
-  calendar(ok?: Callback, fail?: Callback): void;
-  exitPID(ok?: Callback, fail?: Callback): void;
-  addcalendar(begin: string, end: string, title: string, description: string, location: string, allDay: string, ok?: Callback, fail?: Callback): void;
-}
 
 const none: Callback = () => {};
 

@@ -1,6 +1,9 @@
 import { dateText, isoDay, pad2 } from '../core/dates.ts';
 import { recordsOf } from '../core/values.ts';
+import type { CalRow } from '../ui/calendar-page.ts';
 import { storedList } from './stored.ts';
+
+export type { CalRow };
 
 // The browser stand-in's own calendar: the entries that addcalendar handed over, kept in this
 // browser, written as an .ics file and listed on its calendar page. The wrapper moves an all-day
@@ -14,14 +17,6 @@ export interface CalEntry {
   description: string;
   eventLocation: string;
   addDay: number;
-}
-
-/** A line of the calendar page: what, when, where, and the explanation. */
-export interface CalRow {
-  title: string;
-  when: string;
-  location: string;
-  description: string;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');

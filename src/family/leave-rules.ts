@@ -1,17 +1,12 @@
-import type { LeaveFields } from '../attendance/api.ts';
+import { LEAVE_CODES, LEAVE_TYPES, type LeaveFields, type LeaveType } from '../attendance/api.ts';
 import { dayFrom } from '../core/dates.ts';
-import { firstFailure } from '../ui/form.ts';
+import { firstFailure } from '../core/checks.ts';
 
 // The parent's leave request as rules: the kinds of leave, the checks of the first step in
 // order, the fields sent for each child, and when the signing screen counts as turned.
 
-export const LEAVE_KINDS = [
-  { id: 'ParLeaveCh1', label: '事假', code: 'PL' },
-  { id: 'ParLeaveCh2', label: '病假', code: 'SL' },
-  { id: 'ParLeaveCh3', label: '喪假', code: 'FL' },
-  { id: 'ParLeaveCh4', label: '公假', code: 'OL' },
-] as const;
-export type LeaveCode = (typeof LEAVE_KINDS)[number]['code'];
+/** The kinds offered, in order, with the ids of their choices (ParLeaveCh1 to ParLeaveCh4). */
+export const LEAVE_KINDS = LEAVE_CODES.map((code, i) => ({ id: `ParLeaveCh${i + 1}`, label: LEAVE_TYPES[code], code }));
 
 /** What the four screens hold when the request is sent. */
 export interface LeaveForm {
@@ -22,7 +17,7 @@ export interface LeaveForm {
   first: string;
   end: string;
   reason: string;
-  code: LeaveCode;
+  code: LeaveType;
   wholeDay: boolean;
   /** Spinner values as they show, without leading zeros. */
   startH: string;

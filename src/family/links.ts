@@ -1,9 +1,9 @@
 import type { Core } from '../app.ts';
-import { h } from '../ui/dom.ts';
+import { h, setPicture } from '../ui/dom.ts';
 import { lazyView } from '../ui/view.ts';
 import { BAD, type Request } from '../core/read.ts';
 import { ROLE_LIST, type RoleDef } from '../core/roles.ts';
-import { isPictureAddress, isWebAddress, setPicture } from '../core/values.ts';
+import { isPictureAddress, isWebAddress } from '../core/values.ts';
 import type { Menus, TileId } from '../account/menus.ts';
 import { familyApi, readPhones, type IdCardEntry } from './api.ts';
 import '../styles/links.css';

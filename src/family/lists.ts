@@ -4,7 +4,7 @@ import { coreApi } from '../core/api.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
 import { h } from '../ui/dom.ts';
-import { checkInOrder, filled } from '../ui/form.ts';
+import { checkInOrder, filled } from '../core/checks.ts';
 import { fillFrom, MONTHS, numberPicker, PH_PUPIL, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { familyApi, type AttendRecord, type Lesson } from './api.ts';

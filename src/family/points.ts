@@ -1,13 +1,13 @@
 import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
-import { checkInOrder, filled } from '../ui/form.ts';
+import { checkInOrder, filled } from '../core/checks.ts';
 import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
-import { wireClassPupil } from '../core/pickers.ts';
+import { wireClassPupil } from '../ui/shared-pickers.ts';
 import { ROLES } from '../core/roles.ts';
-import type { Shell } from '../core/shell.ts';
-import { backSure, pressButton } from '../account/controls.ts';
+import type { Shell } from '../ui/shell.ts';
+import { backSure, pressButton } from '../ui/controls.ts';
 import { familyApi } from './api.ts';
 import '../styles/points.css';
 

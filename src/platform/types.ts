@@ -76,6 +76,17 @@ export interface NativeExec {
   exec(action: string, args: Record<string, unknown>, success: (r?: unknown) => void, failure: (r?: unknown) => void): void;
 }
 
+export type Callback = (r?: unknown) => void;
+
+/** The plug-in's actions as the app calls them (device/bridge.ts builds it over NativeExec). */
+export interface GCMPlugin {
+  register(args: { senderID: string; ecb: unknown }, ok?: Callback, fail?: Callback): void;
+  unregister(ok?: Callback, fail?: Callback): void;
+  calendar(ok?: Callback, fail?: Callback): void;
+  exitPID(ok?: Callback, fail?: Callback): void;
+  addcalendar(begin: string, end: string, title: string, description: string, location: string, allDay: string, ok?: Callback, fail?: Callback): void;
+}
+
 export interface Platform {
   http: Http;
   store: KeyValueStore;

@@ -1,3 +1,5 @@
+import { isPictureAddress } from '../core/values.ts';
+
 // Tiny element builder. Children that are strings become text nodes, so data never becomes markup.
 export type Child = Node | string | null | undefined | false;
 
@@ -100,4 +102,11 @@ export function keepFocus(modal: HTMLElement, home: HTMLElement): void {
     if (to.closest('[aria-modal="true"]')) return;
     home.focus();
   });
+}
+
+export const NO_PHOTO = 'img/avatar.png';
+
+/** Sets a picture from an address of the service; anything unusable leaves the stand-in picture. */
+export function setPicture(img: HTMLImageElement, url: unknown, fallback = NO_PHOTO): void {
+  img.src = isPictureAddress(url) ? url : fallback;
 }

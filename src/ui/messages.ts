@@ -1,7 +1,6 @@
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
-import type { ServiceClient } from '../core/service.ts';
-import type { Feedback } from '../core/feedback.ts';
+import type { Feedback, ServiceClient } from '../core/service.ts';
 import type { ScreenParts, Screens } from './screens.ts';
 import { h, picButton } from './dom.ts';
 

@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/types.ts';
-import type { Feedback } from '../core/feedback.ts';
+import type { Feedback } from '../core/service.ts';
 import { SCREENS, type ScreenDef, type ScreenId } from '../core/screen-table.ts';
 import { h, onActivate } from './dom.ts';
 

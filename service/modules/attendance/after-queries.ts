@@ -1,7 +1,6 @@
-import type { SettingName } from '../../../src/attendance/api.ts';
 import { sql } from 'kysely';
+import type { AttendAction, SettingName } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
-import type { AttendAction } from './schema.ts';
 
 // Statements of stays, dismissals, the attendance records and the message settings.
 

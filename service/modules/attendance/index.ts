@@ -14,7 +14,6 @@ import { stayRoutes } from './stay.ts';
 
 export { dayOf } from '../../fields.ts';
 export { lessonOf } from '../school/index.ts';
-export { ATTEND_ACTIONS, LEAVE_TYPES, ROLL_ACTIONS } from './schema.ts';
 export { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL } from './seed.ts';
 
 /**

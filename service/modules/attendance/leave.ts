@@ -1,13 +1,13 @@
-import type { StudentLeaveAnswer } from '../../../src/attendance/api.ts';
+import { LEAVE_CODES, LEAVE_TYPES, type StudentLeaveAnswer } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
+import { PNG_DATA } from '../../png.ts';
 import { badRequest, formRefusal, refuse, text, withStatus, type Router } from '../../router.ts';
 import { prepareLeaveGate } from '../family/leave-gate.ts';
 import type { Relations } from '../school/index.ts';
 import type { Announcer } from './announce.ts';
 import type { AttendanceQueries } from './queries.ts';
 import { ATTEND, announceArrival, stampField } from './roll-call.ts';
-import { LEAVE_CODES, LEAVE_TYPES, PNG_DATA } from './schema.ts';
 
 // Leave on the seat map, also sent by the parent's leave request.
 

@@ -3,7 +3,8 @@ import { html, type Router } from '../../router.ts';
 import { escapeHtml, htmlPage } from '../../util.ts';
 import type { Relations } from '../school/index.ts';
 import type { AttendanceQueries } from './queries.ts';
-import { LEAVE_TYPES, PNG_DATA } from './schema.ts';
+import { LEAVE_TYPES } from '../../../src/attendance/api.ts';
+import { PNG_DATA } from '../../png.ts';
 
 // The printable leave form of a pupil's day, opened outside the app.
 

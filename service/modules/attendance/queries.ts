@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { ServiceContext } from '../../context.ts';
+import type { AttendAction, LeaveType } from '../../../src/attendance/api.ts';
 import type { Executor, Tables } from '../../storage/index.ts';
-import type { AttendAction, LeaveType } from './schema.ts';
 
 // Every statement of the attendance module.
 

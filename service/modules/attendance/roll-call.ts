@@ -1,11 +1,10 @@
-import type { AttendListAnswer, CourseAnswer, SeatListEntry } from '../../../src/attendance/api.ts';
+import { ROLL_ACTIONS, type AttendAction, type AttendListAnswer, type CourseAnswer, type SeatListEntry } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
 import { f, MAX_LIST } from '../../fields.ts';
 import { badRequest, refuse, text, withStatus, type Router, type SessionUser } from '../../router.ts';
 import type { Relations } from '../school/index.ts';
 import type { Announcer } from './announce.ts';
 import type { AttendanceQueries } from './queries.ts';
-import { ROLL_ACTIONS, type AttendAction } from './schema.ts';
 
 // The seat map's layout and overlay and the roll call.
 

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Clock } from '../../context.ts';
 import type { Executor, Tables } from '../../storage/index.ts';
-import type { AttendAction } from './schema.ts';
+import type { AttendAction } from '../../../src/attendance/api.ts';
 import { SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays, weekdayOf } from '../../util.ts';
 import { SEED_TIMETABLE } from '../family/seed.ts';

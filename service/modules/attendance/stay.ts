@@ -4,7 +4,7 @@ import type { Relations } from '../school/index.ts';
 import type { AfterClassQueries, PupilState } from './after-queries.ts';
 import type { Announcer } from './announce.ts';
 import { ATTEND } from './roll-call.ts';
-import type { AttendAction } from './schema.ts';
+import type { AttendAction } from '../../../src/attendance/api.ts';
 
 // Keeping pupils after class and dismissing them. Stays carry the time the teacher set and a
 // reason; dismissals carry no time, so they are stamped with the service's own clock.

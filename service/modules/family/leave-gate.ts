@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from '../../context.ts';
+import { PNG_DATA } from '../../png.ts';
 import { text, type RawAnswer } from '../../router.ts';
 import { SESSION_COOKIE, type SessionUser } from '../../sessions.ts';
-import { PNG_DATA } from '../attendance/schema.ts';
 
 // What a parent's leave needs beyond the parent's session: the leave password checked in the
 // same session a short while before, and a drawn signature of bounded size. (The wrong leave

@@ -44,6 +44,7 @@ const dateText = (day: string) => {
 // Every lesson day of the pupil's courses up to today (a day without any record is an absence), and
 // every day with a record; the earliest time of each action. A lesson has one course and one time
 // a day, so grouping by them as well changes nothing (PostgreSQL asks for every column it orders by).
+// A day with records but no lesson time comes first, as SQLite puts empty values (PostgreSQL puts them last).
 const attendOf = (db: Database, who: string, from: string, to: string, today: string) =>
   sql<DayRow>`
   WITH days AS (
@@ -66,7 +67,7 @@ const attendOf = (db: Database, who: string, from: string, to: string, today: st
     LEFT JOIN lesson_times t ON t.course_detail_no = d.course_detail_no AND t.day = d.day
     LEFT JOIN attend_records r ON r.course_detail_no = d.course_detail_no AND r.day = d.day AND r.student_no = ${who} AND r.cancelled_at IS NULL
    GROUP BY d.course_detail_no, d.day, c.name, t.beg_time
-   ORDER BY d.day, t.beg_time, c.name`
+   ORDER BY d.day, t.beg_time NULLS FIRST, c.name`
     .execute(db)
     .then((r) => r.rows);
 

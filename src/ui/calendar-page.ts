@@ -1,8 +1,15 @@
-import type { CalRow } from '../device/device-calendar.ts';
-import { h } from '../ui/dom.ts';
+import { h } from './dom.ts';
 
 // The stand-in's calendar page: a page over the app listing the entries this browser keeps, as
 // the device's calendar application would show them. Closed by its button or Escape.
+
+/** A line of the calendar page: what, when, where, and the explanation. */
+export interface CalRow {
+  title: string;
+  when: string;
+  location: string;
+  description: string;
+}
 
 export function showCalendarPage(rows: readonly CalRow[]): void {
   document.getElementById('DeviceCalendar')?.remove();

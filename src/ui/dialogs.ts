@@ -1,5 +1,5 @@
-import type { Dialogs } from './types.ts';
-import { h, keepFocus } from '../ui/dom.ts';
+import type { Dialogs } from '../platform/types.ts';
+import { h, keepFocus } from './dom.ts';
 
 // One in-page modal for alerts and confirms. Dialogs are queued: a second one waits until the
 // first is closed, as a device's modal dialogs do.

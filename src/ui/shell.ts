@@ -1,8 +1,11 @@
-import type { Core } from '../app.ts';
-import { h } from '../ui/dom.ts';
-import { installMessages, type MessageScreens } from '../ui/messages.ts';
-import { coreApi } from './api.ts';
-import { MENU_IDS, ROLES } from './roles.ts';
+import type { Device, GCMPlugin } from '../platform/types.ts';
+import { coreApi } from '../core/api.ts';
+import { MENU_IDS, ROLES } from '../core/roles.ts';
+import type { Feedback, ServiceClient } from '../core/service.ts';
+import type { Session } from '../core/session.ts';
+import { h } from './dom.ts';
+import { installMessages, type MessageScreens } from './messages.ts';
+import type { Screens } from './screens.ts';
 
 // Shared pieces of every screen: the footer marquee of the menus, the shared message and
 // confirm screens, and the hardware keys.
@@ -16,7 +19,18 @@ export interface Shell extends MessageScreens {
   marqueeWidth(): number;
 }
 
-export function installShell(core: Core): Shell {
+/** What the shell uses of the app's core (the core that boot hands it has all of it). */
+export interface ShellParts {
+  readonly screens: Screens;
+  readonly session: Session;
+  readonly service: ServiceClient;
+  readonly feedback: Feedback;
+  readonly platform: { readonly device: Device };
+  readonly root: HTMLElement;
+  readonly bridge: Pick<GCMPlugin, 'exitPID'>;
+}
+
+export function installShell(core: ShellParts): Shell {
   const { screens, session, service, feedback, platform } = core;
   const dev = platform.device;
 

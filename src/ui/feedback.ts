@@ -1,28 +1,9 @@
 import type { Clock, Dialogs } from '../platform/types.ts';
-import { h } from '../ui/dom.ts';
-import type { FailStatus } from './service.ts';
+import { h } from './dom.ts';
+import type { Feedback } from '../core/service.ts';
 
 export const NET_FAIL_MSG = '請檢查網路連線是否正常!';
 export const NET_FAIL_TITLE = '資料取得失敗!';
-
-export interface Feedback {
-  loading(text: string): void;
-  closelog(): void;
-  /** Brief notice: the indicator with a text, hidden MsgSec later. */
-  notice(text: string): void;
-  alert(message: string, title: string): Promise<void>;
-  confirm(message: string, title: string): Promise<boolean>;
-  netFail(): Promise<void>;
-  /**
-   * The failure path of a request written once: the network failure alert when the request failed,
-   * nothing when the answer came but lacked what the handler needs.
-   */
-  failed(status: FailStatus): void;
-  /** Connection failure notice. */
-  waitlogfun(status: string, message: string): void;
-  /** Text of the indicator while shown, else null (for tests and the bench). */
-  shown(): string | null;
-}
 
 export function createFeedback(root: HTMLElement, dialogs: Dialogs, clock: Clock, msgSec: number): Feedback {
   const text = h('span', { id: 'loading-text' });

@@ -1,7 +1,6 @@
-import type { Screens, ScreenParts } from '../ui/screens.ts';
-import { picButton, type Attrs } from '../ui/dom.ts';
+import type { Screens, ScreenParts } from './screens.ts';
+import { picButton, type Attrs } from './dom.ts';
 import type { ScreenId } from '../core/screen-table.ts';
-import { pressPicture } from '../core/values.ts';
 
 // Controls that the member area and the family screens share.
 
@@ -19,4 +18,10 @@ export function backSure(screens: Screens, s: ScreenParts, id: string, to: Scree
   const sure = picButton(SURE, { id, alt: '確定' });
   screens.backControl(sure, to);
   s.footer.append(sure);
+}
+
+/** A picture that shows another picture while a finger (or the mouse) presses it. */
+export function pressPicture(img: HTMLImageElement, normal: string, pressed: string): void {
+  img.addEventListener('pointerdown', () => (img.src = pressed));
+  for (const ev of ['pointerup', 'pointerleave', 'pointercancel']) img.addEventListener(ev, () => (img.src = normal));
 }

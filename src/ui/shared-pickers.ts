@@ -1,8 +1,16 @@
-import type { Core } from '../app.ts';
-import { fillFrom, type Picker, type Variant } from '../ui/pickers.ts';
-import { coreApi } from './api.ts';
+import { coreApi } from '../core/api.ts';
+import type { Feedback, ServiceClient } from '../core/service.ts';
+import type { Session } from '../core/session.ts';
+import { fillFrom, type Picker, type Variant } from './pickers.ts';
 
 // The picker pairs that several screens share, filled through the shared lookups.
+
+/** What the pairs use of the app's core. */
+interface Core {
+  readonly service: ServiceClient;
+  readonly session: Session;
+  readonly feedback: Feedback;
+}
 
 /** Sends CourseList for the teacher and fills the class picker under the single-entry rule. */
 export function chgTMClass(core: Core, teacherNo: string, classes: Picker): Promise<boolean> {
