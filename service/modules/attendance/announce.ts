@@ -1,3 +1,4 @@
+import type { AttendAction } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
 import { writeMail, writeSms } from '../../outbox.ts';
 import type { SessionUser } from '../../sessions.ts';
@@ -6,8 +7,8 @@ import type { AfterClassQueries, MessageName } from './after-queries.ts';
 // What families are told of the attendance events, and how: each teacher's message settings
 // choose the events and the ways (the app's push messages, a mail, a text message).
 
-/** The events that are announced. */
-export type AnnouncedEvent = 'Reg' | 'Late' | 'After' | 'Det' | 'Leave';
+/** The events that are announced: every action but class over (its dismissal says After), and leave. */
+export type AnnouncedEvent = Exclude<AttendAction, 'Break'> | 'Leave';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
