@@ -127,12 +127,11 @@ export interface Side {
 
 function figure(rates: number[], bare: number[]): Figure {
   const ratios = rates.map((x, i) => x / bare[i]!);
-  const r2 = (x: number) => Math.round(x * 100) / 100;
   return {
     perSecond: Math.round(median(rates)),
-    ratio: r2(median(ratios)),
-    range: [r2(Math.min(...ratios)), r2(Math.max(...ratios))],
-    quartiles: [r2(quantile(ratios, 0.25)), r2(quantile(ratios, 0.75))],
+    ratio: median(ratios),
+    range: [Math.min(...ratios), Math.max(...ratios)],
+    quartiles: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
   };
 }
 
