@@ -8,7 +8,9 @@ import { CHROMIUM_ARGS } from './chromium.ts';
 import { PHONE } from './phone.ts';
 import { checkScreen, recordScreens, unchecked } from './screen-checks.ts';
 
-export { signIn } from './phone.ts';
+import { signIn } from './phone.ts';
+
+export { signIn };
 export { checkScreen } from './screen-checks.ts';
 
 export type Service = Awaited<ReturnType<typeof startService>>;
@@ -124,4 +126,21 @@ export async function longPress(context: BrowserContext, page: Page, id: string)
   await page.waitForTimeout(900);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A phone with settings of its own (colour scheme, motion), the app opened at Login. */
+export async function phoneWith(browser: Browser, appUrl: string, settings: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' }) {
+  const context = await browser.newContext({ ...PHONE, ...settings });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await screenShown(page, 'Login');
+  return { context, page };
+}
+
+/** Signs in as a parent and opens the leave request. */
+export async function openLeave(page: Page, account: string): Promise<void> {
+  await signIn(page, account, 'demo1234');
+  await screenShown(page, 'ParentMenu');
+  await page.locator('#P_P5').tap();
+  await screenShown(page, 'ParLeaveSys');
 }

@@ -42,6 +42,8 @@ export function prerenderStart(): string {
         onReady: () => {},
         onUnload: () => {},
         onBackKey: () => {},
+        keepBackSteps: () => {},
+        onBrowserBack: () => {},
         onMenuKey: () => {},
         closeApp: () => {},
       },

@@ -131,18 +131,28 @@ export interface FakeDevice extends Device {
   os: string;
   /** The turn the device reports. */
   angle: number;
-  fire: { ready(): void; orientation(): void; back(): void; menu(): void; unload(): void };
+  fire: { ready(): void; orientation(): void; back(): void; browserBack(): void; menu(): void; unload(): void };
   closed: number;
+  /** The browser history steps the app asked to keep, in order. */
+  backSteps: number[];
 }
 
 export function fakeDevice(): FakeDevice {
-  const h: Record<'ready' | 'orientation' | 'back' | 'menu' | 'unload', Array<() => void>> = { ready: [], orientation: [], back: [], menu: [], unload: [] };
+  const h: Record<'ready' | 'orientation' | 'back' | 'browserBack' | 'menu' | 'unload', Array<() => void>> = {
+    ready: [],
+    orientation: [],
+    back: [],
+    browserBack: [],
+    menu: [],
+    unload: [],
+  };
   const dev: FakeDevice = {
     width: 360,
     height: 640,
     os: '10',
     angle: 0,
     closed: 0,
+    backSteps: [],
     osVersion: () => dev.os,
     orientation: () => dev.angle,
     windowWidth: () => dev.width,
@@ -152,6 +162,10 @@ export function fakeDevice(): FakeDevice {
     onUnload: (fn) => void h.unload.push(fn),
     onBackKey: (fn) => {
       h.back = [fn];
+    },
+    keepBackSteps: (n) => void dev.backSteps.push(n),
+    onBrowserBack: (fn) => {
+      h.browserBack = [fn];
     },
     onMenuKey: (fn) => {
       h.menu = [fn];
@@ -166,6 +180,9 @@ export function fakeDevice(): FakeDevice {
       },
       back: () => {
         for (const f of h.back) f();
+      },
+      browserBack: () => {
+        for (const f of h.browserBack) f();
       },
       menu: () => {
         for (const f of h.menu) f();
