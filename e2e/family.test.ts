@@ -25,21 +25,20 @@ async function closeDialog(page: Page, message: string, title?: string): Promise
 }
 
 /**
- * A finger drawing a zigzag on the element, sent as real touch input. It rests before it lifts, as
- * a hand does at the end of a signature; lifted in full motion, the browser would take the next
- * tap to stop a fling.
+ * A finger drawing a zigzag on the element, sent as real touch input stamped a frame (16 ms) apart.
+ * It rests 200 ms before it lifts, as a hand does at the end of a signature; lifted in full motion,
+ * the browser would take the next tap to stop a fling. The stamps carry the timing, so nothing waits.
  */
 async function drawByTouch(context: BrowserContext, page: Page, id: string): Promise<void> {
   const box = (await page.locator('#' + id).boundingBox())!;
   const cdp = await context.newCDPSession(page);
   const at = (i: number) => ({ x: box.x + 20 + i * 12, y: box.y + 60 + (i % 2 === 0 ? 0 : 80) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i < 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const start = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', timestamp: number, i?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: i === undefined ? [] : [at(i)], timestamp: start + timestamp });
+  await touch('touchStart', 0, 0);
+  for (let i = 1; i < 20; i++) await touch('touchMove', i * 0.016, i);
+  await touch('touchEnd', 19 * 0.016 + 0.2);
   await cdp.detach();
 }
 
@@ -111,7 +110,7 @@ it('a parent applies for two days of sick leave for both children with a drawn s
   await expect.poll(() => teacher.page.locator('#Sit1_1').getAttribute('data-state')).toBe('Leave');
   expect(await teacher.page.locator('#Sit1_2').getAttribute('data-state')).toBe('Leave');
 
-  await longPress(teacher.context, teacher.page, 'Sit1_1');
+  await longPress(teacher.context, teacher.page, 'Sit1_1', 'ChangLeaveStatus');
   await popupShown(teacher.page, 'ChangLeaveStatus');
   const opened = teacher.context.waitForEvent('page');
   await teacher.page.locator('#TMLeavePDF').tap();

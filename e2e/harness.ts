@@ -19,8 +19,11 @@ export interface Stack {
   svc: Service;
   browser: Browser;
   /** A phone: small touch viewport, Traditional Chinese locale, its own cookies and storage. */
-  /** A fresh phone with the app opened, unless told not to open it yet. */
-  phone(opts?: { noGoto?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone with the app opened, unless told not to open it yet. With `clock`, the page's
+   * clock can be moved on (`page.clock.fastForward`) past a lock the app keeps; it runs as usual otherwise.
+   */
+  phone(opts?: { noGoto?: boolean; clock?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -38,6 +41,7 @@ export async function startStack(distDir: string = inject('distDir')): Promise<S
     async phone(opts = {}) {
       const context = await browser.newContext(PHONE);
       await recordScreens(context);
+      if (opts.clock) await context.clock.install();
       contexts.push(context);
       const page = await context.newPage();
       if (opts.noGoto) return { context, page };
@@ -115,15 +119,15 @@ export async function openRollCall(page: Page): Promise<void> {
   await screenShown(page, 'TeachMain');
 }
 
-/** A touch held on the element for 900 ms, sent as real touch input. */
-export async function longPress(context: BrowserContext, page: Page, id: string): Promise<void> {
+/** A touch on the element, sent as real touch input, held until the popup that a long press opens shows. */
+export async function longPress(context: BrowserContext, page: Page, id: string, opens: string): Promise<void> {
   const seat = page.locator('#' + id);
   await seat.scrollIntoViewIfNeeded();
   const box = (await seat.boundingBox())!;
   const cdp = await context.newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(900);
+  await page.locator(`#${opens}:not([hidden])`).waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
