@@ -9,7 +9,6 @@ import { post, rawRequest, signIn, startTestService } from './helpers.ts';
 /** A module of its own, to show how routes see their fields and user. */
 const probe: ServiceModule = {
   name: 'probe',
-  schema: 'CREATE TABLE IF NOT EXISTS probe (x TEXT)',
   routes(r) {
     r.get('Probe/Echo.ashx', 'Fields', {}, ({ form, user }) => ({ user: user.userNo, fields: form.entries() }));
     r.get('Probe/Echo.ashx', null, { auth: false }, ({ user }) => text(user ? `hello ${user.name}` : 'hello'));
