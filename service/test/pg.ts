@@ -1,4 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import pg from 'pg';
 
 // A real PostgreSQL server for the tests that need one: .ci/run starts a throw-away cluster
@@ -6,6 +9,10 @@ import pg from 'pg';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 export const TEST_PG_CLUSTER = process.env.TEST_PG_CLUSTER || undefined;
+/** The project that runs every service test again on PGlite: the tests of one engine run once, in the other project. */
+export const ON_PGLITE_RUN = process.env.TEST_ENGINE === 'pglite';
+/** Where the tests that need a real server run. */
+export const REAL_SERVER = TEST_DATABASE_URL !== undefined && !ON_PGLITE_RUN;
 
 export interface FreshDatabase {
   url: string;
@@ -32,6 +39,25 @@ export async function freshDatabase(): Promise<FreshDatabase> {
   return {
     url: u.toString(),
     drop: () => admin(TEST_DATABASE_URL!, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
+export interface OwnCluster {
+  url: string;
+  halt(): void;
+  resume(): void;
+  remove(): void;
+}
+
+/** A throw-away cluster of this test's own, for a test that stops the server under the service and must not stop it under others. */
+export function ownCluster(): OwnCluster {
+  const run = (...args: string[]) => execFileSync('scripts/pg-cluster.sh', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  const dir = run('start');
+  return {
+    url: readFileSync(join(dir, 'url'), 'utf8').trim(),
+    halt: () => void run('halt', dir),
+    resume: () => void run('resume', dir),
+    remove: () => void run('stop', dir),
   };
 }
 
