@@ -30,8 +30,22 @@ export interface Tables {
     expire_date: string | null;
     closed: Defaulted<number>;
     password_hash: string | null;
+    /** 1: may use the management site for the unit. */
+    manager: Defaulted<number>;
   };
   parent_children: { parent_no: string; student_no: string };
+  manage_sessions: { token_hash: string; user_no: string; created_at: number; expires_at: number; seen_at: number };
+  manage_codes: { code_hash: string; user_no: string; expires_at: number; used_at: number | null };
+  manage_audit: {
+    audit_no: Generated<number>;
+    unit_id: number;
+    user_no: string;
+    at: number;
+    what: string;
+    target: string;
+    before: string | null;
+    after: string | null;
+  };
   sessions: { token_hash: string; user_no: string; created_at: number; expires_at: number; seen_at: Defaulted<number> };
   push_devices: { regid: string; created_at: number };
   push_registrations: { regid: string; user_no: string; registered_at: number };

@@ -85,7 +85,7 @@ describe('migrations', () => {
     await migrate(s);
     await s.db.insertInto('schema_migrations').values({ version: 99, name: 'from the future', applied_at: 0 }).execute();
     await expect(migrate(s)).rejects.toThrow(NewerDatabaseError);
-    await expect(migrate(s)).rejects.toThrow(/at migration 99, newer than this service \(2\)/);
+    await expect(migrate(s)).rejects.toThrow(new RegExp(`at migration 99, newer than this service \\(${LATEST_VERSION}\\)`));
     expect(await version(s)).toBe(99);
   });
 
@@ -129,7 +129,7 @@ describe.runIf(onSqlite)('the schema', () => {
           return Object.fromEntries(all.map((t) => [t.name, t.columns.map((c) => `${c.name}${empty(t.name, c) ? '?' : ''}`).sort()]));
         }),
       );
-      expect(Object.keys(shapes[0]!).length).toBe(31);
+      expect(Object.keys(shapes[0]!).length).toBe(34);
       expect(shapes[1]).toEqual(shapes[0]);
     } finally {
       for (const s of engines) await s.close();
