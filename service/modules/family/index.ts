@@ -142,12 +142,11 @@ export const family: ServiceModule = {
 
     // The unit's pages live on the web-page host, under the name the request used.
     const webBase = (hostname: string) => `http://${hostname}:${ctx.settings.appPort}/`;
-    r.post(
-      'Function.ashx',
-      'HomeLogin',
-      { fields: { UserNo: f.me() } },
-      ({ hostname }) => ({ HomeUrl: webBase(hostname) + 'about/' }) satisfies HomeLoginAnswer,
-    );
+    r.post('Function.ashx', 'HomeLogin', { fields: { UserNo: f.me() } }, async ({ hostname, user }) => {
+      // The unit's own home page when its managers set one.
+      const unit = await db.selectFrom('units').select('home_url').where('unit_id', '=', user.unitId).executeTakeFirst();
+      return { HomeUrl: unit?.home_url ?? webBase(hostname) + 'about/' } satisfies HomeLoginAnswer;
+    });
 
     for (const role of ['Parent', 'Teacher', 'Student'] as const satisfies readonly Role[]) {
       r.post('Distinguish.ashx', 'Distinguish' + role, { roles: [role], fields: { UserNo: f.me() } }, async ({ user }) => {

@@ -6,6 +6,7 @@ import { DEMO_UNIT, SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 import { ManageSessions } from './sessions.ts';
 import { signInRoutes } from './sign-in.ts';
+import { unitRoutes } from './unit.ts';
 
 export { writeAudit, type Change } from './audit.ts';
 export { type OwnedKind, ownsAll } from './own.ts';
@@ -82,5 +83,6 @@ export const manage: ServiceModule = {
 
   site(s, ctx) {
     signInRoutes(s, ctx, new ManageSessions(ctx.db, ctx, ctx.settings.manageIdleMs));
+    unitRoutes(s, ctx);
   },
 };
