@@ -18,6 +18,15 @@ export function siteApi(http: SiteHttp) {
     signOut: () => http.post<{ ok: true }>('session/end'),
     unit: () => http.get<UnitAnswer>('unit'),
     saveUnit: (unit: UnitSettings) => http.post<UnitAnswer>('unit', unit),
+    people: (role: PersonRole | '', q: string) => http.get<Person[]>(`people?${new URLSearchParams({ role, q })}`),
+    person: (userNo: string) => http.get<Person>(`people/${encodeURIComponent(userNo)}`),
+    createPerson: (p: NewPerson) => http.post<OneTimePassword>('people', p),
+    savePerson: (userNo: string, p: PersonInput) => http.post<Person>(`people/${encodeURIComponent(userNo)}`, p),
+    setClosed: (userNo: string, closed: boolean) => http.post<Person>(`people/${encodeURIComponent(userNo)}/${closed ? 'close' : 'reopen'}`),
+    setFamily: (userNo: string, family: string[]) => http.post<Person>(`people/${encodeURIComponent(userNo)}/family`, { family }),
+    resetPassword: (userNo: string) => http.post<OneTimePassword>(`people/${encodeURIComponent(userNo)}/password`),
+    resetLeavePassword: (userNo: string) => http.post<Person>(`people/${encodeURIComponent(userNo)}/leave-password`),
+    uploadPhoto: (userNo: string, photo: Blob) => http.post<Person>(`people/${encodeURIComponent(userNo)}/photo`, photo, photo.type),
   };
 }
 
@@ -54,4 +63,52 @@ export interface UnitSettings {
 export interface UnitAnswer {
   unit: UnitSettings;
   tiles: { Teacher: string[]; Parent: string[]; Student: string[] };
+}
+
+export type PersonRole = 'Teacher' | 'Parent' | 'Student';
+
+/** A person of the unit as the site lists and edits them. */
+export interface Person {
+  userNo: string;
+  role: PersonRole;
+  /** The sign-in account; null for a pupil without a sign-in of their own. */
+  account: string | null;
+  name: string;
+  phone: string;
+  email: string;
+  school: string;
+  className: string;
+  /** YYYY-MM-DD, or empty. */
+  enableDate: string;
+  expireDate: string;
+  closed: boolean;
+  manager: boolean;
+  hasPhoto: boolean;
+  /** A parent's children, a pupil's parents: user numbers and names. */
+  family: { userNo: string; name: string }[];
+}
+
+/** What a manager fills in for a new person or changes of one (the role and number are fixed once made). */
+export interface PersonInput {
+  name: string;
+  phone: string;
+  email: string;
+  school: string;
+  className: string;
+  enableDate: string;
+  expireDate: string;
+}
+
+export interface NewPerson extends PersonInput {
+  role: PersonRole;
+  /** Empty: a pupil without a sign-in of their own (teachers and parents need one). */
+  account: string;
+  /** A pupil number to use; empty: the next free number. */
+  userNo: string;
+}
+
+/** The answer that gives a one-time password: shown once, never stored in the clear. */
+export interface OneTimePassword {
+  person: Person;
+  password: string | null;
 }

@@ -59,6 +59,7 @@ export interface Tables {
   course_terms: { course_no: string; first_day: string; last_day: string };
   course_off_days: { course_no: string; day: string };
   course_weekly: { course_no: string; weekday: number; beg_time: string; end_time: string; room: Defaulted<string> };
+  user_photos: { user_no: string; type: string; data: Uint8Array; at: number };
   attend_corrections: {
     correction_no: Generated<number>;
     unit_id: number;

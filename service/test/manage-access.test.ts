@@ -11,6 +11,22 @@ const ROUTES: readonly { verb: 'GET' | 'POST'; route: string; path: string; body
   { verb: 'GET', route: 'session', path: 'session', ownsRow: false },
   { verb: 'GET', route: 'unit', path: 'unit', ownsRow: false },
   { verb: 'POST', route: 'unit', path: 'unit', body: {}, ownsRow: false },
+  { verb: 'GET', route: 'people', path: 'people', ownsRow: false },
+  { verb: 'POST', route: 'people', path: 'people', body: {}, ownsRow: false },
+  { verb: 'GET', route: 'people/:userNo', path: 'people/2001', ownsRow: true },
+  {
+    verb: 'POST',
+    route: 'people/:userNo',
+    path: 'people/2001',
+    body: { name: 'x', phone: '', email: '', school: '', className: '', enableDate: '', expireDate: '' },
+    ownsRow: true,
+  },
+  { verb: 'POST', route: 'people/:userNo/close', path: 'people/2001/close', ownsRow: true },
+  { verb: 'POST', route: 'people/:userNo/reopen', path: 'people/2001/reopen', ownsRow: true },
+  { verb: 'POST', route: 'people/:userNo/family', path: 'people/3001/family', body: { family: [] }, ownsRow: true },
+  { verb: 'POST', route: 'people/:userNo/password', path: 'people/3001/password', ownsRow: true },
+  { verb: 'POST', route: 'people/:userNo/leave-password', path: 'people/3001/leave-password', ownsRow: true },
+  { verb: 'POST', route: 'people/:userNo/photo', path: 'people/2001/photo', ownsRow: true },
 ];
 /** The routes a signed-out browser may call: signing in and out. */
 const OPEN = new Set(['POST session', 'POST session/code', 'POST session/end']);

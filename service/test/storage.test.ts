@@ -129,7 +129,7 @@ describe.runIf(onSqlite)('the schema', () => {
           return Object.fromEntries(all.map((t) => [t.name, t.columns.map((c) => `${c.name}${empty(t.name, c) ? '?' : ''}`).sort()]));
         }),
       );
-      expect(Object.keys(shapes[0]!).length).toBe(40);
+      expect(Object.keys(shapes[0]!).length).toBe(41);
       expect(shapes[1]).toEqual(shapes[0]);
     } finally {
       for (const s of engines) await s.close();
