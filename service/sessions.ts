@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock, Database, Role } from './base.ts';
-import type { Executor } from './storage/index.ts';
+import { compiled, type Executor } from './storage/index.ts';
 
 export const SESSION_COOKIE = 'TRSID';
 /** A session lasts a week at most; the app signs in again at each start anyway. */
@@ -33,11 +33,29 @@ export const overHttps = (request: FastifyRequest): boolean => request.protocol 
  * its account is closed or runs out, and when the user's password changes elsewhere.
  */
 export class Sessions {
+  // Asked at every request: compiled once.
+  private readonly live;
+  private readonly seen;
+
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
     private readonly idleMs = DEFAULT_IDLE_MS,
-  ) {}
+  ) {
+    // Only an open account that has not run out keeps its sessions.
+    this.live = compiled(db, (hash: string, at: number, idleSince: number, today: string) =>
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.user_no', 's.user_no')
+        .select(['u.user_no', 'u.unit_id', 'u.role', 'u.name', 'u.account', 's.seen_at'])
+        .where('s.token_hash', '=', hash)
+        .where('s.expires_at', '>', at)
+        .where('s.seen_at', '>', idleSince)
+        .where('u.closed', '=', 0)
+        .where((eb) => eb.or([eb('u.expire_date', 'is', null), eb('u.expire_date', '>=', today)])),
+    );
+    this.seen = compiled(db, (at: number, hash: string) => db.updateTable('sessions').set({ seen_at: at }).where('token_hash', '=', hash));
+  }
 
   /**
    * Opens a session for the user and sets its cookie (Secure over HTTPS); the request's previous
@@ -88,23 +106,33 @@ export class Sessions {
     await db.deleteFrom('sessions').where('user_no', '=', userNo).execute();
   }
 
-  /** The user of a live session, whose use it notes. Only an open account that has not run out keeps its sessions. */
+  /** The stored key of the request's session (the hash of its token), or null without a cookie. */
+  keyOf(request: FastifyRequest): string | null {
+    const token = request.cookies?.[SESSION_COOKIE];
+    return token ? tokenHash(token) : null;
+  }
+
+  /** Whether the session of a stored key is still open (its use is not noted); inside the caller's transaction when given one. */
+  async isOpen(key: string, db: Executor = this.db): Promise<boolean> {
+    const at = this.clock.now().getTime();
+    const row = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', '=', key)
+      .where('expires_at', '>', at)
+      .where('seen_at', '>', at - this.idleMs)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The user of a live session, whose use it notes. */
   async find(token: string): Promise<SessionUser | null> {
     if (token.length > 200) return null;
     const at = this.clock.now().getTime();
     const hash = tokenHash(token);
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.user_no', 's.user_no')
-      .select(['u.user_no', 'u.unit_id', 'u.role', 'u.name', 'u.account', 's.seen_at'])
-      .where('s.token_hash', '=', hash)
-      .where('s.expires_at', '>', at)
-      .where('s.seen_at', '>', at - this.idleMs)
-      .where('u.closed', '=', 0)
-      .where((eb) => eb.or([eb('u.expire_date', 'is', null), eb('u.expire_date', '>=', this.clock.today())]))
-      .executeTakeFirst();
+    const row = await this.live.first(hash, at, at - this.idleMs, this.clock.today());
     if (!row) return null;
-    if (at - row.seen_at >= SEEN_STEP_MS) await this.db.updateTable('sessions').set({ seen_at: at }).where('token_hash', '=', hash).execute();
+    if (at - row.seen_at >= SEEN_STEP_MS) await this.seen.rows(at, hash);
     return { userNo: row.user_no, unitId: row.unit_id, role: row.role, name: row.name, account: row.account };
   }
 }

@@ -3,3 +3,4 @@ export { MigrationError, NewerDatabaseError, type Upgrade, holdUpgradeLock, migr
 export { DB_FILE, DEFAULT_POOL_SIZE, type Storage, StorageError, type StorageOptions, openStorage } from './open.ts';
 export type { Db, Executor, Tables } from './tables.ts';
 export { type Forms, formsOf } from './forms.ts';
+export { type Compiled, compiled } from './compiled.ts';

@@ -112,6 +112,8 @@ describe('declared fields', () => {
     ['a number that is no number', { ...good, N: 'x' }, 200, '{"Status":"Fail"}'],
     ['a number out of range', { ...good, N: '10' }, 200, '{"Status":"Fail"}'],
     ['a text too long, with its own refusal', { ...good, T: 'abcd' }, 200, 'Bad T'],
+    // PostgreSQL cannot store the character U+0000; SQLite refuses it too, so both answer alike.
+    ['a text with the character U+0000', { ...good, T: 'a\u0000' }, 200, 'Bad T'],
     ['a word that is no boolean', { ...good, B: 'True' }, 200, '{"Status":"Fail"}'],
     ['a date that is no date', { ...good, D: '2026/2/30' }, 200, '{"Status":"Fail"}'],
     ['a list entry that is no number', { ...good, L: '7,a b' }, 200, '{"Status":"Fail"}'],

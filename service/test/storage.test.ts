@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startService } from '../server.ts';
+import { type RunningService, startService } from '../server.ts';
 import {
+  compiled,
   DB_FILE,
   formsOf,
   LATEST_VERSION,
@@ -85,7 +86,7 @@ describe('migrations', () => {
     await migrate(s);
     await s.db.insertInto('schema_migrations').values({ version: 99, name: 'from the future', applied_at: 0 }).execute();
     await expect(migrate(s)).rejects.toThrow(NewerDatabaseError);
-    await expect(migrate(s)).rejects.toThrow(new RegExp(`at migration 99, newer than this service \\(${LATEST_VERSION}\\)`));
+    await expect(migrate(s)).rejects.toThrow(`the database is at migration 99, newer than this service (${LATEST_VERSION})`);
     expect(await version(s)).toBe(99);
   });
 
@@ -129,7 +130,7 @@ describe.runIf(onSqlite)('the schema', () => {
           return Object.fromEntries(all.map((t) => [t.name, t.columns.map((c) => `${c.name}${empty(t.name, c) ? '?' : ''}`).sort()]));
         }),
       );
-      expect(Object.keys(shapes[0]!).length).toBe(41);
+      expect(Object.keys(shapes[0]!).length).toBe(44);
       expect(shapes[1]).toEqual(shapes[0]);
     } finally {
       for (const s of engines) await s.close();
@@ -183,6 +184,54 @@ describe('the forms the engines write differently', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('statements compiled once', () => {
+  it('bind the arguments of each call in their places, next to the values written in the statement', async () => {
+    const s = await emptyStorage();
+    await migrate(s);
+    const add = compiled(s.db, (unitId: number, name: string) => s.db.insertInto('units').values({ unit_id: unitId, name, marquee: '—' }));
+    // The arguments are used in another order than declared, and one twice.
+    const find = compiled(s.db, (name: string, from: number) =>
+      s.db
+        .selectFrom('units')
+        .select(['unit_id', 'name'])
+        .where('unit_id', '>=', from)
+        .where('marquee', '=', '—')
+        .where((eb) => eb.or([eb('name', '=', name), eb('name', '=', sql<string>`${name} || '!'`)]))
+        .orderBy('unit_id'),
+    );
+    for (const [id, name] of [
+      [1, '甲'],
+      [2, '乙'],
+      [3, '甲!'],
+      [4, '甲'],
+    ] as const)
+      await add.rows(id, name);
+    expect(await find.rows('甲', 2)).toEqual([
+      { unit_id: 3, name: '甲!' },
+      { unit_id: 4, name: '甲' },
+    ]);
+    expect(await find.first('乙', 1)).toEqual({ unit_id: 2, name: '乙' });
+    expect(await find.first("乙' OR '1' = '1", 1)).toBeUndefined();
+  });
+});
+
+describe('numbers past 32 bits', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  // Integers are 64 bits on both engines, so the largest number a field takes finds nothing, as it should.
+  it.each([
+    ['CancelLeave', { LeaveNo: '999999999999999' }],
+    ['HideAttention', { AttentionNo: '3000000000', HideTeacherNo: '1001' }],
+  ])('%s of one finds no record', async (method, fields) => {
+    const res = await post(`${svc.unitUrl}Attend/Attend.ashx?Method=${method}`, fields, await signIn(svc, 'teacher'));
+    expect([res.status, await res.text()]).toEqual([200, 'Error_NoRecord']);
   });
 });
 

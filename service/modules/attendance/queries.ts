@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { ServiceContext } from '../../context.ts';
 import type { AttendAction, LeaveType } from '../../../src/attendance/api.ts';
-import type { Executor, Tables } from '../../storage/index.ts';
+import { compiled, type Executor, type Tables } from '../../storage/index.ts';
 
 // Every statement of the attendance module.
 
@@ -46,27 +46,25 @@ export function prepareAttendance(ctx: ServiceContext) {
         eb.selectFrom('attention_hides as h').select('h.attention_no').whereRef('h.attention_no', '=', 'n.attention_no').where('h.teacher_no', '=', teacherNo),
       ),
     );
-  const arrived = (on: Executor, detailNo: string, studentNo: string, day: string) =>
-    on
-      .selectFrom('attend_records')
-      .select('record_no')
-      .where('course_detail_no', '=', detailNo)
-      .where('student_no', '=', studentNo)
-      .where('day', '=', day)
-      .where('action', 'in', ['Reg', 'Late'])
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst();
-  const record = (on: Executor, detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string) =>
-    on
-      .insertInto('attend_records')
-      .values({ course_detail_no: detailNo, student_no: studentNo, day, action, sign_text: stamp, teacher_no: teacherNo, recorded_at: now() })
-      .execute();
-  const cancelLeave = (on: Executor, leaveNo: number, by: string) =>
-    on.updateTable('leaves').set({ cancelled_at: now(), cancelled_by: by }).where('leave_no', '=', leaveNo).execute();
-
-  return {
-    layout: (courseNo: string) => db.selectFrom('room_layouts').select(['room_row', 'room_column']).where('course_no', '=', courseNo).executeTakeFirst(),
-    seats: (courseNo: string) =>
+  // The statements of the roll call and its seat map, asked most often: compiled once.
+  const c = {
+    arrived: compiled(db, (detailNo: string, studentNo: string, day: string) =>
+      db
+        .selectFrom('attend_records')
+        .select('record_no')
+        .where('course_detail_no', '=', detailNo)
+        .where('student_no', '=', studentNo)
+        .where('day', '=', day)
+        .where('action', 'in', ['Reg', 'Late'])
+        .where('cancelled_at', 'is', null),
+    ),
+    record: compiled(db, (detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string, at: number) =>
+      db
+        .insertInto('attend_records')
+        .values({ course_detail_no: detailNo, student_no: studentNo, day, action, sign_text: stamp, teacher_no: teacherNo, recorded_at: at }),
+    ),
+    layout: compiled(db, (courseNo: string) => db.selectFrom('room_layouts').select(['room_row', 'room_column']).where('course_no', '=', courseNo)),
+    seats: compiled(db, (courseNo: string) =>
       db
         .selectFrom('room_seats as s')
         .innerJoin('users as u', 'u.user_no', 's.student_no')
@@ -74,11 +72,10 @@ export function prepareAttendance(ctx: ServiceContext) {
         .select(['s.seat_row', 's.seat_column', 's.student_no', 'u.name'])
         .where('s.course_no', '=', courseNo)
         .orderBy('s.seat_row')
-        .orderBy('s.seat_column')
-        .execute(),
-    /** Today's overlay of a lesson of the course: arrivals (latest first), pupils with notes the teacher has not hidden, pupils on leave. */
-    overlay: async (courseNo: string, detailNo: string, day: string, teacherNo: string) => ({
-      attend: await db
+        .orderBy('s.seat_column'),
+    ),
+    overlayAttend: compiled(db, (courseNo: string, detailNo: string, day: string) =>
+      db
         .selectFrom('attend_records as r')
         .innerJoin('room_seats as s', (j) => j.on('s.course_no', '=', courseNo).onRef('s.student_no', '=', 'r.student_no'))
         .select(['s.seat_row', 's.seat_column', 'r.action'])
@@ -87,18 +84,20 @@ export function prepareAttendance(ctx: ServiceContext) {
         .where('r.cancelled_at', 'is', null)
         .orderBy('r.record_no', 'desc')
         .orderBy('s.seat_row')
-        .orderBy('s.seat_column')
-        .execute(),
-      attention: await db
+        .orderBy('s.seat_column'),
+    ),
+    overlayAttention: compiled(db, (courseNo: string, teacherNo: string) =>
+      db
         .selectFrom('attention_notes as n')
         .innerJoin('course_students as s', 's.student_no', 'n.student_no')
         .select('n.student_no')
         .distinct()
         .where('s.course_no', '=', courseNo)
         .where((eb) => shownTo(eb, teacherNo))
-        .orderBy('n.student_no')
-        .execute(),
-      leave: await db
+        .orderBy('n.student_no'),
+    ),
+    overlayLeave: compiled(db, (courseNo: string, day: string) =>
+      db
         .selectFrom('leaves as l')
         .innerJoin('course_students as s', 's.student_no', 'l.student_no')
         .select('l.student_no')
@@ -107,8 +106,22 @@ export function prepareAttendance(ctx: ServiceContext) {
         .where('l.beg_date', '<=', day)
         .where('l.end_date', '>=', day)
         .where('l.cancelled_at', 'is', null)
-        .orderBy('l.student_no')
-        .execute(),
+        .orderBy('l.student_no'),
+    ),
+  };
+  const record = (on: Executor, detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string) =>
+    c.record.on(on).run(detailNo, studentNo, day, action, stamp, teacherNo, now());
+  const cancelLeave = (on: Executor, leaveNo: number, by: string) =>
+    on.updateTable('leaves').set({ cancelled_at: now(), cancelled_by: by }).where('leave_no', '=', leaveNo).execute();
+
+  return {
+    layout: (courseNo: string) => c.layout.first(courseNo),
+    seats: (courseNo: string) => c.seats.rows(courseNo),
+    /** Today's overlay of a lesson of the course: arrivals (latest first), pupils with notes the teacher has not hidden, pupils on leave. */
+    overlay: async (courseNo: string, detailNo: string, day: string, teacherNo: string) => ({
+      attend: await c.overlayAttend.rows(courseNo, detailNo, day),
+      attention: await c.overlayAttention.rows(courseNo, teacherNo),
+      leave: await c.overlayLeave.rows(courseNo, day),
     }),
     /**
      * Records the arrivals of the pupils in one transaction; a pupil already marked arrived
@@ -121,7 +134,7 @@ export function prepareAttendance(ctx: ServiceContext) {
         for (const p of pupils) {
           // Two roll calls of one pupil at once: the second waits for the first, then sees its arrival.
           await ctx.forms.lock(trx, 'users', 'user_no', p);
-          if (await arrived(trx, detailNo, p, day)) continue;
+          if (await c.arrived.on(trx).first(detailNo, p, day)) continue;
           await record(trx, detailNo, p, day, action, stamp, teacherNo);
           done.push(p);
         }
@@ -151,25 +164,59 @@ export function prepareAttendance(ctx: ServiceContext) {
         .where('cancelled_at', 'is', null)
         .orderBy('leave_no')
         .execute(),
-    addLeave: (l: NewLeave) =>
-      db
-        .insertInto('leaves')
-        .values({
-          unit_id: l.unitId,
-          student_no: l.studentNo,
-          beg_date: l.begDay,
-          end_date: l.endDay,
-          beg_text: l.begText,
-          end_text: l.endText,
-          leave_text: l.leaveText,
-          full_time: l.fullTime ? 1 : 0,
-          leave_type: l.type,
-          note: l.note,
-          sign: l.sign,
-          created_by: l.by,
-          created_at: now(),
-        })
-        .execute(),
+    /**
+     * Records the leave: 'stored', or 'repeat' when the same leave is already recorded (nothing is
+     * stored), or 'over' when `cap` is given and its author already asked for `cap.max` leaves of
+     * the pupil within `cap.windowMs`.
+     */
+    addLeave: (l: NewLeave, cap?: { max: number; windowMs: number }) =>
+      db.transaction().execute(async (trx): Promise<'stored' | 'repeat' | 'over'> => {
+        // Requests for one pupil take turns, so that the count and the key see each other's rows.
+        await ctx.forms.lock(trx, 'users', 'user_no', l.studentNo);
+        const same = await trx
+          .selectFrom('leaves')
+          .select('leave_no')
+          .where('student_no', '=', l.studentNo)
+          .where('beg_text', '=', l.begText)
+          .where('end_text', '=', l.endText)
+          .where('leave_type', '=', l.type)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst();
+        if (same) return 'repeat';
+        const at = now();
+        if (cap) {
+          // Cancelled ones count too, so that asking and cancelling cannot grow the table without end.
+          const asked = await trx
+            .selectFrom('leaves')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('created_by', '=', l.by)
+            .where('student_no', '=', l.studentNo)
+            .where('created_at', '>', at - cap.windowMs)
+            .executeTakeFirst();
+          if (Number(asked?.n ?? 0) >= cap.max) return 'over';
+        }
+        // A leave already recorded, and not cancelled, is not stored again (the key leaves_once).
+        const r = await trx
+          .insertInto('leaves')
+          .values({
+            unit_id: l.unitId,
+            student_no: l.studentNo,
+            beg_date: l.begDay,
+            end_date: l.endDay,
+            beg_text: l.begText,
+            end_text: l.endText,
+            leave_text: l.leaveText,
+            full_time: l.fullTime ? 1 : 0,
+            leave_type: l.type,
+            note: l.note,
+            sign: l.sign,
+            created_by: l.by,
+            created_at: at,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        return r.numInsertedOrUpdatedRows !== 0n ? 'stored' : 'repeat';
+      }),
     activeLeave: (leaveNo: number) =>
       db.selectFrom('leaves').select(['leave_no', 'student_no']).where('leave_no', '=', leaveNo).where('cancelled_at', 'is', null).executeTakeFirst(),
     cancelLeave: async (leaveNo: number, by: string) => void (await cancelLeave(db, leaveNo, by)),

@@ -1,4 +1,5 @@
 import type { Database } from '../../context.ts';
+import { compiled } from '../../storage/index.ts';
 import type { SessionUser } from '../../sessions.ts';
 
 /**
@@ -23,31 +24,45 @@ export interface Relations {
 }
 
 export function prepareRelations(db: Database): Relations {
-  const found = async (q: { executeTakeFirst(): Promise<unknown> }) => (await q.executeTakeFirst()) !== undefined;
+  // Asked by almost every request: compiled once.
+  const q = {
+    teaches: compiled(db, (t: string, c: string) =>
+      db.selectFrom('course_teachers').select('course_no').where('teacher_no', '=', t).where('course_no', '=', c),
+    ),
+    lesson: compiled(db, (d: string) => db.selectFrom('lessons').select('course_no').where('course_detail_no', '=', d)),
+    inCourse: compiled(db, (s: string, c: string) =>
+      db.selectFrom('course_students').select('course_no').where('student_no', '=', s).where('course_no', '=', c),
+    ),
+    teachesPupil: compiled(db, (t: string, s: string) =>
+      db
+        .selectFrom('course_students as s')
+        .innerJoin('course_teachers as t', 't.course_no', 's.course_no')
+        .select('s.course_no')
+        .where('t.teacher_no', '=', t)
+        .where('s.student_no', '=', s)
+        .limit(1),
+    ),
+    parentOf: compiled(db, (p: string, s: string) =>
+      db.selectFrom('parent_children').select('parent_no').where('parent_no', '=', p).where('student_no', '=', s),
+    ),
+    pupil: compiled(db, (s: string) => db.selectFrom('users').select(['name', 'photo']).where('user_no', '=', s).where('role', '=', 'Student')),
+    user: compiled(db, (u: string) => db.selectFrom('users').select('name').where('user_no', '=', u)),
+  };
+  const found = async (row: Promise<unknown>) => (await row) !== undefined;
   const rel: Relations = {
-    teaches: (t, c) => found(db.selectFrom('course_teachers').select('course_no').where('teacher_no', '=', t).where('course_no', '=', c)),
-    courseOfLesson: async (d) => (await db.selectFrom('lessons').select('course_no').where('course_detail_no', '=', d).executeTakeFirst())?.course_no ?? null,
-    inCourse: (s, c) => found(db.selectFrom('course_students').select('course_no').where('student_no', '=', s).where('course_no', '=', c)),
-    teachesPupil: (t, s) =>
-      found(
-        db
-          .selectFrom('course_students as s')
-          .innerJoin('course_teachers as t', 't.course_no', 's.course_no')
-          .select('s.course_no')
-          .where('t.teacher_no', '=', t)
-          .where('s.student_no', '=', s)
-          .limit(1),
-      ),
-    parentOf: (p, s) => found(db.selectFrom('parent_children').select('parent_no').where('parent_no', '=', p).where('student_no', '=', s)),
+    teaches: (t, c) => found(q.teaches.first(t, c)),
+    courseOfLesson: async (d) => (await q.lesson.first(d))?.course_no ?? null,
+    inCourse: (s, c) => found(q.inCourse.first(s, c)),
+    teachesPupil: (t, s) => found(q.teachesPupil.first(t, s)),
+    parentOf: (p, s) => found(q.parentOf.first(p, s)),
     mayActFor: async (user, s) => {
       if (user.role === 'Teacher') return rel.teachesPupil(user.userNo, s);
       if (user.role === 'Parent') return rel.parentOf(user.userNo, s);
       return user.userNo === s;
     },
-    pupilName: async (s) =>
-      (await db.selectFrom('users').select('name').where('user_no', '=', s).where('role', '=', 'Student').executeTakeFirst())?.name ?? null,
-    userName: async (u) => (await db.selectFrom('users').select('name').where('user_no', '=', u).executeTakeFirst())?.name ?? null,
-    photo: async (s) => (await db.selectFrom('users').select('photo').where('user_no', '=', s).where('role', '=', 'Student').executeTakeFirst())?.photo ?? null,
+    pupilName: async (s) => (await q.pupil.first(s))?.name ?? null,
+    userName: async (u) => (await q.user.first(u))?.name ?? null,
+    photo: async (s) => (await q.pupil.first(s))?.photo ?? null,
   };
   return rel;
 }

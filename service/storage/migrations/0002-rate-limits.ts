@@ -17,7 +17,7 @@ const POSTGRES = `
 CREATE TABLE rate_limits (
   name TEXT COLLATE "C" NOT NULL,
   key TEXT COLLATE "C" NOT NULL,
-  count INTEGER NOT NULL,
+  count BIGINT NOT NULL,
   reset_at BIGINT NOT NULL,
   PRIMARY KEY (name, key)
 );

@@ -169,7 +169,7 @@ CREATE TABLE user_photos (
 `;
 
 export const manage: Migration = {
-  version: 3,
+  version: 6,
   name: 'manage',
   async up(db, engine) {
     for (const statement of sqlStatements(engine === 'sqlite' ? SQLITE : POSTGRES)) await db.executeQuery(statement);
