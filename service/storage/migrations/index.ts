@@ -3,7 +3,7 @@ import { rateLimits } from './0002-rate-limits.ts';
 import { pushRegistrationSessions } from './0003-push-registration-sessions.ts';
 import { attendanceDuplicateGuards } from './0004-attendance-duplicate-guards.ts';
 import { communicationDuplicateGuards } from './0005-communication-duplicate-guards.ts';
-import { manage } from './0003-manage.ts';
+import { manage } from './0006-manage.ts';
 import type { Migration } from './list.ts';
 
 export { type Engine, type Migration, sqlStatements } from './list.ts';
