@@ -26,6 +26,13 @@ export function siteApi(http: SiteHttp) {
     setFamily: (userNo: string, family: string[]) => http.post<Person>(`people/${encodeURIComponent(userNo)}/family`, { family }),
     resetPassword: (userNo: string) => http.post<OneTimePassword>(`people/${encodeURIComponent(userNo)}/password`),
     resetLeavePassword: (userNo: string) => http.post<Person>(`people/${encodeURIComponent(userNo)}/leave-password`),
+    classes: () => http.get<ClassSummary[]>('classes'),
+    class: (courseNo: string) => http.get<ClassDetail>(`classes/${encodeURIComponent(courseNo)}`),
+    createClass: (c: NewClass) => http.post<ClassDetail>('classes', c),
+    saveClass: (courseNo: string, c: ClassInput) => http.post<ClassDetail>(`classes/${encodeURIComponent(courseNo)}`, c),
+    setClassClosed: (courseNo: string, closed: boolean) => http.post<ClassDetail>(`classes/${encodeURIComponent(courseNo)}/${closed ? 'close' : 'reopen'}`),
+    saveRoom: (courseNo: string, room: ClassDetail['room']) => http.post<ClassDetail>(`classes/${encodeURIComponent(courseNo)}/room`, room),
+    saveTimes: (courseNo: string, times: Term & { weekly: WeeklyTime[] }) => http.post<ClassDetail>(`classes/${encodeURIComponent(courseNo)}/times`, times),
     uploadPhoto: (userNo: string, photo: Blob) => http.post<Person>(`people/${encodeURIComponent(userNo)}/photo`, photo, photo.type),
   };
 }
@@ -111,4 +118,51 @@ export interface NewPerson extends PersonInput {
 export interface OneTimePassword {
   person: Person;
   password: string | null;
+}
+
+/** A class as the site lists it. */
+export interface ClassSummary {
+  courseNo: string;
+  name: string;
+  closed: boolean;
+  teachers: { userNo: string; name: string }[];
+  pupilCount: number;
+}
+
+export interface Seat {
+  row: number;
+  column: number;
+  userNo: string;
+}
+
+/** A weekly lesson time: weekday 1 (Monday) to 7 (Sunday), times as HH:MM. */
+export interface WeeklyTime {
+  weekday: number;
+  begin: string;
+  end: string;
+  room: string;
+}
+
+export interface Term {
+  firstDay: string;
+  lastDay: string;
+  offDays: string[];
+}
+
+export interface ClassDetail extends ClassSummary {
+  pupils: { userNo: string; name: string }[];
+  room: { rows: number; columns: number; seats: Seat[] };
+  term: Term | null;
+  weekly: WeeklyTime[];
+}
+
+export interface ClassInput {
+  name: string;
+  teachers: string[];
+  pupils: string[];
+}
+
+export interface NewClass extends ClassInput {
+  /** The class code; empty: the next free number. */
+  courseNo: string;
 }

@@ -27,6 +27,20 @@ const ROUTES: readonly { verb: 'GET' | 'POST'; route: string; path: string; body
   { verb: 'POST', route: 'people/:userNo/password', path: 'people/3001/password', ownsRow: true },
   { verb: 'POST', route: 'people/:userNo/leave-password', path: 'people/3001/leave-password', ownsRow: true },
   { verb: 'POST', route: 'people/:userNo/photo', path: 'people/2001/photo', ownsRow: true },
+  { verb: 'GET', route: 'classes', path: 'classes', ownsRow: false },
+  { verb: 'POST', route: 'classes', path: 'classes', body: {}, ownsRow: false },
+  { verb: 'GET', route: 'classes/:courseNo', path: 'classes/101', ownsRow: true },
+  { verb: 'POST', route: 'classes/:courseNo', path: 'classes/101', body: { name: 'x', teachers: [], pupils: [] }, ownsRow: true },
+  { verb: 'POST', route: 'classes/:courseNo/close', path: 'classes/101/close', ownsRow: true },
+  { verb: 'POST', route: 'classes/:courseNo/reopen', path: 'classes/101/reopen', ownsRow: true },
+  { verb: 'POST', route: 'classes/:courseNo/room', path: 'classes/101/room', body: { rows: 1, columns: 1, seats: [] }, ownsRow: true },
+  {
+    verb: 'POST',
+    route: 'classes/:courseNo/times',
+    path: 'classes/101/times',
+    body: { firstDay: '2027-03-01', lastDay: '2027-03-02', offDays: [], weekly: [] },
+    ownsRow: true,
+  },
 ];
 /** The routes a signed-out browser may call: signing in and out. */
 const OPEN = new Set(['POST session', 'POST session/code', 'POST session/end']);

@@ -5,6 +5,7 @@ import { hashPasswordSync } from '../../passwords.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 import { ManageSessions } from './sessions.ts';
+import { classRoutes } from './classes.ts';
 import { peopleRoutes } from './people.ts';
 import { signInRoutes } from './sign-in.ts';
 import { unitRoutes } from './unit.ts';
@@ -86,5 +87,6 @@ export const manage: ServiceModule = {
     signInRoutes(s, ctx, new ManageSessions(ctx.db, ctx, ctx.settings.manageIdleMs));
     unitRoutes(s, ctx);
     peopleRoutes(s, ctx);
+    classRoutes(s, ctx);
   },
 };
