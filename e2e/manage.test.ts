@@ -103,4 +103,42 @@ describe('the management site', () => {
     await signIn(page, 'newmum', password);
     await screenShown(page, 'PrivacyAgree');
   });
+
+  it('a manager places pupils on seats by keyboard, and the editor says who still has no seat', async () => {
+    const desk = await atDesk('teacher');
+    await desk.locator('.site-nav-item[data-page="classes"]').click();
+    await desk.locator('#ClassList button[data-course="104"]').click();
+    await desk.locator('#RoomSave').waitFor();
+    await checkScreen(desk);
+    const heading = () => desk.locator('#Unseated h3').textContent();
+    const waiting = async () => Number(/(\d+) 人/.exec((await heading()) ?? '')?.[1]);
+    const before = await waiting();
+    expect(before).toBeGreaterThan(1);
+    // A room of 2 by 3.
+    for (const [name, n] of [
+      ['rows', '2'],
+      ['columns', '3'],
+    ]) {
+      await desk.locator(`#ClassDetail input[name="${name}"]`).fill(n!);
+      await desk.locator(`#ClassDetail input[name="${name}"]`).press('Tab');
+    }
+    await desk.locator('#Seat2_3').waitFor();
+    // By pointer: a pupil from the list, then a seat.
+    const pupil = desk.locator('#Unseated button.pupil').first();
+    const name = (await pupil.textContent())!.replace(/（.*$/, '');
+    await pupil.click();
+    await desk.locator('#Seat1_1').click();
+    expect(await waiting()).toBe(before - 1);
+    // By keyboard: pick up the pupil of the seat, move right with the arrow key, put them down.
+    await desk.locator('#Seat1_1').focus();
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.press('ArrowRight');
+    await desk.keyboard.press('Enter');
+    await expect.poll(() => desk.locator('#Seat1_2 .seat-name').textContent()).toBe(name);
+    expect(await desk.locator('#Seat1_1 .seat-name').textContent()).toBe('');
+    await desk.locator('#RoomSave').click();
+    await expect.poll(() => desk.locator('#site-status').textContent()).toBe('座位已儲存');
+    await checkScreen(desk);
+    expect(stack.svc.db.prepare("SELECT seat_row, seat_column FROM room_seats WHERE course_no = '104'").all()).toEqual([{ seat_row: 1, seat_column: 2 }]);
+  });
 });

@@ -353,7 +353,7 @@ export function classRoutes(s: SiteRouter, ctx: ServiceContext): void {
             .execute();
         // The class days from the term's start (or from today, whichever is earlier) are made
         // again; days before stay as they were, and no attendance record is touched.
-        const from = body.firstDay < today ? body.firstDay : today;
+        const from = [body.firstDay, today].sort()[0]!;
         await trx.deleteFrom('lesson_times').where('course_detail_no', '=', lesson).where('day', '>=', from).execute();
         const days = classDays(body, body.weekly).filter((d) => d.day >= from);
         for (let i = 0; i < days.length; i += 200) {
