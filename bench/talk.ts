@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { Database } from '../service/context.ts';
+import type { Database } from 'better-sqlite3';
 import { paired, verbose, type Paired } from './stats.ts';
 import { benchPhone } from './phone.ts';
 

@@ -1,9 +1,10 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { DEFAULT_TIME_ZONE, type LocalTime, localTime } from './local-time.ts';
+import type { Db } from './storage/index.ts';
 
 // What the context, the sessions and the push hub all build on, below the context that gathers them.
 
-export type Database = BetterSqlite3.Database;
+/** The typed query layer over the service's engine. */
+export type Database = Db;
 export type Role = 'Teacher' | 'Parent' | 'Student';
 
 /** The service's clock, told in the unit's time zone; tests may replace the moment. */

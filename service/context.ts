@@ -2,6 +2,7 @@ import type { Clock, Database } from './base.ts';
 import type { Limits } from './limits.ts';
 import type { PushHub } from './push.ts';
 import type { Sessions } from './sessions.ts';
+import type { Forms, Storage } from './storage/index.ts';
 
 export { makeClock } from './base.ts';
 export type { Clock, Database, Role } from './base.ts';
@@ -14,11 +15,16 @@ export interface ServiceSettings {
   unitPort: number;
   pushSenderId: string;
   quiet: boolean;
+  /** The data folder (the outbox lives in it, and SQLite's file). */
+  dataDir: string;
 }
 
 /** Everything a module needs at run time; one per running service. */
 export interface ServiceContext extends Clock {
   db: Database;
+  storage: Storage;
+  /** The statements the two engines write differently. */
+  forms: Forms;
   settings: ServiceSettings;
   push: PushHub;
   sessions: Sessions;

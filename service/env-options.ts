@@ -9,6 +9,8 @@ import { localTime } from './local-time.ts';
 //   SESSION_IDLE_HOURS  a session ends after this many hours without a request (default 168)
 //   TIME_ZONE           the unit's time zone, such as Asia/Taipei (the default)
 //   LIMITS              JSON of the limits to change: {"directory": {"max": 120, "windowMs": 60000}}
+//   DATABASE_URL        postgres://user:password@host:5432/database: PostgreSQL instead of DATA_DIR/tallyrook.sqlite
+//   DATABASE_POOL_SIZE  connections to PostgreSQL at most (default 10)
 
 export interface EnvOptions {
   host?: string;
@@ -17,6 +19,8 @@ export interface EnvOptions {
   sessionIdleMs?: number;
   limits?: Partial<LimitSettings>;
   timeZone?: string;
+  databaseUrl?: string;
+  poolSize?: number;
 }
 
 const list = (v: string | undefined) =>
@@ -40,6 +44,12 @@ export function envOptions(env: Record<string, string | undefined>): EnvOptions 
   if (env.HOST) out.host = env.HOST;
   const origins = list(env.APP_ORIGINS);
   if (origins.length) out.origins = origins.map(originOf);
+  if (env.DATABASE_URL) out.databaseUrl = env.DATABASE_URL;
+  if (env.DATABASE_POOL_SIZE !== undefined && env.DATABASE_POOL_SIZE !== '') {
+    const size = Number(env.DATABASE_POOL_SIZE);
+    if (!Number.isInteger(size) || size < 1) throw new Error('DATABASE_POOL_SIZE must be a whole number above 0');
+    out.poolSize = size;
+  }
   const proxies = list(env.TRUSTED_PROXIES);
   if (proxies.length) out.trustedProxies = proxies;
   if (env.SESSION_IDLE_HOURS !== undefined && env.SESSION_IDLE_HOURS !== '') {

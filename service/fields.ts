@@ -132,6 +132,8 @@ const text = (o: TextOptions = {}): Field<string> => {
   return new Field((raw, name) => {
     const v = o.trim ? raw.trim() : raw;
     if (tooLong(v, max)) return bad('long', `Field ${name} too long`);
+    // No text holds U+0000: PostgreSQL cannot store it, so neither engine takes it.
+    if (v.includes('\u0000')) return bad('form', `Field ${name} is malformed`);
     if ((o.nonEmpty && v === '') || (o.nonBlank && v.trim() === '')) return bad('empty', `Empty field ${name}`);
     if (o.pattern && !o.pattern.test(v)) return bad('form', `Field ${name} is malformed`);
     return ok(v);

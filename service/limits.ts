@@ -1,7 +1,11 @@
 import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from './storage/index.ts';
 
-// Limits on guessing and on growth, counted by @fastify/rate-limit's store, one store per limit.
+// Limits on guessing and on growth, counted by @fastify/rate-limit in the database (a store of the
+// plugin's own interface over the table rate_limits), so that every instance over one database
+// counts the same tries.
 // A password limit counts only the wrong tries: each try takes a slot before the check and a
 // right password gives it back, so that guesses sent side by side cannot all slip past a look
 // that comes first.
@@ -64,24 +68,107 @@ export interface Limits {
   pushRegister: TryLimit;
 }
 
-/** Keys kept by each store at most, the least recently used going first. */
+/** Keys kept in memory for the lines of limits reached, at most. */
 const KEYS_KEPT = 100_000;
+/** Counts whose window has passed are removed this often. */
+const SWEEP_MS = 60_000;
+
+type Answer = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+/**
+ * The plugin's store over the database: each limit (`child`) counts its keys in its own rows. A
+ * count and its window change in one statement, so tries sent side by side to any instance each
+ * take their own slot.
+ */
+export function databaseStore(db: Db, now: () => number = () => Date.now()) {
+  let swept = 0;
+  const sweep = async (at: number) => {
+    if (at - swept < SWEEP_MS) return;
+    swept = at;
+    await db.deleteFrom('rate_limits').where('reset_at', '<=', at).execute();
+  };
+  const answer = (cb: Answer, run: () => Promise<{ count: number; reset_at: number } | undefined>) => {
+    const at = now();
+    run().then(
+      (row) => cb(null, row ? { current: row.count, ttl: Math.max(0, row.reset_at - at) } : { current: 0, ttl: 0 }),
+      (err: unknown) => cb(err instanceof Error ? err : new Error(String(err))),
+    );
+  };
+  class Store {
+    private readonly name: string;
+    // The plugin hands its options (with ours) to the store it makes.
+    constructor(options: object = {}) {
+      this.name = (options as { limitName?: string }).limitName ?? '';
+    }
+
+    incr(key: string, cb: Answer, timeWindow: number): void {
+      answer(cb, async () => {
+        const at = now();
+        await sweep(at);
+        // A new key, or one whose window has passed, starts a window; else the count grows.
+        const passed = sql<boolean>`${sql.ref('rate_limits.reset_at')} <= ${at}`;
+        return db
+          .insertInto('rate_limits')
+          .values({ name: this.name, key, count: 1, reset_at: at + timeWindow })
+          .onConflict((oc) =>
+            oc.columns(['name', 'key']).doUpdateSet((eb) => ({
+              count: sql<number>`CASE WHEN ${passed} THEN 1 ELSE ${sql.ref('rate_limits.count')} + 1 END`,
+              reset_at: sql<number>`CASE WHEN ${passed} THEN ${eb.ref('excluded.reset_at')} ELSE ${sql.ref('rate_limits.reset_at')} END`,
+            })),
+          )
+          .returning(['count', 'reset_at'])
+          .executeTakeFirst();
+      });
+    }
+
+    read(key: string, cb: Answer): void {
+      answer(cb, () =>
+        db
+          .selectFrom('rate_limits')
+          .select(['count', 'reset_at'])
+          .where('name', '=', this.name)
+          .where('key', '=', key)
+          .where('reset_at', '>', now())
+          .executeTakeFirst(),
+      );
+    }
+
+    decr(key: string, cb: Answer): void {
+      answer(cb, () =>
+        db
+          .updateTable('rate_limits')
+          .set({ count: sql<number>`count - 1` })
+          .where('name', '=', this.name)
+          .where('key', '=', key)
+          .where('reset_at', '>', now())
+          .where('count', '>', 0)
+          .returning(['count', 'reset_at'])
+          .executeTakeFirst(),
+      );
+    }
+
+    child(options: object): Store {
+      return new Store(options);
+    }
+  }
+  return Store;
+}
 
 type Counter = ReturnType<FastifyInstance['createRateLimit']>;
 
 /**
- * Registers @fastify/rate-limit on the server, limiting no route by itself, and makes one store
- * per limit; the limits count the requests of both servers. `log` hears of every limit reached,
- * once per key and window.
+ * Registers @fastify/rate-limit on the server over the database's store, limiting no route by
+ * itself; the limits count the requests of both servers (and of every instance over the same
+ * database). `log` hears of every limit reached, once per key and window.
  */
-export async function makeLimits(server: FastifyInstance, settings: LimitSettings, log: (line: string) => void): Promise<Limits> {
-  await server.register(rateLimit, { global: false });
+export async function makeLimits(server: FastifyInstance, db: Db, settings: LimitSettings, log: (line: string) => void): Promise<Limits> {
+  await server.register(rateLimit, { global: false, store: databaseStore(db) });
   const counter = (name: keyof LimitSettings) => {
     const s = settings[name];
     // The key the caller names for this request (an account, a parent), else the client address.
     const keys = new WeakMap<FastifyRequest, string>();
-    // `cache` sizes the store of this limit (the plugin hands it to the store it makes); its type only lists it for routes.
-    const options = { max: s.max, timeWindow: s.windowMs, cache: KEYS_KEPT, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? req.ip };
+    // `limitName` names this limit's rows: the plugin hands the options to the store's `child`.
+    const options = { max: s.max, timeWindow: s.windowMs, limitName: name, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? req.ip };
     const count: Counter = server.createRateLimit(options as CreateRateLimitOptions);
     // The end of the window in which each key was last logged, so that a flood logs one line.
     const logged = new Map<string, number>();

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { ServiceContext } from './context.ts';
 
 // The service sends no real mail or text messages: they are written into the outbox folder beside
@@ -10,7 +10,7 @@ import type { ServiceContext } from './context.ts';
 const oneLine = (s: string) => s.replace(/[\r\n\t]+/g, ' ');
 
 function outbox(ctx: ServiceContext): string {
-  const dir = join(dirname(ctx.db.name), 'outbox');
+  const dir = join(ctx.settings.dataDir, 'outbox');
   mkdirSync(dir, { recursive: true });
   return dir;
 }

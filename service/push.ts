@@ -27,48 +27,41 @@ const PENDING_MAX = 50;
 /**
  * The push service for browsers: devices obtain a registration id here and hold a Server-Sent
  * Events stream open; a message sent to a registration goes to every open stream of it, or
- * waits (bounded) until the device connects again. Made once the schema exists, so that its
- * statements are prepared once.
+ * waits (bounded) until the device connects again.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly pending = new Map<string, { msg: PushMessage; at: number }[]>();
   private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly q;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly now: () => Date,
-  ) {
-    this.q = {
-      isDevice: db.prepare<[string]>('SELECT 1 FROM push_devices WHERE regid = ?'),
-      addDevice: db.prepare<[string, number]>('INSERT INTO push_devices (regid, created_at) VALUES (?, ?)'),
-      regids: db.prepare<[string], { regid: string }>('SELECT regid FROM push_registrations WHERE user_no = ?'),
-      parents: db.prepare<[string], { parent_no: string }>('SELECT parent_no FROM parent_children WHERE student_no = ?'),
-    };
+  ) {}
+
+  async isDevice(regid: string): Promise<boolean> {
+    return (await this.db.selectFrom('push_devices').select('regid').where('regid', '=', regid).executeTakeFirst()) !== undefined;
   }
 
-  isDevice(regid: string): boolean {
-    return !!this.q.isDevice.get(regid);
-  }
-
-  newDevice(): string {
+  async newDevice(): Promise<string> {
     const regid = randomBytes(16).toString('hex');
-    this.q.addDevice.run(regid, this.now().getTime());
+    await this.db.insertInto('push_devices').values({ regid, created_at: this.now().getTime() }).execute();
     return regid;
   }
 
   /** Pushes a message addressed to the user to every device registered for the user. */
-  notifyUser(userNo: string, title: string): void {
-    this.send(
-      this.q.regids.all(userNo).map((r) => r.regid),
+  async notifyUser(userNo: string, title: string): Promise<void> {
+    const rows = await this.db.selectFrom('push_registrations').select('regid').where('user_no', '=', userNo).execute();
+    await this.send(
+      rows.map((r) => r.regid),
       { Title: title, UserNo: userNo },
     );
   }
 
   /** Pushes a message to every parent of the pupil, each addressed to that parent. */
-  notifyParentsOf(studentNo: string, title: string): void {
-    for (const p of this.q.parents.all(studentNo)) this.notifyUser(p.parent_no, title);
+  async notifyParentsOf(studentNo: string, title: string): Promise<void> {
+    const parents = await this.db.selectFrom('parent_children').select('parent_no').where('student_no', '=', studentNo).execute();
+    for (const p of parents) await this.notifyUser(p.parent_no, title);
   }
 
   attach(regid: string, res: ServerResponse): void {
@@ -97,12 +90,12 @@ export class PushHub {
     for (const p of waiting) write(res, p.msg);
   }
 
-  send(regids: readonly string[], msg: PushMessage): void {
+  async send(regids: readonly string[], msg: PushMessage): Promise<void> {
     for (const regid of new Set(regids)) {
       const open = this.streams.get(regid);
       if (open && open.size > 0) {
         for (const res of open) write(res, msg);
-      } else if (this.isDevice(regid)) {
+      } else if (await this.isDevice(regid)) {
         const list = this.pending.get(regid) ?? [];
         list.push({ msg, at: this.now().getTime() });
         this.pending.set(regid, list.slice(-PENDING_MAX));
@@ -123,18 +116,18 @@ function write(res: ServerResponse, msg: PushMessage): void {
 }
 
 /** Sends one message to each of the given registrations. */
-export function pushToRegistrations(ctx: PushContext, regids: readonly string[], msg: PushMessage): void {
-  ctx.push.send(regids, msg);
+export function pushToRegistrations(ctx: PushContext, regids: readonly string[], msg: PushMessage): Promise<void> {
+  return ctx.push.send(regids, msg);
 }
 
 /** Pushes a message addressed to the user to every device registered for the user. */
-export function notifyUser(ctx: PushContext, userNo: string, title: string): void {
-  ctx.push.notifyUser(userNo, title);
+export function notifyUser(ctx: PushContext, userNo: string, title: string): Promise<void> {
+  return ctx.push.notifyUser(userNo, title);
 }
 
 /** Pushes a message to every parent of the pupil, each addressed to that parent. */
-export function notifyParentsOf(ctx: PushContext, studentNo: string, title: string): void {
-  ctx.push.notifyParentsOf(studentNo, title);
+export function notifyParentsOf(ctx: PushContext, studentNo: string, title: string): Promise<void> {
+  return ctx.push.notifyParentsOf(studentNo, title);
 }
 
 /** The push service's own endpoints, on the app server. */
@@ -150,12 +143,12 @@ export function mountPushService(app: FastifyInstance, ctx: PushServiceContext):
     return reply
       .header('Cache-Control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ regid: ctx.push.newDevice() }));
+      .send(JSON.stringify({ regid: await ctx.push.newDevice() }));
   });
 
   app.get('/push/stream', async (request, reply) => {
     const regid = new URLSearchParams(request.url.split('?')[1] ?? '').get('regid') ?? '';
-    if (!/^[0-9a-f]{32}$/.test(regid) || !ctx.push.isDevice(regid)) {
+    if (!/^[0-9a-f]{32}$/.test(regid) || !(await ctx.push.isDevice(regid))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Unknown registration');
     }
     // The stream is written by hand: it takes the headers every answer carries along.

@@ -8,14 +8,6 @@ import type { Sessions } from './sessions.ts';
 // Until it is used the old password keeps working, so a stranger who knows an account's name and
 // e-mail address can make the service send a mail, but cannot lock the owner out.
 
-export const RECOVERY_SCHEMA = `
-  CREATE TABLE IF NOT EXISTS recovery_passwords (
-    user_no TEXT PRIMARY KEY REFERENCES users(user_no) ON DELETE CASCADE,
-    hash TEXT NOT NULL,                  -- scrypt$N$r$p$salt$hash
-    expires_at INTEGER NOT NULL
-  );
-`;
-
 /** How long a one-time password may be used. */
 export const RECOVERY_MS = 30 * 60 * 1000;
 
@@ -43,42 +35,47 @@ export interface Recovery {
    * account, in one transaction; the sign-in then opens its own new session. False when it was
    * used, replaced or ran out meanwhile.
    */
-  redeem(userNo: string, hash: string): boolean;
+  redeem(userNo: string, hash: string): Promise<boolean>;
 }
 
 export function prepareRecovery(db: Database, sessions: Sessions, now: () => Date): Recovery {
-  const q = {
-    put: db.prepare<[string, string, number]>(
-      `INSERT INTO recovery_passwords (user_no, hash, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_no) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at`,
-    ),
-    get: db.prepare<[string, number], { hash: string }>('SELECT hash FROM recovery_passwords WHERE user_no = ? AND expires_at > ?'),
-    take: db.prepare<[string, string, number]>('DELETE FROM recovery_passwords WHERE user_no = ? AND hash = ? AND expires_at > ?'),
-    setPassword: db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE user_no = ?'),
-    expired: db.prepare<[number]>('DELETE FROM recovery_passwords WHERE expires_at <= ?'),
-  };
-  const redeem = db.transaction((userNo: string, hash: string, at: number): boolean => {
-    if (q.take.run(userNo, hash, at).changes === 0) return false;
-    // The stored hash is already the hash of the password the user typed.
-    q.setPassword.run(hash, userNo);
-    sessions.endAll(userNo);
-    return true;
-  });
   return {
     async issue(userNo) {
       const password = newRecoveryPassword();
       const hash = await hashPassword(password);
       const at = now().getTime();
-      q.expired.run(at);
       const expiresAt = new Date(at + RECOVERY_MS);
-      q.put.run(userNo, hash, expiresAt.getTime());
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('recovery_passwords').where('expires_at', '<=', at).execute();
+        await trx
+          .insertInto('recovery_passwords')
+          .values({ user_no: userNo, hash, expires_at: expiresAt.getTime() })
+          .onConflict((oc) => oc.column('user_no').doUpdateSet((eb) => ({ hash: eb.ref('excluded.hash'), expires_at: eb.ref('excluded.expires_at') })))
+          .execute();
+      });
       return { password, expiresAt };
     },
     async matches(userNo, password) {
-      const row = userNo === undefined ? undefined : q.get.get(userNo, now().getTime());
+      const row =
+        userNo === undefined
+          ? undefined
+          : await db.selectFrom('recovery_passwords').select('hash').where('user_no', '=', userNo).where('expires_at', '>', now().getTime()).executeTakeFirst();
       if (!row) return verifyAgainstNothing(password).then(() => null);
       return (await verifyPassword(password, row.hash)) ? row.hash : null;
     },
-    redeem: (userNo, hash) => redeem(userNo, hash, now().getTime()),
+    redeem: (userNo, hash) =>
+      db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .deleteFrom('recovery_passwords')
+          .where('user_no', '=', userNo)
+          .where('hash', '=', hash)
+          .where('expires_at', '>', now().getTime())
+          .executeTakeFirst();
+        if (taken.numDeletedRows === 0n) return false;
+        // The stored hash is already the hash of the password the user typed.
+        await trx.updateTable('users').set({ password_hash: hash }).where('user_no', '=', userNo).execute();
+        await sessions.endAll(userNo, trx);
+        return true;
+      }),
   };
 }

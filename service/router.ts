@@ -263,7 +263,7 @@ async function dispatch(defs: RouteDef[], ctx: ServiceContext, request: FastifyR
   const form = new Fields(params);
 
   const token = request.cookies?.[SESSION_COOKIE];
-  const user = token ? ctx.sessions.find(token) : null;
+  const user = token ? await ctx.sessions.find(token) : null;
   if (decl.auth !== false) {
     if (!user) return send(reply, refusalFor(decl.signedOut ?? withStatus(401, 'Not signed in')), def);
     if (decl.roles && !decl.roles.includes(user.role)) return send(reply, refusalFor(decl.wrongRole ?? withStatus(403, 'Not allowed for this role')), def);

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
-import { makeClock, type Database, type ServiceContext } from './context.ts';
-import { openDatabase, prepareDatabase } from './db.ts';
+import type BetterSqlite3 from 'better-sqlite3';
+import { makeClock, type ServiceContext } from './context.ts';
+import { prepareDatabase } from './db.ts';
 import { AppOrigins, installEdge } from './edge.ts';
 import { DEFAULT_LIMITS, type LimitSettings, makeLimits } from './limits.ts';
 import { MODULES } from './modules/index.ts';
@@ -10,6 +11,7 @@ import { PushHub, mountPushService } from './push.ts';
 import { Refusal, Router } from './router.ts';
 import { DEFAULT_IDLE_MS, Sessions } from './sessions.ts';
 import { loadAppFiles, mountAppFiles } from './static.ts';
+import { formsOf, openStorage, type Storage } from './storage/index.ts';
 
 export { notifyParentsOf, notifyUser, pushToRegistrations } from './push.ts';
 
@@ -40,13 +42,21 @@ export interface StartOptions {
   limits?: Partial<LimitSettings>;
   /** Where the lines for the operator go (limits reached); default the console, nowhere when quiet. */
   log?: (line: string) => void;
+  /** A postgres:// address: the data lives in PostgreSQL instead of `DATA_DIR/tallyrook.sqlite`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
+  /** PostgreSQL in this process, in memory (PGlite), for tests. */
+  pglite?: boolean;
 }
 
 export interface RunningService {
   appUrl: string;
   unitUrl: string;
   dataDir: string;
-  db: Database;
+  /** SQLite's own handle, for tests and scripts that look into the file; there is none on PostgreSQL. */
+  db: BetterSqlite3.Database;
+  storage: Storage;
   ctx: ServiceContext;
   /** The allowed app origins, for the operator. */
   origins(): string[];
@@ -100,39 +110,44 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   // An unknown zone stops the start here, before the database is opened.
   const clock = makeClock(opts.now, opts.timeZone);
   const modules = opts.modules ?? MODULES;
-  const db = openDatabase(opts.dataDir);
   const quiet = opts.quiet ?? false;
   const log = opts.log ?? (quiet ? () => {} : (line: string) => console.warn(`[service] ${line}`));
   const origins = new AppOrigins(opts.origins ?? []);
   const proxies = opts.trustedProxies ?? [];
   const appFiles = opts.distDir === undefined ? undefined : loadAppFiles(opts.distDir);
+  const storage = await openStorage({
+    dataDir: opts.dataDir,
+    ...(opts.databaseUrl === undefined ? {} : { databaseUrl: opts.databaseUrl }),
+    ...(opts.poolSize === undefined ? {} : { poolSize: opts.poolSize }),
+    ...(opts.pglite === undefined ? {} : { pglite: opts.pglite }),
+  });
   let ctx: ServiceContext;
   const app = newServer(quiet, proxies);
-  const limits = await makeLimits(app, { ...DEFAULT_LIMITS, ...opts.limits }, log).catch((err: unknown) => {
-    db.close();
-    throw err;
-  });
   try {
-    // The schema first: the statements of the sessions, the push hub and the modules are prepared once, against it.
-    prepareDatabase(db, modules, clock);
+    // The schema first: every migration that is pending, before anything reads a table.
+    await prepareDatabase(storage, modules, clock);
+    const limits = await makeLimits(app, storage.db, { ...DEFAULT_LIMITS, ...opts.limits }, log);
     ctx = {
-      db,
+      db: storage.db,
+      storage,
+      forms: formsOf(storage.engine),
       settings: {
         host,
         appPort: 0,
         unitPort: 0,
         pushSenderId: opts.pushSenderId ?? process.env.PUSH_SENDER_ID ?? '123456789012',
         quiet,
+        dataDir: opts.dataDir,
       },
-      push: new PushHub(db, clock.now),
-      sessions: new Sessions(db, clock, opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
+      push: new PushHub(storage.db, clock.now),
+      sessions: new Sessions(storage.db, clock, opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
       limits,
       now: clock.now,
       today: clock.today,
       local: clock.local,
     };
   } catch (err) {
-    db.close();
+    await Promise.allSettled([app.close(), storage.close()]);
     throw err;
   }
 
@@ -155,7 +170,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   } catch (err) {
     ctx.push.close();
     await Promise.allSettled([app.close(), unit.close()]);
-    db.close();
+    await storage.close();
     throw err;
   }
 
@@ -164,14 +179,18 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     appUrl: `http://${host}:${ctx.settings.appPort}/`,
     unitUrl: `http://${host}:${ctx.settings.unitPort}/`,
     dataDir: opts.dataDir,
-    db,
+    get db(): BetterSqlite3.Database {
+      if (storage.sqlite === null) throw new Error('the service runs on PostgreSQL: there is no SQLite handle');
+      return storage.sqlite;
+    },
+    storage,
     ctx,
     origins: () => origins.list(),
     close() {
       closed ??= (async () => {
         ctx.push.close();
         await Promise.allSettled([app.close(), unit.close()]);
-        db.close();
+        await storage.close();
       })();
       return closed;
     },

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock, Database, Role } from './base.ts';
+import { compiled, type Executor } from './storage/index.ts';
 
 export const SESSION_COOKIE = 'TRSID';
 /** A session lasts a week at most; the app signs in again at each start anyway. */
@@ -23,75 +24,58 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-interface SessionRow {
-  user_no: string;
-  unit_id: number;
-  role: Role;
-  name: string;
-  account: string | null;
-  seen_at: number;
-}
-
-/** Databases made before sessions had a time of last use get the column; their sessions count as used at their start. */
-function addSeenAt(db: Database): void {
-  const columns = db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all('sessions');
-  if (columns.some((c) => c.name === 'seen_at')) return;
-  db.transaction(() => {
-    db.exec('ALTER TABLE sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0');
-    db.exec('UPDATE sessions SET seen_at = created_at');
-  })();
-}
-
 /** Whether the request reached the service over HTTPS, directly or through a listed TLS proxy. */
 export const overHttps = (request: FastifyRequest): boolean => request.protocol === 'https';
 
 /**
- * The sessions of one database, with their statements prepared once (after the schema exists).
+ * The sessions of one database.
  * A session ends at sign-out, at the end of its lifetime, after the idle time without use, when
  * its account is closed or runs out, and when the user's password changes elsewhere.
  */
 export class Sessions {
-  private readonly q;
-  private readonly replace;
+  // Asked at every request: compiled once.
+  private readonly live;
+  private readonly seen;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly clock: Clock,
     private readonly idleMs = DEFAULT_IDLE_MS,
   ) {
-    addSeenAt(db);
-    this.q = {
-      expire: db.prepare<[number, number]>('DELETE FROM sessions WHERE expires_at <= ? OR seen_at <= ?'),
-      insert: db.prepare<[string, string, number, number, number]>(
-        'INSERT INTO sessions (token_hash, user_no, created_at, expires_at, seen_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      remove: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      removeAll: db.prepare<[string]>('DELETE FROM sessions WHERE user_no = ?'),
-      removeOthers: db.prepare<[string, string]>('DELETE FROM sessions WHERE user_no = ? AND token_hash <> ?'),
-      seen: db.prepare<[number, string]>('UPDATE sessions SET seen_at = ? WHERE token_hash = ?'),
-      // Only an open account that has not run out keeps its sessions.
-      find: db.prepare<[string, number, number, string], SessionRow>(
-        `SELECT u.user_no, u.unit_id, u.role, u.name, u.account, s.seen_at
-           FROM sessions s JOIN users u ON u.user_no = s.user_no
-          WHERE s.token_hash = ? AND s.expires_at > ? AND s.seen_at > ?
-            AND u.closed = 0 AND (u.expire_date IS NULL OR u.expire_date >= ?)`,
-      ),
-    };
-    this.replace = db.transaction((previous: string | undefined, tokenHashValue: string, userNo: string, now: number) => {
-      if (previous) this.q.remove.run(tokenHash(previous));
-      this.q.expire.run(now, now - this.idleMs);
-      this.q.insert.run(tokenHashValue, userNo, now, now + SESSION_MS, now);
-    });
+    // Only an open account that has not run out keeps its sessions.
+    this.live = compiled(db, (hash: string, at: number, idleSince: number, today: string) =>
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.user_no', 's.user_no')
+        .select(['u.user_no', 'u.unit_id', 'u.role', 'u.name', 'u.account', 's.seen_at'])
+        .where('s.token_hash', '=', hash)
+        .where('s.expires_at', '>', at)
+        .where('s.seen_at', '>', idleSince)
+        .where('u.closed', '=', 0)
+        .where((eb) => eb.or([eb('u.expire_date', 'is', null), eb('u.expire_date', '>=', today)])),
+    );
+    this.seen = compiled(db, (at: number, hash: string) => db.updateTable('sessions').set({ seen_at: at }).where('token_hash', '=', hash));
   }
 
   /**
    * Opens a session for the user and sets its cookie (Secure over HTTPS); the request's previous
    * session, if any, ends in the same transaction, and so do the sessions that have run out.
    */
-  open(userNo: string, request: FastifyRequest, reply: FastifyReply): void {
+  async open(userNo: string, request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock.now().getTime();
-    this.replace(request.cookies?.[SESSION_COOKIE], tokenHash(token), userNo, now);
+    const previous = request.cookies?.[SESSION_COOKIE];
+    await this.db.transaction().execute(async (trx) => {
+      if (previous) await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash(previous)).execute();
+      await trx
+        .deleteFrom('sessions')
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('seen_at', '<=', now - this.idleMs)]))
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash(token), user_no: userNo, created_at: now, expires_at: now + SESSION_MS, seen_at: now })
+        .execute();
+    });
     reply.setCookie(SESSION_COOKIE, token, {
       httpOnly: true,
       sameSite: 'lax',
@@ -102,30 +86,34 @@ export class Sessions {
   }
 
   /** Ends the request's session and tells the browser to forget its cookie. */
-  close(request: FastifyRequest, reply: FastifyReply): void {
+  async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = request.cookies?.[SESSION_COOKIE];
-    if (token) this.q.remove.run(tokenHash(token));
+    if (token) await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
     reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'lax', path: '/', secure: overHttps(request) });
   }
 
-  /** Ends every session of the user but the request's own (after a password change). */
-  endOthers(userNo: string, request: FastifyRequest): void {
-    this.q.removeOthers.run(userNo, tokenHash(request.cookies?.[SESSION_COOKIE] ?? ''));
+  /** Ends every session of the user but the request's own (after a password change); inside the caller's transaction when given one. */
+  async endOthers(userNo: string, request: FastifyRequest, db: Executor = this.db): Promise<void> {
+    await db
+      .deleteFrom('sessions')
+      .where('user_no', '=', userNo)
+      .where('token_hash', '<>', tokenHash(request.cookies?.[SESSION_COOKIE] ?? ''))
+      .execute();
   }
 
   /** Ends every session of the user (the password was replaced by a one-time password). */
-  endAll(userNo: string): void {
-    this.q.removeAll.run(userNo);
+  async endAll(userNo: string, db: Executor = this.db): Promise<void> {
+    await db.deleteFrom('sessions').where('user_no', '=', userNo).execute();
   }
 
   /** The user of a live session, whose use it notes. */
-  find(token: string): SessionUser | null {
+  async find(token: string): Promise<SessionUser | null> {
     if (token.length > 200) return null;
     const at = this.clock.now().getTime();
     const hash = tokenHash(token);
-    const row = this.q.find.get(hash, at, at - this.idleMs, this.clock.today());
+    const row = await this.live.first(hash, at, at - this.idleMs, this.clock.today());
     if (!row) return null;
-    if (at - row.seen_at >= SEEN_STEP_MS) this.q.seen.run(at, hash);
+    if (at - row.seen_at >= SEEN_STEP_MS) await this.seen.rows(at, hash);
     return { userNo: row.user_no, unitId: row.unit_id, role: row.role, name: row.name, account: row.account };
   }
 }

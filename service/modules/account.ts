@@ -53,24 +53,28 @@ interface Member {
   expire_date: string | null;
 }
 
-const MEMBER = 'SELECT user_no, account, role, name, email, photo, school, class_name, expire_date FROM users';
-
 const isoToText = (d: string | null) => (d ? d.replace(/-/g, '/') : '');
 
-/** The statements of the account module, prepared once at its set-up. */
+/** The statements of the account module. */
 function prepare(db: Database) {
+  const member = () => db.selectFrom('users').select(['user_no', 'account', 'role', 'name', 'email', 'photo', 'school', 'class_name', 'expire_date']);
   return {
-    member: db.prepare<[string], Member>(`${MEMBER} WHERE user_no = ?`),
-    memberByAccount: db.prepare<[string], Member>(`${MEMBER} WHERE account = ?`),
-    unitName: db.prepare<[string], { name: string }>('SELECT n.name FROM units n JOIN users u ON u.unit_id = n.unit_id WHERE u.user_no = ?'),
-    accept: db.prepare<[string]>('UPDATE users SET initial = 1 WHERE user_no = ?'),
-    leaveHash: db.prepare<[string], { hash: string }>('SELECT hash FROM leave_passwords WHERE user_no = ?'),
-    firstLeavePwd: db.prepare<[string, string, number]>(
-      'INSERT INTO leave_passwords (user_no, hash, set_at) VALUES (?, ?, ?) ON CONFLICT (user_no) DO NOTHING',
-    ),
-    changeLeavePwd: db.prepare<[string, number, string]>('UPDATE leave_passwords SET hash = ?, set_at = ? WHERE user_no = ?'),
-    signInHash: db.prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM users WHERE user_no = ?'),
-    changeSignInPwd: db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE user_no = ?'),
+    member: (userNo: string): Promise<Member | undefined> => member().where('user_no', '=', userNo).executeTakeFirst(),
+    memberByAccount: (account: string): Promise<Member | undefined> => member().where('account', '=', account).executeTakeFirst(),
+    unitName: (userNo: string) =>
+      db.selectFrom('units as n').innerJoin('users as u', 'u.unit_id', 'n.unit_id').select('n.name').where('u.user_no', '=', userNo).executeTakeFirst(),
+    accept: (userNo: string) => db.updateTable('users').set({ initial: 1 }).where('user_no', '=', userNo).execute(),
+    leaveHash: (userNo: string) => db.selectFrom('leave_passwords').select('hash').where('user_no', '=', userNo).executeTakeFirst(),
+    /** False when another request set one meanwhile (it stays). */
+    firstLeavePwd: async (userNo: string, hash: string, at: number) =>
+      (
+        await db
+          .insertInto('leave_passwords')
+          .values({ user_no: userNo, hash, set_at: at })
+          .onConflict((oc) => oc.column('user_no').doNothing())
+          .executeTakeFirst()
+      ).numInsertedOrUpdatedRows !== 0n,
+    signInHash: (userNo: string) => db.selectFrom('users').select('password_hash').where('user_no', '=', userNo).executeTakeFirst(),
   };
 }
 type AccountQueries = ReturnType<typeof prepare>;
@@ -83,7 +87,7 @@ export const leaveKey = (userNo: string) => `parent ${userNo}`;
 
 /** True when the user's leave password is the given one. A parent without one never matches. */
 async function verifyLeavePassword(q: AccountQueries, userNo: string, password: string): Promise<boolean> {
-  const row = q.leaveHash.get(userNo);
+  const row = await q.leaveHash(userNo);
   return row ? verifyPassword(password, row.hash) : verifyAgainstNothing(password);
 }
 
@@ -115,18 +119,14 @@ function writeRecoveryMail(ctx: ServiceContext, m: Member, unitName: string, one
 /** First-sign-in agreements, leave password, recovery, profiles, password changes and validity. */
 export const account: ServiceModule = {
   name: 'account',
-  schema: `
-    CREATE TABLE IF NOT EXISTS leave_passwords (
-      user_no TEXT PRIMARY KEY REFERENCES users(user_no) ON DELETE CASCADE,
-      hash TEXT NOT NULL,                  -- scrypt$N$r$p$salt$hash
-      set_at INTEGER NOT NULL
-    );
-  `,
-
-  seed(db, clock) {
-    const add = db.prepare('INSERT INTO leave_passwords (user_no, hash, set_at) VALUES (?, ?, ?)');
+  async seed(db, clock) {
     for (const a of Object.values(SEED_ACCOUNTS)) {
-      if (a.role === 'Parent' && a.initial) add.run(a.userNo, hashPasswordSync(DEMO_LEAVE_PASSWORD), clock.now().getTime());
+      if (a.role === 'Parent' && a.initial) {
+        await db
+          .insertInto('leave_passwords')
+          .values({ user_no: a.userNo, hash: hashPasswordSync(DEMO_LEAVE_PASSWORD), set_at: clock.now().getTime() })
+          .execute();
+      }
     }
   },
 
@@ -137,21 +137,23 @@ export const account: ServiceModule = {
     const password = () => f.text({ max: MAX_PASSWORD });
     const FAIL = text('Fail');
     // A new password and the end of the user's other sessions, in one transaction.
-    const changeSignIn = ctx.db.transaction((hash: string, userNo: string, request: FastifyRequest) => {
-      q.changeSignInPwd.run(hash, userNo);
-      ctx.sessions.endOthers(userNo, request);
-    });
-    const changeLeave = ctx.db.transaction((hash: string, userNo: string, request: FastifyRequest) => {
-      q.changeLeavePwd.run(hash, ctx.now().getTime(), userNo);
-      ctx.sessions.endOthers(userNo, request);
-    });
+    const changeSignIn = (hash: string, userNo: string, request: FastifyRequest) =>
+      ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('user_no', '=', userNo).execute();
+        await ctx.sessions.endOthers(userNo, request, trx);
+      });
+    const changeLeave = (hash: string, userNo: string, request: FastifyRequest) =>
+      ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('leave_passwords').set({ hash, set_at: ctx.now().getTime() }).where('user_no', '=', userNo).execute();
+        await ctx.sessions.endOthers(userNo, request, trx);
+      });
 
     r.get('Initial.ashx', 'Privacy', { auth: false }, () => text(PRIVACY));
     r.get('Initial.ashx', 'Copyright', { auth: false }, () => text(COPYRIGHT));
 
     // Accepting again is no fault: a parent who left before the leave password walks the steps again.
-    r.post('Initial.ashx', null, { fields: { UserNo: f.me() } }, ({ user }) => {
-      q.accept.run(user.userNo);
+    r.post('Initial.ashx', null, { fields: { UserNo: f.me() } }, async ({ user }) => {
+      await q.accept(user.userNo);
       return text('Success');
     });
 
@@ -162,10 +164,10 @@ export const account: ServiceModule = {
       'LeavePwd',
       { roles: ['Parent'], fields: { UserNo: f.me(), LeavePwd: f.text({ max: MAX_PASSWORD, nonBlank: true }) } },
       async ({ fields, user }) => {
-        if (q.leaveHash.get(user.userNo)) return text('Already set');
+        if (await q.leaveHash(user.userNo)) return text('Already set');
         const hash = await hashPassword(fields.LeavePwd);
         // Another request may have set one meanwhile; it stays.
-        if (q.firstLeavePwd.run(user.userNo, hash, ctx.now().getTime()).changes === 0) return text('Already set');
+        if (!(await q.firstLeavePwd(user.userNo, hash, ctx.now().getTime()))) return text('Already set');
         return text('Success');
       },
     );
@@ -184,17 +186,17 @@ export const account: ServiceModule = {
         if (!(await ctx.limits.recoveryAddress.take(request))) return FAIL;
         if (!(await ctx.limits.recoveryAccount.take(request, `account ${fields.ID}`))) return FAIL;
         const email = fields.EMail.toLowerCase();
-        const m = q.memberByAccount.get(fields.ID);
+        const m = await q.memberByAccount(fields.ID);
         if (!m || !fields.ID || m.name !== fields.Name || !m.email || m.email.trim().toLowerCase() !== email) return FAIL;
         const { password: oneTime, expiresAt } = await recovery.issue(m.user_no);
-        writeRecoveryMail(ctx, m, q.unitName.get(m.user_no)?.name ?? '', oneTime, expiresAt);
+        writeRecoveryMail(ctx, m, (await q.unitName(m.user_no))?.name ?? '', oneTime, expiresAt);
         return text('Success');
       },
     );
 
     for (const role of ['Parent', 'Teacher', 'Student'] as const) {
-      r.post('Distinguish.ashx', 'Member' + role, { roles: [role], fields: { UserNo: f.me() } }, ({ user }) => {
-        const m = q.member.get(user.userNo);
+      r.post('Distinguish.ashx', 'Member' + role, { roles: [role], fields: { UserNo: f.me() } }, async ({ user }) => {
+        const m = await q.member(user.userNo);
         if (!m) return '';
         const base = { Photo: photoOf(m), Name: m.name, ID: m.account ?? '', Password: PASSWORD_MASK, Email: m.email } satisfies MemberParentAnswer;
         if (role === 'Teacher') return { ...base, No: m.user_no } satisfies MemberTeacherAnswer;
@@ -202,15 +204,15 @@ export const account: ServiceModule = {
         return base;
       });
 
-      r.post('Parent/Inquiry.ashx', 'Exp' + role, { roles: [role], fields: { UserNo: f.me() } }, ({ user }) => {
-        const m = q.member.get(user.userNo);
+      r.post('Parent/Inquiry.ashx', 'Exp' + role, { roles: [role], fields: { UserNo: f.me() } }, async ({ user }) => {
+        const m = await q.member(user.userNo);
         return m ? ({ EnableDate: isoToText(m.expire_date) } satisfies ExpAnswer) : '';
       });
     }
 
     // Only the parent's own children; another family's child and an unknown number answer alike.
-    r.post('Distinguish.ashx', 'MemberParentRefStudent', { roles: ['Parent'], refusal: '', fields: { StudentNo: f.id() } }, ({ fields, user }) => {
-      const m = rel.parentOf(user.userNo, fields.StudentNo) ? q.member.get(fields.StudentNo) : undefined;
+    r.post('Distinguish.ashx', 'MemberParentRefStudent', { roles: ['Parent'], refusal: '', fields: { StudentNo: f.id() } }, async ({ fields, user }) => {
+      const m = (await rel.parentOf(user.userNo, fields.StudentNo)) ? await q.member(fields.StudentNo) : undefined;
       if (!m) return '';
       return {
         StudentPhoto: photoOf(m),
@@ -233,13 +235,13 @@ export const account: ServiceModule = {
         async ({ fields, user, request }) => {
           const oldPwd = fields[oldField] ?? '';
           const newPwd = fields[newField] ?? '';
-          const row = q.signInHash.get(user.userNo);
+          const row = await q.signInHash(user.userNo);
           const outcome = await ctx.limits.signIn.attempt(request, signInKey(user.userNo, user.account ?? ''), () =>
             row?.password_hash ? verifyPassword(oldPwd, row.password_hash) : verifyAgainstNothing(oldPwd),
           );
           if (outcome !== 'right') return FAIL;
           const hash = await hashPassword(newPwd);
-          changeSignIn(hash, user.userNo, request);
+          await changeSignIn(hash, user.userNo, request);
           return text('Success');
         },
       );
@@ -255,7 +257,7 @@ export const account: ServiceModule = {
         const outcome = await ctx.limits.leavePassword.attempt(request, leaveKey(user.userNo), () => verifyLeavePassword(q, user.userNo, fields.LeavePwd));
         if (outcome !== 'right') return FAIL;
         const hash = await hashPassword(fields.NewLeavePwd);
-        changeLeave(hash, user.userNo, request);
+        await changeLeave(hash, user.userNo, request);
         return text('Success');
       },
     );

@@ -5,7 +5,7 @@ import type { Role } from '../context.ts';
 import { text } from '../router.ts';
 import { MAX_PASSWORD, hashPasswordSync, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { f, MAX_ID } from '../fields.ts';
-import { RECOVERY_SCHEMA, prepareRecovery } from '../recovery.ts';
+import { prepareRecovery } from '../recovery.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../seed-accounts.ts';
 import { addDays } from '../util.ts';
 
@@ -42,112 +42,81 @@ export const signInKey = (userNo: string | undefined, account: string) => (userN
 /** Units, users and their sign-in, sessions, push registrations, menu tiles and the marquee. */
 export const core: ServiceModule = {
   name: 'core',
-  schema: `
-    CREATE TABLE IF NOT EXISTS units (
-      unit_id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      marquee TEXT NOT NULL DEFAULT ''
-    );
-    CREATE TABLE IF NOT EXISTS users (
-      user_no TEXT PRIMARY KEY,
-      unit_id INTEGER NOT NULL REFERENCES units(unit_id),
-      account TEXT UNIQUE,              -- NULL for a pupil without a sign-in of their own
-      role TEXT NOT NULL CHECK (role IN ('Teacher', 'Parent', 'Student')),
-      name TEXT NOT NULL,
-      phone TEXT,
-      email TEXT,
-      photo TEXT,
-      school TEXT,
-      class_name TEXT,
-      initial INTEGER NOT NULL DEFAULT 0,  -- 1 once the first-sign-in agreements are accepted
-      enable_date TEXT,                    -- YYYY-MM-DD the account was opened
-      expire_date TEXT,                    -- YYYY-MM-DD, last valid day; NULL: no end
-      closed INTEGER NOT NULL DEFAULT 0,
-      password_hash TEXT                   -- scrypt$N$r$p$salt$hash
-    );
-    CREATE INDEX IF NOT EXISTS users_unit_role ON users(unit_id, role);
-    CREATE TABLE IF NOT EXISTS parent_children (
-      parent_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
-      student_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
-      PRIMARY KEY (parent_no, student_no)
-    );
-    CREATE INDEX IF NOT EXISTS parent_children_student ON parent_children(student_no);
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,         -- SHA-256 of the cookie value
-      user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      seen_at INTEGER NOT NULL DEFAULT 0   -- last use, for the idle time-out
-    );
-    CREATE TABLE IF NOT EXISTS push_devices (    -- ids issued by the browser push service
-      regid TEXT PRIMARY KEY,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS push_registrations (
-      regid TEXT PRIMARY KEY,              -- a device belongs to one user at a time
-      user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
-      registered_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_registrations_user ON push_registrations(user_no);
-    CREATE TABLE IF NOT EXISTS icons (
-      user_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
-      icon_id TEXT NOT NULL,
-      position INTEGER NOT NULL,
-      PRIMARY KEY (user_no, icon_id)
-    );
-  ${RECOVERY_SCHEMA}`,
-
-  seed(db, clock) {
+  async seed(db, clock) {
     const today = clock.today();
-    db.prepare('INSERT INTO units (unit_id, name, marquee) VALUES (?, ?, ?)').run(
-      DEMO_UNIT.unitId,
-      DEMO_UNIT.name,
-      '歡迎使用 Tallyrook！本週六上午九點補課，請準時到班；颱風天停課以簡訊通知為準。',
-    );
-    const addUser = db.prepare(
-      `INSERT INTO users (user_no, unit_id, account, role, name, phone, email, initial, enable_date, expire_date, password_hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addIcon = db.prepare('INSERT INTO icons (user_no, icon_id, position) VALUES (?, ?, ?)');
+    await db
+      .insertInto('units')
+      .values({ unit_id: DEMO_UNIT.unitId, name: DEMO_UNIT.name, marquee: '歡迎使用 Tallyrook！本週六上午九點補課，請準時到班；颱風天停課以簡訊通知為準。' })
+      .execute();
     for (const [account, a] of Object.entries(SEED_ACCOUNTS)) {
-      addUser.run(
-        a.userNo,
-        DEMO_UNIT.unitId,
-        account,
-        a.role,
-        a.name,
-        `09${a.userNo.padStart(8, '0')}`,
-        `${account}@example.com`,
-        a.initial ? 1 : 0,
-        addDays(today, -400),
-        a.expired ? addDays(today, -30) : addDays(today, 365),
-        hashPasswordSync(a.password),
-      );
-      ROLE_TILES[a.role].forEach((id, i) => {
-        addIcon.run(a.userNo, id, i);
-      });
+      await db
+        .insertInto('users')
+        .values({
+          user_no: a.userNo,
+          unit_id: DEMO_UNIT.unitId,
+          account,
+          role: a.role,
+          name: a.name,
+          phone: `09${a.userNo.padStart(8, '0')}`,
+          email: `${account}@example.com`,
+          initial: a.initial ? 1 : 0,
+          enable_date: addDays(today, -400),
+          expire_date: a.expired ? addDays(today, -30) : addDays(today, 365),
+          password_hash: hashPasswordSync(a.password),
+        })
+        .execute();
+      await db
+        .insertInto('icons')
+        .values(ROLE_TILES[a.role].map((id, i) => ({ user_no: a.userNo, icon_id: id, position: i })))
+        .execute();
     }
   },
 
   routes(r, ctx) {
     const { db } = ctx;
     const q = {
-      unitOf: db.prepare<[string], { unit_id: number; name: string }>(
-        'SELECT u.unit_id, n.name FROM users u JOIN units n ON n.unit_id = u.unit_id WHERE u.account = ?',
-      ),
-      signIn: db.prepare<[string], UserRow>(
-        `SELECT user_no, unit_id, role, name, initial, expire_date, closed, password_hash,
-                EXISTS (SELECT 1 FROM leave_passwords l WHERE l.user_no = users.user_no) AS leave_set
-           FROM users WHERE account = ? AND password_hash IS NOT NULL`,
-      ),
-      withdrawAll: db.prepare<[string]>('DELETE FROM push_registrations WHERE user_no = ?'),
-      register: db.prepare<[string, string, number]>(
-        `INSERT INTO push_registrations (regid, user_no, registered_at) VALUES (?, ?, ?)
-         ON CONFLICT (regid) DO UPDATE SET user_no = excluded.user_no, registered_at = excluded.registered_at`,
-      ),
-      withdraw: db.prepare<[string, string]>('DELETE FROM push_registrations WHERE regid = ? AND user_no = ?'),
-      icons: db.prepare<[string], { icon_id: string }>('SELECT icon_id FROM icons WHERE user_no = ? ORDER BY position'),
-      marquee: db.prepare<[number], { marquee: string }>('SELECT marquee FROM units WHERE unit_id = ?'),
+      unitOf: (account: string) =>
+        db
+          .selectFrom('users as u')
+          .innerJoin('units as n', 'n.unit_id', 'u.unit_id')
+          .select(['u.unit_id', 'n.name'])
+          .where('u.account', '=', account)
+          .executeTakeFirst(),
+      signIn: (account: string): Promise<UserRow | undefined> =>
+        db
+          .selectFrom('users')
+          .select((eb) => [
+            'user_no',
+            'unit_id',
+            'role',
+            'name',
+            'initial',
+            'expire_date',
+            'closed',
+            'password_hash',
+            eb
+              .case()
+              .when(eb.exists(eb.selectFrom('leave_passwords as l').select('l.user_no').whereRef('l.user_no', '=', 'users.user_no')))
+              .then(1)
+              .else(0)
+              .end()
+              .as('leave_set'),
+          ])
+          .where('account', '=', account)
+          .where('password_hash', 'is not', null)
+          .executeTakeFirst(),
+      withdrawAll: (userNo: string) => db.deleteFrom('push_registrations').where('user_no', '=', userNo).execute(),
+      register: (regid: string, userNo: string, at: number) =>
+        db
+          .insertInto('push_registrations')
+          .values({ regid, user_no: userNo, registered_at: at })
+          .onConflict((oc) =>
+            oc.column('regid').doUpdateSet((eb) => ({ user_no: eb.ref('excluded.user_no'), registered_at: eb.ref('excluded.registered_at') })),
+          )
+          .execute(),
+      withdraw: (regid: string, userNo: string) => db.deleteFrom('push_registrations').where('regid', '=', regid).where('user_no', '=', userNo).execute(),
+      icons: (userNo: string) => db.selectFrom('icons').select('icon_id').where('user_no', '=', userNo).orderBy('position').execute(),
+      marquee: (unitId: number) => db.selectFrom('units').select('marquee').where('unit_id', '=', unitId).executeTakeFirst(),
     };
     const recovery = prepareRecovery(db, ctx.sessions, ctx.now);
 
@@ -160,7 +129,7 @@ export const core: ServiceModule = {
       { auth: false, host: 'both', refusal: '', fields: { ID: f.text({ max: MAX_ACCOUNT, trim: true }) } },
       async ({ fields, hostname, request }) => {
         if (!(await ctx.limits.directory.take(request))) return { Host: '', UnitID: 0 } satisfies DnsAnswer;
-        const row = q.unitOf.get(fields.ID);
+        const row = await q.unitOf(fields.ID);
         if (!row) return '';
         // The request's own host name (an allowed one) keeps the unit host on the same site as the page.
         return { Host: `${hostname}:${ctx.settings.unitPort}`, UnitID: row.unit_id, UnitName: row.name } satisfies DnsAnswer;
@@ -183,7 +152,7 @@ export const core: ServiceModule = {
         },
       },
       async ({ fields, request, reply }) => {
-        const user = q.signIn.get(fields.ID);
+        const user = await q.signIn(fields.ID);
         // The account's password, else its one-time recovery password (which costs a second
         // check for every wrong password, so the time tells nothing of a pending recovery).
         let recovered = null as string | null;
@@ -197,8 +166,8 @@ export const core: ServiceModule = {
         if (!user || outcome === 'wrong' || String(user.unit_id) !== fields.UnitID) return fail;
         if (user.closed || (user.expire_date !== null && user.expire_date < ctx.today())) return { Status: 'Expire' } satisfies AuthAnswer;
         // Used once: it becomes the password, and every other session of the account ends.
-        if (recovered !== null && !recovery.redeem(user.user_no, recovered)) return fail;
-        ctx.sessions.open(user.user_no, request, reply);
+        if (recovered !== null && !(await recovery.redeem(user.user_no, recovered))) return fail;
+        await ctx.sessions.open(user.user_no, request, reply);
         // A parent's first sign-in is done only with a leave password too (the account module
         // keeps it): one who left before setting it walks the steps again, and sets it at their end.
         const initial = user.initial === 1 && (user.role !== 'Parent' || user.leave_set === 1);
@@ -217,13 +186,15 @@ export const core: ServiceModule = {
           UserNo: f.me(),
           Registration: f
             .text({ max: 64 })
-            .where((v) => v === '' || (REGID.test(v) && ctx.push.isDevice(v)), 'is not a registration of the push service')
+            .where((v) => v === '' || REGID.test(v), 'is not a registration of the push service')
             .refuse(''),
         },
       },
-      ({ fields, user }) => {
-        if (fields.Registration === '') q.withdrawAll.run(user.userNo);
-        else q.register.run(fields.Registration, user.userNo, ctx.now().getTime());
+      async ({ fields, user }) => {
+        // An id the push service never issued answers as a malformed one.
+        if (fields.Registration === '') await q.withdrawAll(user.userNo);
+        else if (!(await ctx.push.isDevice(fields.Registration))) return '';
+        else await q.register(fields.Registration, user.userNo, ctx.now().getTime());
         // Sign-in reads this answer as JSON, also when the device has no registration yet.
         return { Result: 'Success' } satisfies PushAnswer;
       },
@@ -231,21 +202,21 @@ export const core: ServiceModule = {
 
     // Withdraws the device only from the session's user (another user's device stays) and ends
     // the caller's session; the user's sessions on other devices stay.
-    r.post('Push.ashx', 'Logout', { fields: { RID: f.text({ max: 4096 }) } }, ({ fields, user, request, reply }) => {
-      q.withdraw.run(fields.RID, user.userNo);
-      ctx.sessions.close(request, reply);
+    r.post('Push.ashx', 'Logout', { fields: { RID: f.text({ max: 4096 }) } }, async ({ fields, user, request, reply }) => {
+      await q.withdraw(fields.RID, user.userNo);
+      await ctx.sessions.close(request, reply);
       return text('Success');
     });
 
-    r.post('Function.ashx', 'Icon', { fields: { UserNo: f.me() } }, ({ user }) =>
-      q.icons.all(user.userNo).map((row): IconAnswer[number] => ({ IconID: row.icon_id })),
+    r.post('Function.ashx', 'Icon', { fields: { UserNo: f.me() } }, async ({ user }) =>
+      (await q.icons(user.userNo)).map((row): IconAnswer[number] => ({ IconID: row.icon_id })),
     );
 
     r.post(
       'Function.ashx',
       'Marquee',
       { fields: { UserNo: f.me() } },
-      ({ user }) => ({ MarqueeContext: q.marquee.get(user.unitId)?.marquee ?? '' }) satisfies MarqueeAnswer,
+      async ({ user }) => ({ MarqueeContext: (await q.marquee(user.unitId))?.marquee ?? '' }) satisfies MarqueeAnswer,
     );
   },
 };

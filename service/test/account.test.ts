@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
 import { PASSWORD_MASK } from '../modules/account.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, row, rows, signIn, sql, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 let parent: string;
@@ -45,7 +45,7 @@ describe('agreements', () => {
     expect(await textOf('Parent/Update.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'first-lp' }, c)).toBe('Success');
     expect(await initial()).toBe(true);
     // A teacher's first sign-in ends with the agreements.
-    svc.db.prepare("UPDATE users SET initial = 0 WHERE user_no = '1002'").run();
+    await rows(svc, sql`UPDATE users SET initial = 0 WHERE user_no = '1002'`);
     const t2 = await signIn(svc, 'teacher2');
     expect(await textOf('Initial.ashx', { UserNo: '1002' }, t2)).toBe('Success');
     expect((await json('Auth.ashx?&_=6', { UnitID: '1', ID: 'teacher2', PWD: 'demo1234' })).Initial).toBe(true);
@@ -53,11 +53,11 @@ describe('agreements', () => {
 
   it('the first leave password is stored as a scrypt hash, and cannot be overwritten without the old one', async () => {
     const c = await signIn(svc, 'newparent');
-    svc.db.prepare("DELETE FROM leave_passwords WHERE user_no = '3003'").run();
+    await rows(svc, sql`DELETE FROM leave_passwords WHERE user_no = '3003'`);
     expect(await textOf('Parent/Update.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'first-lp' }, c)).toBe('Success');
-    const row = svc.db.prepare("SELECT hash FROM leave_passwords WHERE user_no = '3003'").get() as { hash: string };
-    expect(row.hash).toMatch(/^scrypt\$/);
-    expect(row.hash).not.toContain('first-lp');
+    const stored = (await row(svc, sql<{ hash: string }>`SELECT hash FROM leave_passwords WHERE user_no = '3003'`))!;
+    expect(stored.hash).toMatch(/^scrypt\$/);
+    expect(stored.hash).not.toContain('first-lp');
     expect(await textOf('Parent/Update.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'other' }, c)).not.toBe('Success');
     expect(await textOf('Password.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'wrong', NewLeavePwd: 'x' }, c)).toBe('Fail');
     expect(await textOf('Password.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'first-lp', NewLeavePwd: 'second' }, c)).toBe('Success');
@@ -139,7 +139,7 @@ describe('password changes', () => {
     expect(await textOf('Password.ashx?Method=ParentPwd', { UserNo: '3002', ParentPwd: 'wrong', NewParentPwd: 'n3w-pass' }, c)).toBe('Fail');
     expect(await textOf('Password.ashx?Method=ParentPwd', { UserNo: '3002', ParentPwd: 'demo1234', NewParentPwd: '' }, c)).toBe('Fail');
     expect(await textOf('Password.ashx?Method=ParentPwd', { UserNo: '3002', ParentPwd: 'demo1234', NewParentPwd: 'n3w-pass' }, c)).toBe('Success');
-    const hash = (svc.db.prepare("SELECT password_hash FROM users WHERE user_no = '3002'").get() as { password_hash: string }).password_hash;
+    const hash = (await row(svc, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE user_no = '3002'`))!.password_hash;
     expect(hash).toMatch(/^scrypt\$/);
     expect((await json('Auth.ashx?&_=1', { UnitID: '1', ID: 'parent2', PWD: 'demo1234' })).Status).toBe('Fail');
     expect((await json('Auth.ashx?&_=1', { UnitID: '1', ID: 'parent2', PWD: 'n3w-pass' })).Status).toBe('Success');

@@ -3,7 +3,7 @@ import { ATTEND_ACTIONS, LEAVE_CODES, LEAVE_TYPES, ROLL_ACTIONS } from '../../sr
 import type { RunningService } from '../server.ts';
 import { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL, dayOf, lessonOf } from '../modules/attendance/index.ts';
 import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, rows, signIn, sql, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 let teacher: string; // 1001: 101, 102, 104
@@ -146,10 +146,11 @@ describe('roll call records', () => {
       { Row: 2, Columen: 6, Action: 'Reg' },
       { Row: 2, Columen: 5, Action: 'Reg' },
     ]);
-    const rows = svc.db
-      .prepare("SELECT student_no, action, day, sign_text FROM attend_records WHERE student_no IN ('2011','2012','2013') AND day = ? ORDER BY record_no")
-      .all(svc.ctx.today());
-    expect(rows).toEqual([
+    const recorded = await rows(
+      svc,
+      sql`SELECT student_no, action, day, sign_text FROM attend_records WHERE student_no IN ('2011','2012','2013') AND day = ${svc.ctx.today()} ORDER BY record_no`,
+    );
+    expect(recorded).toEqual([
       { student_no: '2011', action: 'Reg', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
       { student_no: '2012', action: 'Reg', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
       { student_no: '2013', action: 'Late', day: svc.ctx.today(), sign_text: today + ' 9:3:7.45' },
@@ -185,7 +186,7 @@ describe('roll call records', () => {
 });
 
 describe('leave', () => {
-  beforeEach(() => void svc.db.prepare("DELETE FROM leaves WHERE student_no IN ('2001', '2005')").run());
+  beforeEach(async () => void (await rows(svc, sql`DELETE FROM leaves WHERE student_no IN ('2001', '2005')`)));
 
   it('a teacher of the course and a parent of the child may record leave; others may not', async () => {
     expect((await leave('2005', teacher, '1001')).body).toBe('Success');
@@ -247,11 +248,15 @@ describe('leave', () => {
   it('pushes a message to the parents when leave or an arrival is recorded', async () => {
     const sent: { regids: readonly string[]; title: string }[] = [];
     const original = svc.ctx.push.send.bind(svc.ctx.push);
-    svc.ctx.push.send = (regids, msg) => void sent.push({ regids, title: msg.Title });
-    svc.db.prepare("INSERT OR REPLACE INTO push_registrations (regid, user_no, registered_at) VALUES ('r-parent', '3001', 0)").run();
+    svc.ctx.push.send = async (regids, msg) => void sent.push({ regids, title: msg.Title });
+    await rows(
+      svc,
+      sql`INSERT INTO push_registrations (regid, user_no, registered_at) VALUES ('r-parent', '3001', 0)
+          ON CONFLICT (regid) DO UPDATE SET user_no = excluded.user_no, registered_at = excluded.registered_at`,
+    );
     try {
       await leave('2001', teacher, '1001');
-      svc.db.prepare("DELETE FROM leaves WHERE student_no = '2001'").run();
+      await rows(svc, sql`DELETE FROM leaves WHERE student_no = '2001'`);
       await attend('2001');
     } finally {
       svc.ctx.push.send = original;
@@ -292,7 +297,7 @@ describe('leave form', () => {
     fetch(`${svc.unitUrl}print.ashx?date=${date}&userno=${encodeURIComponent(no)}`, { headers: cookie ? { cookie } : {} });
 
   it('needs the session of a teacher of the pupil and escapes every value', async () => {
-    svc.db.prepare("UPDATE users SET name = '<b>王</b>&\"x' WHERE user_no = '2009'").run();
+    await rows(svc, sql`UPDATE users SET name = '<b>王</b>&"x' WHERE user_no = '2009'`);
     await leave('2009', teacher, '1001', { LeaveNote: '<script>alert(1)</script>\n第二行' });
     const res = await form('2009', teacher);
     expect(res.status).toBe(200);
@@ -310,7 +315,7 @@ describe('leave form', () => {
   });
 
   it.each(LEAVE_CODES)('takes the kind of leave %s that the app sends and prints its label', async (code) => {
-    svc.db.prepare("DELETE FROM leaves WHERE student_no = '2005'").run();
+    await rows(svc, sql`DELETE FROM leaves WHERE student_no = '2005'`);
     expect((await leave('2005', teacher, '1001', { LeaveType: code })).body).toBe('Success');
     expect(await (await form('2005', teacher)).text()).toContain(`<td>${LEAVE_TYPES[code]}</td>`);
   });

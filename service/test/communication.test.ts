@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, row, rows, signIn, sql, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 let teacher: string; // 1001: 101, 102, 104
@@ -208,7 +208,7 @@ describe('attention notes', () => {
   });
 
   it('a note hidden by one teacher still reaches the pupil’s other teacher, and the history keeps it', async () => {
-    svc.db.prepare("INSERT INTO course_teachers (course_no, teacher_no) VALUES ('101', '1002')").run();
+    await rows(svc, sql`INSERT INTO course_teachers (course_no, teacher_no) VALUES ('101', '1002')`);
     expect((await call(ATT('TeacherAttention'), { UserNo: '1001', StudentNo: '2003', AttentionContext: '只留一則' }, teacher)).body).toBe('Success');
     const onMap = async (cookie: string, userNo: string) => {
       const notes = (await call(ATT('StudentAttention'), { UnitID: '1', StudentNo: '2003' }, cookie)).json() as {
@@ -229,7 +229,7 @@ describe('attention notes', () => {
     expect(await onMap(teacher, '1001')).toMatchObject({ notes: [], marked: false });
     expect(await onMap(teacher2, '1002')).toMatchObject({ notes: ['只留一則'], marked: true });
     expect((await history('2003', teacher)).map((x) => x.AttentionContext)).toContain('只留一則');
-    svc.db.prepare("DELETE FROM course_teachers WHERE course_no = '101' AND teacher_no = '1002'").run();
+    await rows(svc, sql`DELETE FROM course_teachers WHERE course_no = '101' AND teacher_no = '1002'`);
   });
 
   it('another family’s child’s history is refused', async () => {
@@ -252,17 +252,17 @@ describe('activities', () => {
     CourseNo: '101',
     ...extra,
   });
-  const count = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
+  const count = async () => (await row(svc, sql<{ n: number }>`SELECT COUNT(*) AS n FROM activities`))!.n;
 
   it('records an activity as sent, an end before the start included, once per request', async () => {
-    const before = count();
+    const before = await count();
     expect((await call('Teacher/Calendar.ashx?Method=Calendar', activity(), teacher)).body).toBe('Success');
     expect(
       (await call('Teacher/Calendar.ashx?Method=Calendar', activity({ CourseNo: '102', FullTime: 'True', ActBegDate: '2026/12/30 00:00:00' }), teacher)).body,
     ).toBe('Success');
-    expect(count()).toBe(before + 2);
-    const row = svc.ctx.db.prepare('SELECT beg_text, end_text FROM activities WHERE course_no = ? ORDER BY activity_no DESC').get('101');
-    expect(row).toEqual({ beg_text: '2026/12/30 09:00', end_text: '2026/12/29 17:00' });
+    expect(await count()).toBe(before + 2);
+    const latest = await row(svc, sql`SELECT beg_text, end_text FROM activities WHERE course_no = ${'101'} ORDER BY activity_no DESC`);
+    expect(latest).toEqual({ beg_text: '2026/12/30 09:00', end_text: '2026/12/29 17:00' });
   });
 
   it('is announced once to each parent of the class when parents receive it, and not when only the teacher does', async () => {
@@ -292,8 +292,8 @@ describe('activities', () => {
     ['no receivers', { Teacher: 'False', Parent: 'False' }, 'Error_Receiver'],
     ['a date that is none', { ActBegDate: '2026/2/30 9:00' }, 'Error_Data'],
   ])('refuses %s', async (_n, extra, answer) => {
-    const before = count();
+    const before = await count();
     expect((await call('Teacher/Calendar.ashx?Method=Calendar', activity(extra), teacher)).body).toBe(answer);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

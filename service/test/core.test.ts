@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
 import { ROLE_TILES } from '../modules/core.ts';
 import { SEED_ACCOUNTS } from '../seed-accounts.ts';
-import { post, rawRequest, signIn, startTestService } from './helpers.ts';
+import { onSqlite, post, rawRequest, row, rows, signIn, sql, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 let teacher: string;
@@ -71,16 +71,17 @@ describe('authentication', () => {
     expect(set).toMatch(/SameSite=Lax/);
     expect(set).toMatch(/Path=\//);
     const token = set.slice(6, 49);
-    const hashes = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const hashes = await rows(svc, sql<{ token_hash: string }>`SELECT token_hash FROM sessions`);
     expect(hashes.length).toBeGreaterThan(0);
     expect(hashes.every((h) => /^[0-9a-f]{64}$/.test(h.token_hash) && h.token_hash !== token)).toBe(true);
   });
 
-  it('keeps passwords only as scrypt hashes', () => {
-    const rows = svc.db.prepare('SELECT password_hash FROM users WHERE account IS NOT NULL').all() as { password_hash: string }[];
-    expect(rows.length).toBe(Object.keys(SEED_ACCOUNTS).length);
-    expect(rows.every((r) => /^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/.test(r.password_hash))).toBe(true);
-    svc.db.pragma('wal_checkpoint(TRUNCATE)');
+  it('keeps passwords only as scrypt hashes', async () => {
+    const hashes = await rows(svc, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE account IS NOT NULL`);
+    expect(hashes.length).toBe(Object.keys(SEED_ACCOUNTS).length);
+    expect(hashes.every((r) => /^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/.test(r.password_hash))).toBe(true);
+    // The SQLite file itself holds no password either (PostgreSQL keeps no file here).
+    if (onSqlite) svc.db.pragma('wal_checkpoint(TRUNCATE)');
     for (const f of ['tallyrook.sqlite', 'tallyrook.sqlite-wal']) {
       const file = join(svc.dataDir, f);
       if (existsSync(file)) expect(readFileSync(file).includes('demo1234')).toBe(false);
@@ -145,38 +146,37 @@ describe('menu tiles and marquee', () => {
 });
 
 describe('push registrations', () => {
-  const owner = (regid: string) =>
-    (svc.db.prepare('SELECT user_no FROM push_registrations WHERE regid = ?').get(regid) as { user_no: string } | undefined)?.user_no;
+  const owner = async (regid: string) => (await row(svc, sql<{ user_no: string }>`SELECT user_no FROM push_registrations WHERE regid = ${regid}`))?.user_no;
   const android = (cookie: string, userNo: string, reg: string) =>
     post(`${svc.unitUrl}Push.ashx?Method=Android`, { UserNo: userNo, Registration: reg }, cookie);
   const logout = (cookie: string, rid: string) => post(`${svc.unitUrl}Push.ashx?Method=Logout`, { RID: rid }, cookie);
 
   it('registers, moves, withdraws and logs out a device', async () => {
-    const [deviceA, deviceB, deviceC] = [svc.ctx.push.newDevice(), svc.ctx.push.newDevice(), svc.ctx.push.newDevice()];
+    const [deviceA, deviceB, deviceC] = [await svc.ctx.push.newDevice(), await svc.ctx.push.newDevice(), await svc.ctx.push.newDevice()];
     const res = await android(teacher, '1001', deviceA);
     expect(await res.json()).toEqual({ Result: 'Success' });
-    expect(owner(deviceA)).toBe('1001');
+    expect(await owner(deviceA)).toBe('1001');
     // An id that the push service never issued gets the endpoint's refusal, an empty answer.
     for (const madeUp of ['device-a', 'f'.repeat(32), 'x'.repeat(4096)]) {
       expect(await (await android(teacher, '1001', madeUp)).json()).toBe('');
-      expect(owner(madeUp)).toBeUndefined();
+      expect(await owner(madeUp)).toBeUndefined();
     }
 
     await android(parent, '3001', deviceA);
-    expect(owner(deviceA)).toBe('3001');
+    expect(await owner(deviceA)).toBe('3001');
 
     expect(await (await logout(teacher, deviceA)).text()).toBe('Success');
-    expect(owner(deviceA)).toBe('3001');
+    expect(await owner(deviceA)).toBe('3001');
 
     await android(parent, '3001', deviceB);
     const withdraw = await android(parent, '3001', '');
     // answered as JSON: sign-in reads it so even before the device has a registration
     expect(await withdraw.json()).toEqual({ Result: 'Success' });
-    expect([owner(deviceA), owner(deviceB)]).toEqual([undefined, undefined]);
+    expect([await owner(deviceA), await owner(deviceB)]).toEqual([undefined, undefined]);
 
     await android(parent, '3001', deviceC);
     expect(await (await logout(parent, deviceC)).text()).toBe('Success');
-    expect(owner(deviceC)).toBeUndefined();
+    expect(await owner(deviceC)).toBeUndefined();
   });
 });
 

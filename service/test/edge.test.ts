@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { rawRequest, rawText, signIn, startTestService } from './helpers.ts';
+import { rawRequest, rawText, row, signIn, sql, startTestService } from './helpers.ts';
 
 // Where a request may come from: the Host it names, the origin of a state-changing request and the
 // origins CORS answers. All of them are the allowed app origins, never what the request says.
@@ -33,7 +33,7 @@ const unitPort = () => Number(new URL(svc.unitUrl).port);
 const app = () => `http://127.0.0.1:${appPort()}`;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-const points = () => (svc.db.prepare("SELECT COUNT(*) AS n FROM points WHERE student_no = '2001'").get() as { n: number } | undefined)?.n;
+const points = async () => (await row(svc, sql<{ n: number }>`SELECT COUNT(*) AS n FROM points WHERE student_no = '2001'`))?.n;
 
 describe('a state-changing request from another origin', () => {
   const grant = (headers: Record<string, string>) =>
@@ -52,10 +52,10 @@ describe('a state-changing request from another origin', () => {
     ['that the browser marks same-site, with neither Origin nor Referer', () => ({ 'sec-fetch-site': 'same-site' })],
     ['https of the app host', () => ({ origin: `https://127.0.0.1:${appPort()}` })],
   ])('is refused %s, and grants nothing', async (_name, headers) => {
-    const before = points();
+    const before = await points();
     const res = await grant(headers());
     expect([res.status, res.body]).toEqual([403, 'Cross-site request refused']);
-    expect(points()).toBe(before);
+    expect(await points()).toBe(before);
   });
 
   it.each([

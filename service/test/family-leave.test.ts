@@ -4,7 +4,7 @@ import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
 import { lessonOf } from '../modules/attendance/index.ts';
 import { LEAVE_CHECK_MS, MAX_PARENT_SIGN } from '../modules/family/leave-gate.ts';
 import { DEFAULT_LIMITS } from '../limits.ts';
-import { post, signIn, signInAll, startTestService } from './helpers.ts';
+import { post, row, rows, signIn, signInAll, sql, startTestService } from './helpers.ts';
 
 // The service's clock is the test's, so the windows of the leave password can be stepped over.
 let t = new Date(2026, 11, 16, 15, 0, 0).getTime(); // a Wednesday afternoon
@@ -47,7 +47,7 @@ const leave = (no: string, extra: Record<string, string> = {}, cookie = parent, 
     cookie,
   );
 const stored = (no: string) =>
-  svc.db.prepare('SELECT beg_text, end_text, leave_text, full_time, sign, note FROM leaves WHERE student_no = ? AND cancelled_at IS NULL').all(no);
+  rows(svc, sql`SELECT beg_text, end_text, leave_text, full_time, sign, note FROM leaves WHERE student_no = ${no} AND cancelled_at IS NULL`);
 
 describe('the leave password and the parent’s leave', () => {
   it('LeaveCheck answers true or false as JSON; after five wrong leave passwords in ten minutes, with those of the password change, it answers false for that parent only', async () => {
@@ -87,7 +87,7 @@ describe('the leave password and the parent’s leave', () => {
     expect((await leave('2001', {}, other)).body).toBe('Error_LeaveCheck');
     expect((await leave('2001')).body).toBe('Success');
     expect((await leave('2002')).body).toBe('Success');
-    expect(stored('2001')).toEqual([
+    expect(await stored('2001')).toEqual([
       { beg_text: '2026-12-17 9:5:00', end_text: '2026-12-17 20:20:00', leave_text: '2026-12-17', full_time: 0, sign: SIGN, note: '發燒' },
     ]);
     t += LEAVE_CHECK_MS + 1;
@@ -105,9 +105,10 @@ describe('the leave password and the parent’s leave', () => {
     ['an end before the start', { LeaveBegDate: '2026/12/18', LeaveEndDate: '2026/12/17' }, 'Error_Date'],
   ])('refuses a parent’s leave with %s, and stores nothing', async (_n, extra, answer) => {
     expect((await check(DEMO_LEAVE_PASSWORD)).body).toBe('true');
-    const before = svc.db.prepare('SELECT COUNT(*) AS n FROM leaves').get();
+    const count = () => row(svc, sql`SELECT COUNT(*) AS n FROM leaves`);
+    const before = await count();
     expect((await leave('2001', extra)).body).toBe(answer);
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM leaves').get()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('the leave form shows a parent’s signature; a parent’s leave shows on the roll-call map', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
 import { PATTERNS, QUIET_ZONE, code128Svg, code128Values, code128Widths } from '../code128.ts';
-import { post, signInAll, startTestService } from './helpers.ts';
+import { post, row, signInAll, sql, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 let parent: string;
@@ -96,11 +96,11 @@ describe('points', () => {
     ['too many', { StudentNo: '2001', PointSpent: '10001' }, '贈予失敗：點數必須是 1 到 10000 的正整數。'],
     ['an empty reason', { StudentNo: '2001', PointSpent: '5', PointContext: '  ' }, '贈予失敗：請填寫原因。'],
   ])('refuses %s and records nothing', async (_n, f, msg) => {
-    const count = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM points').get() as { n: number }).n;
-    const n = count();
+    const count = async () => (await row(svc, sql<{ n: number }>`SELECT COUNT(*) AS n FROM points`))!.n;
+    const n = await count();
     const res = await answer('Function.ashx?Method=PointSpent', { UserNo: '1001', PointContext: 'r', ...f }, teacher);
     expect(res.body).toBe(msg);
-    expect(count()).toBe(n);
+    expect(await count()).toBe(n);
   });
 
   it('another teacher may grant to the pupils of own course only', async () => {

@@ -3,17 +3,34 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type RawBuilder, sql } from 'kysely';
 import { startService, type RunningService, type StartOptions } from '../server.ts';
+import { freshDatabase } from './pg.ts';
+
+export { sql };
 
 /** The zone of this machine: the tests reckon days with its local clock, so their service tells time in it too unless told another. */
 const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
+/**
+ * The engine the service tests run on: SQLite by default; TEST_ENGINE=pglite, PostgreSQL in this
+ * process; TEST_ENGINE=server, the PostgreSQL server of TEST_DATABASE_URL, a fresh database for
+ * each test service.
+ */
+export const TEST_ENGINE = process.env.TEST_ENGINE === 'pglite' || process.env.TEST_ENGINE === 'server' ? process.env.TEST_ENGINE : 'sqlite';
+
 export async function startTestService(extra: Partial<StartOptions> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-test-'));
-  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, quiet: true, timeZone: HOST_ZONE, ...extra });
+  const fresh = TEST_ENGINE === 'server' && extra.databaseUrl === undefined ? await freshDatabase() : undefined;
+  const engine = TEST_ENGINE === 'pglite' ? { pglite: true } : fresh ? { databaseUrl: fresh.url } : {};
+  const svc = await startService({ dataDir, appPort: 0, unitPort: 0, quiet: true, timeZone: HOST_ZONE, ...engine, ...extra }).catch(async (err: unknown) => {
+    await fresh?.drop();
+    throw err;
+  });
   const close = svc.close.bind(svc);
   svc.close = async () => {
     await close();
+    await fresh?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
   return svc;
@@ -73,3 +90,16 @@ export function rawText(port: number, text: string): Promise<string> {
     s.on('error', reject);
   });
 }
+
+/** The rows of a statement on the test service's database, whichever engine it runs on. */
+export async function rows<T>(svc: RunningService, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(svc.storage.db)).rows;
+}
+
+/** The first row of a statement, or undefined. */
+export async function row<T>(svc: RunningService, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await rows(svc, query))[0];
+}
+
+/** Whether the tests run on SQLite (the file can be looked into). */
+export const onSqlite = TEST_ENGINE === 'sqlite';

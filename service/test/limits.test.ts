@@ -20,7 +20,6 @@ const log: string[] = [];
 // A route of another module with a password check of its own, behind the shared leave-password limit.
 const probe: ServiceModule = {
   name: 'probe',
-  schema: '',
   routes(r, ctx) {
     r.post('Probe.ashx', 'LeaveCheck', { roles: ['Parent'], fields: {} }, async ({ user, request }) =>
       text(await ctx.limits.leavePassword.attempt(request, leaveKey(user.userNo), async () => false)),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeClock } from '../context.ts';
 import { localTime } from '../local-time.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, rows, signIn, sql, startTestService } from './helpers.ts';
 
 describe('the unit clock', () => {
   it('tells a moment in the zone, and finds the moment of a wall time across a change of the clocks', () => {
@@ -43,9 +43,9 @@ describe('the unit clock', () => {
       expect(texts).toEqual(['陳小明 已到班 (2026/12/23 07:30)', '陳小明 已放學 (12/23 7:30)']);
 
       // The records of that class day are kept under the Taipei date, with Taipei clock times.
-      const rows = (await (await ok(A('AttendRecord'), { UnitID: '1', CourseNo: '101', ClassDate: '2026/12/23' }, teacher)).json()) as object[];
-      expect(rows).toEqual([expect.objectContaining({ StudentName: '陳小明', ClassDate: '2026/12/23', Reg: '7:30', After: '7:30' })]);
-      const day = svc.db.prepare('SELECT DISTINCT day FROM attend_records WHERE recorded_at = ?').all(at.getTime());
+      const records = (await (await ok(A('AttendRecord'), { UnitID: '1', CourseNo: '101', ClassDate: '2026/12/23' }, teacher)).json()) as object[];
+      expect(records).toEqual([expect.objectContaining({ StudentName: '陳小明', ClassDate: '2026/12/23', Reg: '7:30', After: '7:30' })]);
+      const day = await rows(svc, sql`SELECT DISTINCT day FROM attend_records WHERE recorded_at = ${at.getTime()}`);
       expect(day).toEqual([{ day: '2026-12-23' }]);
 
       // A parent's note carries the Taipei time; the contact book's entry of today is the 23rd.
@@ -53,7 +53,7 @@ describe('the unit clock', () => {
       const history = (await (await ok(A('StudentAttentionHistory'), { UnitID: '1', StudentNo: '2001' }, parent)).json()) as { CreatedDate: string }[];
       expect(history.map((h) => h.CreatedDate)).toContain('2026/12/23 7:30');
       await ok(`${svc.unitUrl}ContactBook.ashx?Method=Insert`, { UserNo: '1001', ContactBookContext: '複習', AttentionContext: '', CourseNo: '101' }, teacher);
-      expect(svc.db.prepare("SELECT day FROM contact_entries WHERE course_no = '101' AND context = '複習'").all()).toEqual([{ day: '2026-12-23' }]);
+      expect(await rows(svc, sql`SELECT day FROM contact_entries WHERE course_no = '101' AND context = '複習'`)).toEqual([{ day: '2026-12-23' }]);
     } finally {
       push.mockRestore();
       await svc.close();

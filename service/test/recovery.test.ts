@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, row, rows, signIn, sql, startTestService } from './helpers.ts';
 
 let svc: RunningService;
 let t = Date.UTC(2026, 11, 22, 4, 0);
@@ -48,9 +48,9 @@ describe('the one-time recovery password', () => {
     expect(mail).toContain('請立刻到「會員專區」修改登入密碼');
     expect(mail).toContain('其他裝置上的登入也會全部登出');
     expect(mail).toContain('原本的密碼仍然可以登入');
-    const row = svc.db.prepare("SELECT hash FROM recovery_passwords WHERE user_no = '1002'").get() as { hash: string };
-    expect(row.hash).toMatch(/^scrypt\$/);
-    expect(row.hash).not.toContain(oneTime);
+    const stored = (await row(svc, sql<{ hash: string }>`SELECT hash FROM recovery_passwords WHERE user_no = '1002'`))!;
+    expect(stored.hash).toMatch(/^scrypt\$/);
+    expect(stored.hash).not.toContain(oneTime);
     expect((await recover()).oneTime).not.toBe(oneTime);
     expect((await auth('teacher2', 'demo1234')).status).toBe('Success');
   });
@@ -64,7 +64,7 @@ describe('the one-time recovery password', () => {
     expect(await signedIn(fresh.cookie!)).toBe(true);
     expect(await signedIn(other)).toBe(false);
     expect((await auth('teacher2', 'demo1234')).status).toBe('Fail');
-    expect(svc.db.prepare("SELECT count(*) AS n FROM recovery_passwords WHERE user_no = '1002'").get()).toEqual({ n: 0 });
+    expect(await row(svc, sql`SELECT count(*) AS n FROM recovery_passwords WHERE user_no = '1002'`)).toEqual({ n: 0 });
     // Changed in the member area, the one-time password is spent: it no longer signs in.
     const change = await post(u('Password.ashx?Method=TeacherPwd'), { UserNo: '1002', TeacherPwd: oneTime, NewTeacherPwd: 'demo1234' }, fresh.cookie);
     expect(await change.text()).toBe('Success');
@@ -89,10 +89,10 @@ describe('the one-time recovery password', () => {
   });
 
   it('a request that does not match writes no mail and makes no one-time password', async () => {
-    svc.db.prepare('DELETE FROM recovery_passwords').run();
+    await rows(svc, sql`DELETE FROM recovery_passwords`);
     const before = mails().length;
     expect(await (await post(u('Initial.ashx?Method=Forgot'), { ID: 'teacher2', Name: '張志明', EMail: 'other@example.com' })).text()).toBe('Fail');
     expect(mails()).toHaveLength(before);
-    expect(svc.db.prepare('SELECT count(*) AS n FROM recovery_passwords').get()).toEqual({ n: 0 });
+    expect(await row(svc, sql`SELECT count(*) AS n FROM recovery_passwords`)).toEqual({ n: 0 });
   });
 });

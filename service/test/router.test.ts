@@ -9,7 +9,6 @@ import { post, rawRequest, signIn, startTestService } from './helpers.ts';
 /** A module of its own, to show how routes see their fields and user. */
 const probe: ServiceModule = {
   name: 'probe',
-  schema: 'CREATE TABLE IF NOT EXISTS probe (x TEXT)',
   routes(r) {
     r.get('Probe/Echo.ashx', 'Fields', {}, ({ form, user }) => ({ user: user.userNo, fields: form.entries() }));
     r.get('Probe/Echo.ashx', null, { auth: false }, ({ user }) => text(user ? `hello ${user.name}` : 'hello'));
@@ -113,6 +112,8 @@ describe('declared fields', () => {
     ['a number that is no number', { ...good, N: 'x' }, 200, '{"Status":"Fail"}'],
     ['a number out of range', { ...good, N: '10' }, 200, '{"Status":"Fail"}'],
     ['a text too long, with its own refusal', { ...good, T: 'abcd' }, 200, 'Bad T'],
+    // PostgreSQL cannot store the character U+0000; SQLite refuses it too, so both answer alike.
+    ['a text with the character U+0000', { ...good, T: 'a\u0000' }, 200, 'Bad T'],
     ['a word that is no boolean', { ...good, B: 'True' }, 200, '{"Status":"Fail"}'],
     ['a date that is no date', { ...good, D: '2026/2/30' }, 200, '{"Status":"Fail"}'],
     ['a list entry that is no number', { ...good, L: '7,a b' }, 200, '{"Status":"Fail"}'],

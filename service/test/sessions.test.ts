@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, rows, signIn, sql, startTestService } from './helpers.ts';
 
 // Sessions end when the user signs out, when the account is closed or runs out, when the password
 // changes elsewhere, and after a time without use.
@@ -40,11 +40,11 @@ describe('the account', () => {
   ])('ends its sessions once it is %s', async (_name, close, reopen) => {
     const c = await signIn(svc, 'teacher2');
     expect(await icon(c, '1002')).toBe(200);
-    svc.db.prepare(close).run();
+    await rows(svc, sql.raw(close));
     try {
       expect(await icon(c, '1002')).toBe(401);
     } finally {
-      svc.db.prepare(reopen).run();
+      await rows(svc, sql.raw(reopen));
     }
   });
 });

@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import type { AttendAction, SettingName } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
 
-// Statements of stays, dismissals, the attendance records and the message settings, prepared once.
+// Statements of stays, dismissals, the attendance records and the message settings.
 
 /** A pupil of a lesson with the state of the day: the latest record that stands, and leave. */
 export interface PupilState {
@@ -44,67 +45,89 @@ export type AfterClassQueries = ReturnType<typeof prepareAfterClass>;
 
 export function prepareAfterClass(ctx: ServiceContext) {
   const { db } = ctx;
-  const s = {
-    states: db.prepare<{ course: string; detail: string; day: string }, PupilState>(
-      `SELECT cs.student_no,
-              (SELECT r.action FROM attend_records r
-                WHERE r.course_detail_no = @detail AND r.student_no = cs.student_no AND r.day = @day AND r.cancelled_at IS NULL
-                ORDER BY r.record_no DESC LIMIT 1) AS state,
-              EXISTS (SELECT 1 FROM leaves l WHERE l.student_no = cs.student_no AND l.beg_date <= @day AND l.end_date >= @day
-                         AND l.cancelled_at IS NULL) AS on_leave
-         FROM course_students cs WHERE cs.course_no = @course ORDER BY cs.student_no`,
-    ),
-    record: db.prepare<[string, string, string, AttendAction, string, string, number, string]>(
-      `INSERT INTO attend_records (course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at, note)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    classDay: db.prepare<[string, string], RecordRow>(
-      `SELECT r.student_no, u.name, r.course_detail_no, c.name AS course_name, r.day, r.action, r.sign_text, r.note, r.recorded_at
-         FROM attend_records r
-         JOIN lessons l ON l.course_detail_no = r.course_detail_no
-         JOIN courses c ON c.course_no = l.course_no
-         JOIN users u ON u.user_no = r.student_no
-        WHERE l.course_no = ? AND r.day = ? AND r.cancelled_at IS NULL
-        ORDER BY r.student_no, r.record_no`,
-    ),
-    pupil: db.prepare<{ student: string; course: string; year: string; month: string }, RecordRow>(
-      `SELECT r.student_no, u.name, r.course_detail_no, c.name AS course_name, r.day, r.action, r.sign_text, r.note, r.recorded_at
-         FROM attend_records r
-         JOIN lessons l ON l.course_detail_no = r.course_detail_no
-         JOIN courses c ON c.course_no = l.course_no
-         JOIN users u ON u.user_no = r.student_no
-        WHERE r.student_no = @student AND r.cancelled_at IS NULL
-          AND (@course = '' OR l.course_no = @course)
-          AND (@year = '' OR substr(r.day, 1, 4) = @year)
-          AND (@month = '' OR substr(r.day, 6, 2) = @month)
-        ORDER BY r.day, r.course_detail_no, r.record_no`,
-    ),
-    settings: db.prepare<[string], { name: MessageName; value: number }>('SELECT name, value FROM message_settings WHERE user_no = ?'),
-    setSetting: db.prepare<[string, MessageName, number]>(
-      'INSERT INTO message_settings (user_no, name, value) VALUES (?, ?, ?) ON CONFLICT (user_no, name) DO UPDATE SET value = excluded.value',
-    ),
-  };
+  const records = () =>
+    db
+      .selectFrom('attend_records as r')
+      .innerJoin('lessons as l', 'l.course_detail_no', 'r.course_detail_no')
+      .innerJoin('courses as c', 'c.course_no', 'l.course_no')
+      .innerJoin('users as u', 'u.user_no', 'r.student_no')
+      .select(['r.student_no', 'u.name', 'r.course_detail_no', 'c.name as course_name', 'r.day', 'r.action', 'r.sign_text', 'r.note', 'r.recorded_at'])
+      .where('r.cancelled_at', 'is', null);
 
   const q = {
     /** "9:05": the time of day of a moment on the unit's clock. */
     clockText: (ms: number) => ctx.local.clockText(ms),
-    /** Every pupil of the course with today's state at the lesson. */
-    states: (courseNo: string, detailNo: string, day: string) => s.states.all({ course: courseNo, detail: detailNo, day }),
+    /** Every pupil of the course with today's state at the lesson: the latest record that stands, and leave. */
+    states: (courseNo: string, detailNo: string, day: string): Promise<PupilState[]> =>
+      db
+        .selectFrom('course_students as cs')
+        .select((eb) => [
+          'cs.student_no',
+          eb
+            .selectFrom('attend_records as r')
+            .select('r.action')
+            .where('r.course_detail_no', '=', detailNo)
+            .whereRef('r.student_no', '=', 'cs.student_no')
+            .where('r.day', '=', day)
+            .where('r.cancelled_at', 'is', null)
+            .orderBy('r.record_no', 'desc')
+            .limit(1)
+            .as('state'),
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('leaves as l')
+                  .select('l.leave_no')
+                  .whereRef('l.student_no', '=', 'cs.student_no')
+                  .where('l.beg_date', '<=', day)
+                  .where('l.end_date', '>=', day)
+                  .where('l.cancelled_at', 'is', null),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('on_leave'),
+        ])
+        .where('cs.course_no', '=', courseNo)
+        .orderBy('cs.student_no')
+        .execute(),
     /** Records one action for the pupils, in one transaction. */
-    record: db.transaction((detailNo: string, pupils: readonly string[], action: AttendAction, sign: string, note: string, teacherNo: string) => {
-      const day = ctx.today();
-      const at = ctx.now().getTime();
-      for (const p of pupils) s.record.run(detailNo, p, day, action, sign, teacherNo, at, note);
-    }),
-    classDay: (courseNo: string, day: string) => s.classDay.all(courseNo, day),
+    record: (detailNo: string, pupils: readonly string[], action: AttendAction, sign: string, note: string, teacherNo: string) =>
+      db.transaction().execute(async (trx) => {
+        const day = ctx.today();
+        const at = ctx.now().getTime();
+        for (const p of pupils) {
+          await trx
+            .insertInto('attend_records')
+            .values({ course_detail_no: detailNo, student_no: p, day, action, sign_text: sign, teacher_no: teacherNo, recorded_at: at, note })
+            .execute();
+        }
+      }),
+    classDay: (courseNo: string, day: string): Promise<RecordRow[]> =>
+      records().where('l.course_no', '=', courseNo).where('r.day', '=', day).orderBy('r.student_no').orderBy('r.record_no').execute(),
     /** A pupil's records of a month (or of every month, or year, when that is empty); `course` empty: all courses. */
-    pupil: (studentNo: string, course: string, year: string, month: string) => s.pupil.all({ student: studentNo, course, year, month }),
-    settings(userNo: string): Record<MessageName, boolean> {
+    pupil: (studentNo: string, course: string, year: string, month: string): Promise<RecordRow[]> => {
+      let rows = records().where('r.student_no', '=', studentNo);
+      if (course !== '') rows = rows.where('l.course_no', '=', course);
+      if (year !== '') rows = rows.where(sql<string>`substr(r.day, 1, 4)`, '=', year);
+      if (month !== '') rows = rows.where(sql<string>`substr(r.day, 6, 2)`, '=', month);
+      return rows.orderBy('r.day').orderBy('r.course_detail_no').orderBy('r.record_no').execute();
+    },
+    async settings(userNo: string): Promise<Record<MessageName, boolean>> {
       const out = { ...MESSAGE_DEFAULTS };
-      for (const r of s.settings.all(userNo)) if (r.name in out) out[r.name] = r.value === 1;
+      const rows = await db.selectFrom('message_settings').select(['name', 'value']).where('user_no', '=', userNo).execute();
+      for (const r of rows) if (r.name in out) out[r.name as MessageName] = r.value === 1;
       return out;
     },
-    setSetting: (userNo: string, name: MessageName, value: boolean) => void s.setSetting.run(userNo, name, value ? 1 : 0),
+    setSetting: async (userNo: string, name: MessageName, value: boolean) =>
+      void (await db
+        .insertInto('message_settings')
+        .values({ user_no: userNo, name, value: value ? 1 : 0 })
+        .onConflict((oc) => oc.columns(['user_no', 'name']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute()),
   };
   return q;
 }

@@ -28,9 +28,9 @@ export interface Ways {
 
 export interface Announcer {
   /** The ways by which an event a user records for a pupil is announced; none when the event is off. */
-  waysFor(event: AnnouncedEvent, by: Pick<SessionUser, 'role' | 'userNo'>, studentNo: string): Ways;
+  waysFor(event: AnnouncedEvent, by: Pick<SessionUser, 'role' | 'userNo'>, studentNo: string): Promise<Ways>;
   /** Announces the event to the pupil's parents as the settings say. */
-  announce(event: AnnouncedEvent, by: Pick<SessionUser, 'role' | 'userNo'>, studentNo: string, message: string): void;
+  announce(event: AnnouncedEvent, by: Pick<SessionUser, 'role' | 'userNo'>, studentNo: string, message: string): Promise<void>;
   /** "12/22 17:05" in the unit's zone, for the texts. */
   stamp(): string;
 }
@@ -38,23 +38,32 @@ export interface Announcer {
 export function prepareAnnouncer(ctx: ServiceContext, q: AfterClassQueries): Announcer {
   const { db } = ctx;
   const s = {
-    parents: db.prepare<[string], { user_no: string; email: string | null; phone: string | null }>(
-      `SELECT u.user_no, u.email, u.phone FROM parent_children pc JOIN users u ON u.user_no = pc.parent_no
-        WHERE pc.student_no = ? ORDER BY u.user_no`,
-    ),
-    teachersOf: db.prepare<[string], { teacher_no: string }>(
-      `SELECT DISTINCT t.teacher_no FROM course_students s JOIN course_teachers t ON t.course_no = s.course_no
-        WHERE s.student_no = ? ORDER BY t.teacher_no`,
-    ),
+    parents: (studentNo: string) =>
+      db
+        .selectFrom('parent_children as pc')
+        .innerJoin('users as u', 'u.user_no', 'pc.parent_no')
+        .select(['u.user_no', 'u.email', 'u.phone'])
+        .where('pc.student_no', '=', studentNo)
+        .orderBy('u.user_no')
+        .execute(),
+    teachersOf: (studentNo: string) =>
+      db
+        .selectFrom('course_students as s')
+        .innerJoin('course_teachers as t', 't.course_no', 's.course_no')
+        .select('t.teacher_no')
+        .distinct()
+        .where('s.student_no', '=', studentNo)
+        .orderBy('t.teacher_no')
+        .execute(),
   };
   const a: Announcer = {
-    waysFor(event, by, studentNo) {
+    async waysFor(event, by, studentNo) {
       // A teacher's own settings decide for what that teacher records; for what a family records
       // (leave), those of the pupil's teachers, any one of whom may have asked for a way.
-      const deciders = by.role === 'Teacher' ? [by.userNo] : s.teachersOf.all(studentNo).map((t) => t.teacher_no);
+      const deciders = by.role === 'Teacher' ? [by.userNo] : (await s.teachersOf(studentNo)).map((t) => t.teacher_no);
       const ways: Ways = { app: false, mail: false, sms: false };
       for (const t of deciders) {
-        const set = q.settings(t);
+        const set = await q.settings(t);
         if (!set[SETTING_OF[event]]) continue;
         ways.app ||= set.MessageModeAPP;
         ways.mail ||= set.MessageModeEMail;
@@ -62,11 +71,11 @@ export function prepareAnnouncer(ctx: ServiceContext, q: AfterClassQueries): Ann
       }
       return ways;
     },
-    announce(event, by, studentNo, message) {
-      const ways = a.waysFor(event, by, studentNo);
+    async announce(event, by, studentNo, message) {
+      const ways = await a.waysFor(event, by, studentNo);
       if (!ways.app && !ways.mail && !ways.sms) return;
-      for (const p of s.parents.all(studentNo)) {
-        if (ways.app) ctx.push.notifyUser(p.user_no, message);
+      for (const p of await s.parents(studentNo)) {
+        if (ways.app) await ctx.push.notifyUser(p.user_no, message);
         if (ways.mail && p.email) writeMail(ctx, p.email, 'Tallyrook 出缺席通知', message);
         if (ways.sms && p.phone) writeSms(ctx, p.phone, message);
       }

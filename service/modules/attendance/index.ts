@@ -9,7 +9,6 @@ import { printRoutes } from './print.ts';
 import { prepareAttendance } from './queries.ts';
 import { recordRoutes } from './records.ts';
 import { rollCallRoutes } from './roll-call.ts';
-import { ATTENDANCE_SCHEMA } from './schema.ts';
 import { seedAttendance } from './seed.ts';
 import { stayRoutes } from './stay.ts';
 
@@ -24,7 +23,6 @@ export { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL } from './seed.ts';
  */
 export const attendance: ServiceModule = {
   name: 'attendance',
-  schema: ATTENDANCE_SCHEMA,
   seed: seedAttendance,
   routes(r, ctx) {
     const rel = prepareRelations(ctx.db);

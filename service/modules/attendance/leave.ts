@@ -50,14 +50,14 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
       },
       check: (v) => (v.LeaveEndDate.day < v.LeaveBegDate.day ? badDate : undefined),
     },
-    ({ fields: v, user, request }) => {
+    async ({ fields: v, user, request }) => {
       const no = v.StudentNo;
-      if (!rel.mayActFor(user, no)) return text('Error_Role');
+      if (!(await rel.mayActFor(user, no))) return text('Error_Role');
       if (user.role === 'Parent') {
-        const refusal = gate.parentLeaveRefusal(request, user, v.Sign);
+        const refusal = await gate.parentLeaveRefusal(request, user, v.Sign);
         if (refusal) return refusal;
       }
-      q.addLeave({
+      await q.addLeave({
         unitId: user.unitId,
         studentNo: no,
         begDay: v.LeaveBegDate.day,
@@ -73,7 +73,7 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
       });
       const beg = v.LeaveBegDate;
       const when = beg.day === v.LeaveEndDate.day ? beg.text : `${beg.text} ~ ${v.LeaveEndDate.text}`;
-      an.announce('Leave', user, no, `${rel.pupilName(no) ?? ''} 已請${LEAVE_TYPES[v.LeaveType]} (${when})`);
+      await an.announce('Leave', user, no, `${(await rel.pupilName(no)) ?? ''} 已請${LEAVE_TYPES[v.LeaveType]} (${when})`);
       return text('Success');
     },
   );
@@ -87,9 +87,9 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
       refusal: withStatus(403, 'Not your pupil'),
       fields: { UnitID: f.myUnit(), StudentNo: f.id(), Date: f.day().refuse([]) },
     },
-    ({ fields, user }) => {
-      if (!rel.mayActFor(user, fields.StudentNo)) refuse(403, 'Not your pupil');
-      return q.leavesOn(fields.StudentNo, fields.Date.day).map((l) => ({
+    async ({ fields, user }) => {
+      if (!(await rel.mayActFor(user, fields.StudentNo))) refuse(403, 'Not your pupil');
+      return (await q.leavesOn(fields.StudentNo, fields.Date.day)).map((l) => ({
         LeaveNo: l.leave_no,
         StudentNo: l.student_no,
         LeaveType: l.leave_type,
@@ -101,11 +101,11 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
     },
   );
 
-  r.post(ATTEND, 'CancelLeave', { roles: ['Teacher', 'Parent'], fields: { LeaveNo: leaveNo() } }, ({ fields, user }) => {
-    const leave = q.activeLeave(fields.LeaveNo);
+  r.post(ATTEND, 'CancelLeave', { roles: ['Teacher', 'Parent'], fields: { LeaveNo: leaveNo() } }, async ({ fields, user }) => {
+    const leave = await q.activeLeave(fields.LeaveNo);
     if (!leave) return text('Error_NoRecord');
-    if (!rel.mayActFor(user, leave.student_no)) return text('Error_Role');
-    q.cancelLeave(leave.leave_no, user.userNo);
+    if (!(await rel.mayActFor(user, leave.student_no))) return text('Error_Role');
+    await q.cancelLeave(leave.leave_no, user.userNo);
     return text('Success');
   });
 
@@ -128,17 +128,23 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
         SignDateTime: stampField(),
       },
     },
-    ({ fields: v, user }) => {
+    async ({ fields: v, user }) => {
       const no = v.StudentNo;
-      const courseNo = rel.courseOfLesson(v.CourseDetailNo);
-      const teaches = (t: string) => courseNo !== null && rel.teaches(t, courseNo);
-      if (!courseNo || !teaches(user.userNo) || !teaches(v.TeacherNo) || !teaches(v.RegTeacherNo) || !rel.inCourse(no, courseNo)) {
+      const courseNo = await rel.courseOfLesson(v.CourseDetailNo);
+      const teaches = async (t: string) => courseNo !== null && (await rel.teaches(t, courseNo));
+      if (
+        !courseNo ||
+        !(await teaches(user.userNo)) ||
+        !(await teaches(v.TeacherNo)) ||
+        !(await teaches(v.RegTeacherNo)) ||
+        !(await rel.inCourse(no, courseNo))
+      ) {
         return text('Error_Role');
       }
-      const leave = q.activeLeave(v.LeaveNo);
+      const leave = await q.activeLeave(v.LeaveNo);
       if (!leave || leave.student_no !== no) return text('Error_NoRecord');
-      q.cancelLeaveAndArrive(leave.leave_no, v.CourseDetailNo, no, v.SignDateTime, user.userNo);
-      announceArrival(ctx, rel, an, user, no, 'Reg');
+      await q.cancelLeaveAndArrive(leave.leave_no, v.CourseDetailNo, no, v.SignDateTime, user.userNo);
+      await announceArrival(ctx, rel, an, user, no, 'Reg');
       return text('Success');
     },
   );

@@ -6,8 +6,8 @@ import { MESSAGE_NAMES, type AfterClassQueries } from './after-queries.ts';
 // A teacher's message settings: which attendance events are announced to families, and how.
 
 export function messageRoutes(r: Router, q: AfterClassQueries): void {
-  r.post('Sys.ashx', 'GetMessage', { roles: ['Teacher'], fields: { UserNo: f.me() } }, ({ user }): GetMessageAnswer => {
-    const set = q.settings(user.userNo);
+  r.post('Sys.ashx', 'GetMessage', { roles: ['Teacher'], fields: { UserNo: f.me() } }, async ({ user }): Promise<GetMessageAnswer> => {
+    const set = await q.settings(user.userNo);
     return MESSAGE_NAMES.map((Name) => ({ Name, Value: set[Name] }));
   });
 
@@ -16,8 +16,8 @@ export function messageRoutes(r: Router, q: AfterClassQueries): void {
     'Sys.ashx',
     'UpdateMessage',
     { roles: ['Teacher'], refusal: withStatus(400, 'Bad request'), fields: { UserNo: f.me(), Name: f.oneOf(MESSAGE_NAMES), Value: f.bool() } },
-    ({ fields, user }): UpdateMessageAnswer => {
-      q.setSetting(user.userNo, fields.Name, fields.Value);
+    async ({ fields, user }): Promise<UpdateMessageAnswer> => {
+      await q.setSetting(user.userNo, fields.Name, fields.Value);
       return { Name: fields.Name, Value: fields.Value };
     },
   );

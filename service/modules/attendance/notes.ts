@@ -12,9 +12,9 @@ export function noteRoutes(r: Router, rel: Relations, q: AttendanceQueries): voi
     ATTEND,
     'StudentAttention',
     { roles: ['Teacher'], refusal: withStatus(403, 'Not your pupil'), fields: { UnitID: f.myUnit(), StudentNo: f.id() } },
-    ({ fields, user }) => {
-      if (!rel.teachesPupil(user.userNo, fields.StudentNo)) refuse(403, 'Not your pupil');
-      return q.notes(fields.StudentNo, user.userNo).map(
+    async ({ fields, user }) => {
+      if (!(await rel.teachesPupil(user.userNo, fields.StudentNo))) refuse(403, 'Not your pupil');
+      return (await q.notes(fields.StudentNo, user.userNo)).map(
         (x): AttentionNote => ({
           AttentionNo: x.attention_no,
           StudentNo: x.student_no,
@@ -33,11 +33,11 @@ export function noteRoutes(r: Router, rel: Relations, q: AttendanceQueries): voi
       roles: ['Teacher'],
       fields: { AttentionNo: f.int({ min: 0 }).refuse(text('Error_NoRecord')), HideTeacherNo: f.me().refuse(text('Error_Role')) },
     },
-    ({ fields, user }) => {
-      const note = q.note(fields.AttentionNo);
+    async ({ fields, user }) => {
+      const note = await q.note(fields.AttentionNo);
       if (!note) return text('Error_NoRecord');
-      if (!rel.teachesPupil(user.userNo, note.student_no)) return text('Error_Role');
-      q.hideNote(note.attention_no, user.userNo);
+      if (!(await rel.teachesPupil(user.userNo, note.student_no))) return text('Error_Role');
+      await q.hideNote(note.attention_no, user.userNo);
       return text('Success');
     },
   );

@@ -33,11 +33,16 @@ export function printRoutes(r: Router, rel: Relations, q: AttendanceQueries): vo
           .refuse(() => html(page('無法開啟', '<p>日期格式錯誤。</p>'), 400)),
       },
     },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const no = fields.userno;
-      if (!rel.teachesPupil(user.userNo, no)) return forbidden();
-      const leaves = q.leavesOn(no, fields.date.day);
-      const name = rel.pupilName(no) ?? '';
+      if (!(await rel.teachesPupil(user.userNo, no))) return forbidden();
+      const leaves = await q.leavesOn(no, fields.date.day);
+      const name = (await rel.pupilName(no)) ?? '';
+      const applicants = new Map<string, string>();
+      for (const l of leaves) {
+        if (!applicants.has(l.created_by))
+          applicants.set(l.created_by, (await rel.pupilName(l.created_by)) ?? (await rel.userName(l.created_by)) ?? l.created_by);
+      }
       const body = leaves.length
         ? leaves
             .map(
@@ -47,7 +52,7 @@ export function printRoutes(r: Router, rel: Relations, q: AttendanceQueries): vo
 <tr><th>假別</th><td>${escapeHtml(LEAVE_TYPES[l.leave_type] ?? l.leave_type)}</td></tr>
 <tr><th>期間</th><td>${escapeHtml(l.beg_text)} ~ ${escapeHtml(l.end_text)}${l.full_time ? '（全天）' : ''}</td></tr>
 <tr><th>事由</th><td class="pre">${escapeHtml(l.note)}</td></tr>
-<tr><th>申請人</th><td>${escapeHtml(rel.pupilName(l.created_by) ?? rel.userName(l.created_by) ?? l.created_by)}</td></tr>
+<tr><th>申請人</th><td>${escapeHtml(applicants.get(l.created_by) ?? l.created_by)}</td></tr>
 ${PNG_DATA.test(l.sign) ? `<tr><th>簽名</th><td><img alt="簽名" src="${escapeHtml(l.sign)}"></td></tr>` : ''}
 </table></section>`,
             )

@@ -1,7 +1,9 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { ServiceContext } from '../../context.ts';
 import type { AttendAction, LeaveType } from '../../../src/attendance/api.ts';
+import { compiled, type Executor, type Tables } from '../../storage/index.ts';
 
-// Every statement of the attendance module, prepared once at its set-up.
+// Every statement of the attendance module.
 
 export interface LeaveRow {
   leave_no: number;
@@ -38,103 +40,176 @@ export function prepareAttendance(ctx: ServiceContext) {
   const { db } = ctx;
   const now = () => ctx.now().getTime();
   // A note is shown to a teacher until that teacher hides it.
-  const SHOWN_TO = 'NOT EXISTS (SELECT 1 FROM attention_hides h WHERE h.attention_no = n.attention_no AND h.teacher_no = ?)';
-  const s = {
-    layout: db.prepare<[string], { room_row: number; room_column: number }>('SELECT room_row, room_column FROM room_layouts WHERE course_no = ?'),
-    seats: db.prepare<[string], { seat_row: number; seat_column: number; student_no: string; name: string }>(
-      `SELECT s.seat_row, s.seat_column, s.student_no, u.name FROM room_seats s
-         JOIN users u ON u.user_no = s.student_no
-         JOIN course_students cs ON cs.course_no = s.course_no AND cs.student_no = s.student_no
-        WHERE s.course_no = ? ORDER BY s.seat_row, s.seat_column`,
+  const shownTo = (eb: ExpressionBuilder<Tables & { n: Tables['attention_notes'] }, 'n'>, teacherNo: string) =>
+    eb.not(
+      eb.exists(
+        eb.selectFrom('attention_hides as h').select('h.attention_no').whereRef('h.attention_no', '=', 'n.attention_no').where('h.teacher_no', '=', teacherNo),
+      ),
+    );
+  // The statements of the roll call and its seat map, asked most often: compiled once.
+  const c = {
+    arrived: compiled(db, (detailNo: string, studentNo: string, day: string) =>
+      db
+        .selectFrom('attend_records')
+        .select('record_no')
+        .where('course_detail_no', '=', detailNo)
+        .where('student_no', '=', studentNo)
+        .where('day', '=', day)
+        .where('action', 'in', ['Reg', 'Late'])
+        .where('cancelled_at', 'is', null),
     ),
-    // Latest record first, so the first entry per seat is the pupil's current state.
-    overlayAttend: db.prepare<[string, string, string], { seat_row: number; seat_column: number; action: AttendAction }>(
-      `SELECT s.seat_row, s.seat_column, r.action FROM attend_records r
-         JOIN room_seats s ON s.course_no = ? AND s.student_no = r.student_no
-        WHERE r.course_detail_no = ? AND r.day = ? AND r.cancelled_at IS NULL
-        ORDER BY r.record_no DESC, s.seat_row, s.seat_column`,
+    record: compiled(db, (detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string, at: number) =>
+      db
+        .insertInto('attend_records')
+        .values({ course_detail_no: detailNo, student_no: studentNo, day, action, sign_text: stamp, teacher_no: teacherNo, recorded_at: at }),
     ),
-    overlayAttention: db.prepare<[string, string], { student_no: string }>(
-      `SELECT DISTINCT n.student_no FROM attention_notes n JOIN course_students s ON s.student_no = n.student_no
-        WHERE s.course_no = ? AND ${SHOWN_TO} ORDER BY n.student_no`,
+    layout: compiled(db, (courseNo: string) => db.selectFrom('room_layouts').select(['room_row', 'room_column']).where('course_no', '=', courseNo)),
+    seats: compiled(db, (courseNo: string) =>
+      db
+        .selectFrom('room_seats as s')
+        .innerJoin('users as u', 'u.user_no', 's.student_no')
+        .innerJoin('course_students as cs', (j) => j.onRef('cs.course_no', '=', 's.course_no').onRef('cs.student_no', '=', 's.student_no'))
+        .select(['s.seat_row', 's.seat_column', 's.student_no', 'u.name'])
+        .where('s.course_no', '=', courseNo)
+        .orderBy('s.seat_row')
+        .orderBy('s.seat_column'),
     ),
-    overlayLeave: db.prepare<{ course: string; day: string }, { student_no: string }>(
-      `SELECT DISTINCT l.student_no FROM leaves l JOIN course_students s ON s.student_no = l.student_no
-        WHERE s.course_no = @course AND l.beg_date <= @day AND l.end_date >= @day AND l.cancelled_at IS NULL ORDER BY l.student_no`,
+    overlayAttend: compiled(db, (courseNo: string, detailNo: string, day: string) =>
+      db
+        .selectFrom('attend_records as r')
+        .innerJoin('room_seats as s', (j) => j.on('s.course_no', '=', courseNo).onRef('s.student_no', '=', 'r.student_no'))
+        .select(['s.seat_row', 's.seat_column', 'r.action'])
+        .where('r.course_detail_no', '=', detailNo)
+        .where('r.day', '=', day)
+        .where('r.cancelled_at', 'is', null)
+        .orderBy('r.record_no', 'desc')
+        .orderBy('s.seat_row')
+        .orderBy('s.seat_column'),
     ),
-    arrived: db.prepare<[string, string, string]>(
-      `SELECT 1 FROM attend_records WHERE course_detail_no = ? AND student_no = ? AND day = ? AND action IN ('Reg', 'Late') AND cancelled_at IS NULL`,
+    overlayAttention: compiled(db, (courseNo: string, teacherNo: string) =>
+      db
+        .selectFrom('attention_notes as n')
+        .innerJoin('course_students as s', 's.student_no', 'n.student_no')
+        .select('n.student_no')
+        .distinct()
+        .where('s.course_no', '=', courseNo)
+        .where((eb) => shownTo(eb, teacherNo))
+        .orderBy('n.student_no'),
     ),
-    record: db.prepare<[string, string, string, AttendAction, string, string, number]>(
-      `INSERT INTO attend_records (course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    overlayLeave: compiled(db, (courseNo: string, day: string) =>
+      db
+        .selectFrom('leaves as l')
+        .innerJoin('course_students as s', 's.student_no', 'l.student_no')
+        .select('l.student_no')
+        .distinct()
+        .where('s.course_no', '=', courseNo)
+        .where('l.beg_date', '<=', day)
+        .where('l.end_date', '>=', day)
+        .where('l.cancelled_at', 'is', null)
+        .orderBy('l.student_no'),
     ),
-    cancelArrival: db.prepare<[number, string, string, string]>(
-      `UPDATE attend_records SET cancelled_at = ? WHERE course_detail_no = ? AND student_no = ? AND day = ?
-          AND action IN ('Reg', 'Late') AND cancelled_at IS NULL`,
-    ),
-    leavesOn: db.prepare<{ student: string; day: string }, LeaveRow>(
-      `SELECT leave_no, student_no, leave_type, beg_text, end_text, leave_text, full_time, note, sign, created_by, created_at
-         FROM leaves WHERE student_no = @student AND beg_date <= @day AND end_date >= @day AND cancelled_at IS NULL
-        ORDER BY leave_no`,
-    ),
-    addLeave: db.prepare<[number, string, string, string, string, string, string, number, LeaveType, string, string, string, number]>(
-      `INSERT INTO leaves (unit_id, student_no, beg_date, end_date, beg_text, end_text, leave_text, full_time, leave_type, note, sign, created_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    activeLeave: db.prepare<[number], { leave_no: number; student_no: string }>(
-      'SELECT leave_no, student_no FROM leaves WHERE leave_no = ? AND cancelled_at IS NULL',
-    ),
-    cancelLeave: db.prepare<[number, string, number]>('UPDATE leaves SET cancelled_at = ?, cancelled_by = ? WHERE leave_no = ?'),
-    notes: db.prepare<[string, string], { attention_no: number; student_no: string; name: string; created_text: string; context: string }>(
-      `SELECT n.attention_no, n.student_no, u.name, n.created_text, n.context FROM attention_notes n
-         JOIN users u ON u.user_no = n.student_no
-        WHERE n.student_no = ? AND ${SHOWN_TO} ORDER BY n.attention_no`,
-    ),
-    note: db.prepare<[number], { attention_no: number; student_no: string }>('SELECT attention_no, student_no FROM attention_notes WHERE attention_no = ?'),
-    hideNote: db.prepare<[number, string, number]>('INSERT OR IGNORE INTO attention_hides (attention_no, teacher_no, hidden_at) VALUES (?, ?, ?)'),
   };
+  const record = (on: Executor, detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string) =>
+    c.record.on(on).run(detailNo, studentNo, day, action, stamp, teacherNo, now());
+  const cancelLeave = (on: Executor, leaveNo: number, by: string) =>
+    on.updateTable('leaves').set({ cancelled_at: now(), cancelled_by: by }).where('leave_no', '=', leaveNo).execute();
 
   return {
-    layout: (courseNo: string) => s.layout.get(courseNo),
-    seats: (courseNo: string) => s.seats.all(courseNo),
+    layout: (courseNo: string) => c.layout.first(courseNo),
+    seats: (courseNo: string) => c.seats.rows(courseNo),
     /** Today's overlay of a lesson of the course: arrivals (latest first), pupils with notes the teacher has not hidden, pupils on leave. */
-    overlay: (courseNo: string, detailNo: string, day: string, teacherNo: string) => ({
-      attend: s.overlayAttend.all(courseNo, detailNo, day),
-      attention: s.overlayAttention.all(courseNo, teacherNo),
-      leave: s.overlayLeave.all({ course: courseNo, day }),
+    overlay: async (courseNo: string, detailNo: string, day: string, teacherNo: string) => ({
+      attend: await c.overlayAttend.rows(courseNo, detailNo, day),
+      attention: await c.overlayAttention.rows(courseNo, teacherNo),
+      leave: await c.overlayLeave.rows(courseNo, day),
     }),
     /**
      * Records the arrivals of the pupils in one transaction; a pupil already marked arrived
      * today keeps the first arrival. Returns the pupils recorded now.
      */
-    recordArrivals: db.transaction((detailNo: string, pupils: readonly string[], action: AttendAction, stamp: string, teacherNo: string) => {
-      const day = ctx.today();
-      const done: string[] = [];
-      for (const p of pupils) {
-        if (s.arrived.get(detailNo, p, day)) continue;
-        s.record.run(detailNo, p, day, action, stamp, teacherNo, now());
-        done.push(p);
-      }
-      return done;
-    }),
+    recordArrivals: (detailNo: string, pupils: readonly string[], action: AttendAction, stamp: string, teacherNo: string) =>
+      db.transaction().execute(async (trx) => {
+        const day = ctx.today();
+        const done: string[] = [];
+        for (const p of pupils) {
+          // Two roll calls of one pupil at once: the second waits for the first, then sees its arrival.
+          await ctx.forms.lock(trx, 'users', 'user_no', p);
+          if (await c.arrived.on(trx).first(detailNo, p, day)) continue;
+          await record(trx, detailNo, p, day, action, stamp, teacherNo);
+          done.push(p);
+        }
+        return done;
+      }),
     /** Cancels today's arrival of the pupil at the lesson; false when there was none. */
-    cancelArrival: (detailNo: string, studentNo: string) => s.cancelArrival.run(now(), detailNo, studentNo, ctx.today()).changes > 0,
+    cancelArrival: async (detailNo: string, studentNo: string) =>
+      (
+        await db
+          .updateTable('attend_records')
+          .set({ cancelled_at: now() })
+          .where('course_detail_no', '=', detailNo)
+          .where('student_no', '=', studentNo)
+          .where('day', '=', ctx.today())
+          .where('action', 'in', ['Reg', 'Late'])
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst()
+      ).numUpdatedRows > 0n,
     /** The leave records covering the day, oldest first. */
-    leavesOn: (studentNo: string, day: string) => s.leavesOn.all({ student: studentNo, day }),
+    leavesOn: (studentNo: string, day: string): Promise<LeaveRow[]> =>
+      db
+        .selectFrom('leaves')
+        .select(['leave_no', 'student_no', 'leave_type', 'beg_text', 'end_text', 'leave_text', 'full_time', 'note', 'sign', 'created_by', 'created_at'])
+        .where('student_no', '=', studentNo)
+        .where('beg_date', '<=', day)
+        .where('end_date', '>=', day)
+        .where('cancelled_at', 'is', null)
+        .orderBy('leave_no')
+        .execute(),
     addLeave: (l: NewLeave) =>
-      s.addLeave.run(l.unitId, l.studentNo, l.begDay, l.endDay, l.begText, l.endText, l.leaveText, l.fullTime ? 1 : 0, l.type, l.note, l.sign, l.by, now()),
-    activeLeave: (leaveNo: number) => s.activeLeave.get(leaveNo),
-    cancelLeave: (leaveNo: number, by: string) => void s.cancelLeave.run(now(), by, leaveNo),
+      db
+        .insertInto('leaves')
+        .values({
+          unit_id: l.unitId,
+          student_no: l.studentNo,
+          beg_date: l.begDay,
+          end_date: l.endDay,
+          beg_text: l.begText,
+          end_text: l.endText,
+          leave_text: l.leaveText,
+          full_time: l.fullTime ? 1 : 0,
+          leave_type: l.type,
+          note: l.note,
+          sign: l.sign,
+          created_by: l.by,
+          created_at: now(),
+        })
+        .execute(),
+    activeLeave: (leaveNo: number) =>
+      db.selectFrom('leaves').select(['leave_no', 'student_no']).where('leave_no', '=', leaveNo).where('cancelled_at', 'is', null).executeTakeFirst(),
+    cancelLeave: async (leaveNo: number, by: string) => void (await cancelLeave(db, leaveNo, by)),
     /** A pupil on leave came after all: the leave is cancelled and the arrival recorded, together. */
-    cancelLeaveAndArrive: db.transaction((leaveNo: number, detailNo: string, studentNo: string, stamp: string, teacherNo: string) => {
-      s.cancelLeave.run(now(), teacherNo, leaveNo);
-      s.record.run(detailNo, studentNo, ctx.today(), 'Reg', stamp, teacherNo, now());
-    }),
+    cancelLeaveAndArrive: (leaveNo: number, detailNo: string, studentNo: string, stamp: string, teacherNo: string) =>
+      db.transaction().execute(async (trx) => {
+        await cancelLeave(trx, leaveNo, teacherNo);
+        await record(trx, detailNo, studentNo, ctx.today(), 'Reg', stamp, teacherNo);
+      }),
     /** The pupil's notes that the teacher has not hidden. */
-    notes: (studentNo: string, teacherNo: string) => s.notes.all(studentNo, teacherNo),
-    note: (attentionNo: number) => s.note.get(attentionNo),
+    notes: (studentNo: string, teacherNo: string) =>
+      db
+        .selectFrom('attention_notes as n')
+        .innerJoin('users as u', 'u.user_no', 'n.student_no')
+        .select(['n.attention_no', 'n.student_no', 'u.name', 'n.created_text', 'n.context'])
+        .where('n.student_no', '=', studentNo)
+        .where((eb) => shownTo(eb, teacherNo))
+        .orderBy('n.attention_no')
+        .execute(),
+    note: (attentionNo: number) =>
+      db.selectFrom('attention_notes').select(['attention_no', 'student_no']).where('attention_no', '=', attentionNo).executeTakeFirst(),
     /** Hides the note from this teacher only. */
-    hideNote: (attentionNo: number, teacherNo: string) => void s.hideNote.run(attentionNo, teacherNo, now()),
+    hideNote: async (attentionNo: number, teacherNo: string) =>
+      void (await db
+        .insertInto('attention_hides')
+        .values({ attention_no: attentionNo, teacher_no: teacherNo, hidden_at: now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()),
   };
 }

@@ -62,10 +62,10 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
     ATTEND,
     'AttendRecord',
     { roles: ['Teacher'], refusal: withStatus(400, 'Bad request'), fields: { UnitID: f.myUnit(), CourseNo: f.id(), ClassDate: f.day() } },
-    ({ fields, user }): AttendRecordAnswer => {
-      if (!rel.teaches(user.userNo, fields.CourseNo)) refuse(403, 'Not a teacher of this course');
+    async ({ fields, user }): Promise<AttendRecordAnswer> => {
+      if (!(await rel.teaches(user.userNo, fields.CourseNo))) refuse(403, 'Not a teacher of this course');
       const at = (x: RecordRow | null) => (x ? q.clockText(x.recorded_at) : null);
-      return lessonDays(q.classDay(fields.CourseNo, fields.ClassDate.day)).map((d) => ({
+      return lessonDays(await q.classDay(fields.CourseNo, fields.ClassDate.day)).map((d) => ({
         StudentName: d.name,
         ClassDate: dayText(d.day),
         Reg: at(d.arrival),
@@ -84,9 +84,9 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
       refusal: notYours,
       fields: { UnitID: f.myUnit(), CourseNo: f.id(), Year: year(), Month: month(), StudentNo: f.id() },
     },
-    ({ fields: v, user }): AttendStudentRecordAnswer => {
-      if (!rel.teaches(user.userNo, v.CourseNo) || !rel.inCourse(v.StudentNo, v.CourseNo)) refuse(403, 'Not your pupil');
-      return lessonDays(q.pupil(v.StudentNo, v.CourseNo, v.Year, mm(v.Month)))
+    async ({ fields: v, user }): Promise<AttendStudentRecordAnswer> => {
+      if (!(await rel.teaches(user.userNo, v.CourseNo)) || !(await rel.inCourse(v.StudentNo, v.CourseNo))) refuse(403, 'Not your pupil');
+      return lessonDays(await q.pupil(v.StudentNo, v.CourseNo, v.Year, mm(v.Month)))
         .filter((d) => d.arrival)
         .map((d) => {
           const end = d.classOver ?? d.dismissal;
@@ -102,9 +102,9 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
   );
 
   // Stays and dismissals of the pupil across all classes.
-  const pupilRecords = (StudentNo: string, Year: string, Month: string, user: { userNo: string }) => {
-    if (!rel.teachesPupil(user.userNo, StudentNo)) refuse(403, 'Not your pupil');
-    return lessonDays(q.pupil(StudentNo, '', Year, mm(Month)));
+  const pupilRecords = async (StudentNo: string, Year: string, Month: string, user: { userNo: string }) => {
+    if (!(await rel.teachesPupil(user.userNo, StudentNo))) refuse(403, 'Not your pupil');
+    return lessonDays(await q.pupil(StudentNo, '', Year, mm(Month)));
   };
   const pupilFields = () => ({ UnitID: f.myUnit(), Year: year(), Month: month(), StudentNo: f.id() });
 
@@ -112,8 +112,8 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
     ATTEND,
     'AttendStudentDetRecord',
     { roles: ['Teacher'], refusal: notYours, fields: pupilFields() },
-    ({ fields: v, user }): AttendStudentDetRecordAnswer =>
-      pupilRecords(v.StudentNo, v.Year, v.Month, user)
+    async ({ fields: v, user }): Promise<AttendStudentDetRecordAnswer> =>
+      (await pupilRecords(v.StudentNo, v.Year, v.Month, user))
         .filter((d) => d.stay)
         .map((d) => ({ CourseName: d.course, DetDate: dayText(d.day), DetTime: stayText(d.stay!.sign_text), DetNote: d.stay!.note })),
   );
@@ -122,8 +122,8 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
     ATTEND,
     'AttendStudentAfterRecord',
     { roles: ['Teacher'], refusal: notYours, fields: pupilFields() },
-    ({ fields: v, user }): AttendStudentAfterRecordAnswer => {
-      return pupilRecords(v.StudentNo, v.Year, v.Month, user)
+    async ({ fields: v, user }): Promise<AttendStudentAfterRecordAnswer> => {
+      return (await pupilRecords(v.StudentNo, v.Year, v.Month, user))
         .map((d) => ({ d, home: d.dismissal ?? d.classOver }))
         .filter((x) => x.home)
         .map(({ d, home }) => ({

@@ -21,9 +21,16 @@ function pushStamp(ctx: ServiceContext): string {
 }
 
 /** Tells the pupil's parents that the pupil has arrived, as the teacher's message settings say. */
-export function announceArrival(ctx: ServiceContext, rel: Relations, an: Announcer, by: SessionUser, studentNo: string, action: AttendAction): void {
+export async function announceArrival(
+  ctx: ServiceContext,
+  rel: Relations,
+  an: Announcer,
+  by: SessionUser,
+  studentNo: string,
+  action: AttendAction,
+): Promise<void> {
   const what = action === 'Late' ? '已補點名到班' : '已到班';
-  an.announce(action === 'Late' ? 'Late' : 'Reg', by, studentNo, `${rel.pupilName(studentNo) ?? ''} ${what} (${pushStamp(ctx)})`);
+  await an.announce(action === 'Late' ? 'Late' : 'Reg', by, studentNo, `${(await rel.pupilName(studentNo)) ?? ''} ${what} (${pushStamp(ctx)})`);
 }
 
 export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries, an: Announcer): void {
@@ -33,23 +40,25 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     ATTEND,
     'Course',
     { roles: ['Teacher'], refusal: notTeacher, fields: { UnitID: f.myUnit(), CourseNo: f.id(), TeacherNo: f.id() } },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const { CourseNo: courseNo, TeacherNo: teacherNo } = fields;
-      if (!rel.teaches(user.userNo, courseNo) || !rel.teaches(teacherNo, courseNo)) refuse(403, 'Not a teacher of this course');
-      const L = q.layout(courseNo);
+      if (!(await rel.teaches(user.userNo, courseNo)) || !(await rel.teaches(teacherNo, courseNo))) refuse(403, 'Not a teacher of this course');
+      const L = await q.layout(courseNo);
       if (!L) return '';
       return {
         RoomRow: L.room_row,
         RoomColumn: L.room_column,
-        SeatList: q.seats(courseNo).map((s): SeatListEntry => ({ Row: s.seat_row, Columen: s.seat_column, StudentNo: s.student_no, StudentName: s.name })),
+        SeatList: (await q.seats(courseNo)).map(
+          (s): SeatListEntry => ({ Row: s.seat_row, Columen: s.seat_column, StudentNo: s.student_no, StudentName: s.name }),
+        ),
       } satisfies CourseAnswer;
     },
   );
 
   /** The course of a lesson the signed-in teacher teaches; refuses otherwise. */
-  const teacherLesson = (user: SessionUser, detailNo: string): string => {
-    const courseNo = rel.courseOfLesson(detailNo);
-    if (!courseNo || !rel.teaches(user.userNo, courseNo)) refuse(403, 'Not a teacher of this lesson');
+  const teacherLesson = async (user: SessionUser, detailNo: string): Promise<string> => {
+    const courseNo = await rel.courseOfLesson(detailNo);
+    if (!courseNo || !(await rel.teaches(user.userNo, courseNo))) refuse(403, 'Not a teacher of this lesson');
     return courseNo;
   };
 
@@ -57,9 +66,9 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     ATTEND,
     'AttendList',
     { roles: ['Teacher'], refusal: withStatus(403, 'Not a teacher of this lesson'), fields: { UnitID: f.myUnit(), CourseDetailNo: f.id() } },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const detailNo = fields.CourseDetailNo;
-      const o = q.overlay(teacherLesson(user, detailNo), detailNo, ctx.today(), user.userNo);
+      const o = await q.overlay(await teacherLesson(user, detailNo), detailNo, ctx.today(), user.userNo);
       return {
         Attend: o.attend.map((x): AttendListAnswer['Attend'][number] => ({ Row: x.seat_row, Columen: x.seat_column, Action: x.action })),
         Attention: o.attention.map((x): AttendListAnswer['Attention'][number] => ({ StudentNo: x.student_no })),
@@ -84,13 +93,13 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
         SignDateTime: stampField(),
       },
     },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const pupils = [...new Set(fields.StudentNo)];
-      const courseNo = rel.courseOfLesson(fields.CourseDetailNo);
-      if (!courseNo || !rel.teaches(user.userNo, courseNo) || !rel.teaches(fields.TeacherNo, courseNo)) return text('Error_Role');
-      if (pupils.some((p) => !rel.inCourse(p, courseNo))) return text('Error_Student');
-      const fresh = q.recordArrivals(fields.CourseDetailNo, pupils, fields.Action, fields.SignDateTime, user.userNo);
-      for (const p of fresh) announceArrival(ctx, rel, an, user, p, fields.Action);
+      const courseNo = await rel.courseOfLesson(fields.CourseDetailNo);
+      if (!courseNo || !(await rel.teaches(user.userNo, courseNo)) || !(await rel.teaches(fields.TeacherNo, courseNo))) return text('Error_Role');
+      for (const p of pupils) if (!(await rel.inCourse(p, courseNo))) return text('Error_Student');
+      const fresh = await q.recordArrivals(fields.CourseDetailNo, pupils, fields.Action, fields.SignDateTime, user.userNo);
+      for (const p of fresh) await announceArrival(ctx, rel, an, user, p, fields.Action);
       return text('Success');
     },
   );
@@ -99,11 +108,11 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     ATTEND,
     'CancelAttend',
     { roles: ['Teacher'], refusal: text('Error_Role'), fields: { UnitID: f.myUnit(), StudentNo: f.id(), CourseDetailNo: f.id() } },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const { StudentNo: no, CourseDetailNo: detailNo } = fields;
-      const courseNo = rel.courseOfLesson(detailNo);
-      if (!courseNo || !rel.teaches(user.userNo, courseNo) || !rel.inCourse(no, courseNo)) return text('Error_Role');
-      return text(q.cancelArrival(detailNo, no) ? 'Success' : 'Error_NoRecord');
+      const courseNo = await rel.courseOfLesson(detailNo);
+      if (!courseNo || !(await rel.teaches(user.userNo, courseNo)) || !(await rel.inCourse(no, courseNo))) return text('Error_Role');
+      return text((await q.cancelArrival(detailNo, no)) ? 'Success' : 'Error_NoRecord');
     },
   );
 }

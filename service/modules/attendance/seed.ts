@@ -1,4 +1,7 @@
-import type { Clock, Database } from '../../context.ts';
+import type { Insertable } from 'kysely';
+import type { Clock } from '../../context.ts';
+import type { Executor, Tables } from '../../storage/index.ts';
+import type { AttendAction } from '../../../src/attendance/api.ts';
 import { SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays, weekdayOf } from '../../util.ts';
 import { SEED_TIMETABLE } from '../family/seed.ts';
@@ -27,11 +30,18 @@ const mix = (no: string, day: number) => (Number(no) * 7919 + day * 104729) % 10
  * The past school days of the demo classes, as a roll call, stays and dismissals would have
  * recorded them: most pupils on time, some late, a few absent, some kept after class.
  */
-function seedHistory(db: Database, clock: Clock): void {
-  const add = db.prepare(
-    `INSERT INTO attend_records (course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at, note)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedHistory(db: Executor, clock: Clock): Promise<void> {
+  const rows: Insertable<Tables['attend_records']>[] = [];
+  const add = (
+    course_detail_no: string,
+    student_no: string,
+    day: string,
+    action: AttendAction,
+    sign_text: string,
+    teacher_no: string,
+    recorded_at: number,
+    note: string,
+  ) => rows.push({ course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at, note });
   const today = clock.today();
   const { local } = clock;
   for (const c of SEED_COURSES) {
@@ -55,48 +65,74 @@ function seedHistory(db: Database, clock: Clock): void {
         if (x < 60) return; // absent
         const late = x < 140;
         const came = at(bh, bm, late ? 5 + (i % 15) : -15 + (i % 14));
-        add.run(detail, no, day, late ? 'Late' : 'Reg', stamp(came), teacher, came.getTime(), '');
+        add(detail, no, day, late ? 'Late' : 'Reg', stamp(came), teacher, came.getTime(), '');
         const end = at(eh, em, 0);
         if (x % 9 === 0) {
           const reason = REASONS[x % REASONS.length]!;
           const until = at(eh, em, 30);
           const u = local.parts(until);
-          add.run(detail, no, day, 'Det', `${u.hour}:${u.minute}`, teacher, end.getTime(), reason);
-          add.run(detail, no, day, 'After', '', teacher, at(eh, em, 30 + (i % 10)).getTime(), '');
-        } else add.run(detail, no, day, 'Break', '', teacher, end.getTime(), '');
+          add(detail, no, day, 'Det', `${u.hour}:${u.minute}`, teacher, end.getTime(), reason);
+          add(detail, no, day, 'After', '', teacher, at(eh, em, 30 + (i % 10)).getTime(), '');
+        } else add(detail, no, day, 'Break', '', teacher, end.getTime(), '');
       });
     }
   }
+  // In order, in batches: record numbers follow the order of the days as before.
+  for (let i = 0; i < rows.length; i += BATCH)
+    await db
+      .insertInto('attend_records')
+      .values(rows.slice(i, i + BATCH))
+      .execute();
 }
 
-export function seedAttendance(db: Database, clock: Clock): void {
-  const addLayout = db.prepare('INSERT INTO room_layouts (course_no, room_row, room_column) VALUES (?, ?, ?)');
-  const addSeat = db.prepare('INSERT INTO room_seats (course_no, seat_row, seat_column, student_no) VALUES (?, ?, ?, ?)');
+const BATCH = 500;
+
+export async function seedAttendance(db: Executor, clock: Clock): Promise<void> {
   for (const c of SEED_COURSES) {
     const L = LAYOUTS[c.courseNo];
     if (!L) continue;
-    addLayout.run(c.courseNo, L.rows, L.cols);
+    await db.insertInto('room_layouts').values({ course_no: c.courseNo, room_row: L.rows, room_column: L.cols }).execute();
     const pupils = [...c.pupils];
+    const seats: Insertable<Tables['room_seats']>[] = [];
     for (let r = 1; r <= L.rows && pupils.length; r++) {
       for (let col = 1; col <= L.cols && pupils.length; col++) {
         if (col === L.aisle) continue;
-        addSeat.run(c.courseNo, r, col, pupils.shift());
+        seats.push({ course_no: c.courseNo, seat_row: r, seat_column: col, student_no: pupils.shift()! });
       }
     }
+    if (seats.length) await db.insertInto('room_seats').values(seats).execute();
   }
 
   const now = clock.now();
   const parent = SEED_ACCOUNTS.parent.userNo;
-  const addNote = db.prepare('INSERT INTO attention_notes (student_no, author_no, created_at, created_text, context) VALUES (?, ?, ?, ?, ?)');
   const y = new Date(now.getTime() - 24 * 3600_000);
-  addNote.run(SEED_NOTES_PUPIL, parent, y.getTime(), clock.local.writtenText(y), '今天下午看牙醫，會晚半小時到班，麻煩老師留意。');
-  addNote.run(SEED_NOTES_PUPIL, parent, now.getTime(), clock.local.writtenText(now), '小華對花生過敏 <點心請避開>\n謝謝老師！');
+  const note = (at: Date, context: string) =>
+    db
+      .insertInto('attention_notes')
+      .values({ student_no: SEED_NOTES_PUPIL, author_no: parent, created_at: at.getTime(), created_text: clock.local.writtenText(at), context })
+      .execute();
+  await note(y, '今天下午看牙醫，會晚半小時到班，麻煩老師留意。');
+  await note(now, '小華對花生過敏 <點心請避開>\n謝謝老師！');
   const day = clock.today();
   const text = day.replace(/-0?/g, '/');
-  db.prepare(
-    `INSERT INTO leaves (unit_id, student_no, beg_date, end_date, beg_text, end_text, leave_text, full_time, leave_type, note, sign, created_by, created_at)
-     VALUES (1, ?, ?, ?, ?, ?, ?, 1, 'SL', ?, '', ?, ?)`,
-  ).run(SEED_LEAVE_PUPIL, day, day, text, text, text, '發燒在家休息', SEED_ACCOUNTS.newparent.userNo, now.getTime());
+  await db
+    .insertInto('leaves')
+    .values({
+      unit_id: 1,
+      student_no: SEED_LEAVE_PUPIL,
+      beg_date: day,
+      end_date: day,
+      beg_text: text,
+      end_text: text,
+      leave_text: text,
+      full_time: 1,
+      leave_type: 'SL',
+      note: '發燒在家休息',
+      sign: '',
+      created_by: SEED_ACCOUNTS.newparent.userNo,
+      created_at: now.getTime(),
+    })
+    .execute();
 
-  seedHistory(db, clock);
+  await seedHistory(db, clock);
 }

@@ -41,14 +41,14 @@ export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, anno
   const pupils = () => f.list({ min: 1, item: f.id() }).refuse(text('Error_Student'));
 
   /** The lesson's course when the signed-in teacher teaches it, else null. */
-  const lessonOfTeacher = (user: SessionUser, detailNo: string): string | null => {
-    const courseNo = rel.courseOfLesson(detailNo);
-    return courseNo && rel.teaches(user.userNo, courseNo) ? courseNo : null;
+  const lessonOfTeacher = async (user: SessionUser, detailNo: string): Promise<string | null> => {
+    const courseNo = await rel.courseOfLesson(detailNo);
+    return courseNo && (await rel.teaches(user.userNo, courseNo)) ? courseNo : null;
   };
 
   /** The pupils asked for, once each, with today's state at the lesson; null when one is not of the course. */
-  const askedPupils = (courseNo: string, detailNo: string, nos: readonly string[], day: string): PupilState[] | null => {
-    const state = new Map(q.states(courseNo, detailNo, day).map((p) => [p.student_no, p]));
+  const askedPupils = async (courseNo: string, detailNo: string, nos: readonly string[], day: string): Promise<PupilState[] | null> => {
+    const state = new Map((await q.states(courseNo, detailNo, day)).map((p) => [p.student_no, p]));
     const out: PupilState[] = [];
     for (const no of new Set(nos)) {
       const p = state.get(no);
@@ -58,13 +58,13 @@ export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, anno
     return out;
   };
 
-  const announceStay = (user: SessionUser, no: string, until: string, reason: string) => {
+  const announceStay = async (user: SessionUser, no: string, until: string, reason: string) => {
     const why = reason.trim() === '' ? '' : `：${reason.trim()}`;
-    announcer.announce('Det', user, no, `${rel.pupilName(no) ?? ''} 今日留班至 ${stayText(until)}${why}`);
+    await announcer.announce('Det', user, no, `${(await rel.pupilName(no)) ?? ''} 今日留班至 ${stayText(until)}${why}`);
   };
-  const announceDismissal = (user: SessionUser, no: string, action: AttendAction) => {
+  const announceDismissal = async (user: SessionUser, no: string, action: AttendAction) => {
     const what = action === 'Break' ? '已下課放學' : '已放學';
-    announcer.announce('After', user, no, `${rel.pupilName(no) ?? ''} ${what} (${announcer.stamp()})`);
+    await announcer.announce('After', user, no, `${(await rel.pupilName(no)) ?? ''} ${what} (${announcer.stamp()})`);
   };
 
   // The whole class stays: every pupil of the lesson marked arrived today and not on leave.
@@ -76,15 +76,12 @@ export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, anno
       refusal: notTeacher,
       fields: { UnitID: f.myUnit(), CourseDetailNo: f.id(), UserNo: f.me(), SignDate: stayTime(), DetReason: f.text() },
     },
-    ({ fields: v, user, ctx }) => {
-      const courseNo = lessonOfTeacher(user, v.CourseDetailNo);
+    async ({ fields: v, user, ctx }) => {
+      const courseNo = await lessonOfTeacher(user, v.CourseDetailNo);
       if (!courseNo) return notTeacher;
-      const who = q
-        .states(courseNo, v.CourseDetailNo, ctx.today())
-        .filter(arrived)
-        .map((p) => p.student_no);
-      q.record(v.CourseDetailNo, who, 'Det', v.SignDate, v.DetReason, user.userNo);
-      for (const no of who) announceStay(user, no, v.SignDate, v.DetReason);
+      const who = (await q.states(courseNo, v.CourseDetailNo, ctx.today())).filter(arrived).map((p) => p.student_no);
+      await q.record(v.CourseDetailNo, who, 'Det', v.SignDate, v.DetReason, user.userNo);
+      for (const no of who) await announceStay(user, no, v.SignDate, v.DetReason);
       return text('Success');
     },
   );
@@ -98,15 +95,15 @@ export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, anno
       refusal: notTeacher,
       fields: { UnitID: f.myUnit(), CourseDetailNo: f.id(), StudentNo: pupils(), UserNo: f.me(), SignDate: stayTime(), DetReason: f.text() },
     },
-    ({ fields: v, user, ctx }) => {
-      const courseNo = lessonOfTeacher(user, v.CourseDetailNo);
+    async ({ fields: v, user, ctx }) => {
+      const courseNo = await lessonOfTeacher(user, v.CourseDetailNo);
       if (!courseNo) return notTeacher;
-      const asked = askedPupils(courseNo, v.CourseDetailNo, v.StudentNo, ctx.today());
+      const asked = await askedPupils(courseNo, v.CourseDetailNo, v.StudentNo, ctx.today());
       if (!asked) return text('Error_Student');
       if (!asked.every(arrived)) return text('Error_State');
       const who = asked.map((p) => p.student_no);
-      q.record(v.CourseDetailNo, who, 'Det', v.SignDate, v.DetReason, user.userNo);
-      for (const no of who) announceStay(user, no, v.SignDate, v.DetReason);
+      await q.record(v.CourseDetailNo, who, 'Det', v.SignDate, v.DetReason, user.userNo);
+      for (const no of who) await announceStay(user, no, v.SignDate, v.DetReason);
       return text('Success');
     },
   );
@@ -116,16 +113,16 @@ export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, anno
     ATTEND,
     'After',
     { roles: ['Teacher'], refusal: notTeacher, fields: { UnitID: f.myUnit(), CourseDetailNo: f.id(), StudentNo: pupils(), UserNo: f.me() } },
-    ({ fields: v, user, ctx }) => {
-      const courseNo = lessonOfTeacher(user, v.CourseDetailNo);
+    async ({ fields: v, user, ctx }) => {
+      const courseNo = await lessonOfTeacher(user, v.CourseDetailNo);
       if (!courseNo) return notTeacher;
-      const asked = askedPupils(courseNo, v.CourseDetailNo, v.StudentNo, ctx.today());
+      const asked = await askedPupils(courseNo, v.CourseDetailNo, v.StudentNo, ctx.today());
       if (!asked) return text('Error_Student');
       const left = asked.filter((p) => !gone(p));
       if (!left.every((p) => arrived(p) || kept(p))) return text('Error_State');
       const who = left.map((p) => p.student_no);
-      q.record(v.CourseDetailNo, who, 'After', '', '', user.userNo);
-      for (const no of who) announceDismissal(user, no, 'After');
+      await q.record(v.CourseDetailNo, who, 'After', '', '', user.userNo);
+      for (const no of who) await announceDismissal(user, no, 'After');
       return text('Success');
     },
   );
@@ -136,15 +133,12 @@ export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, anno
       ATTEND,
       method,
       { roles: ['Teacher'], refusal: notTeacher, fields: { UnitID: f.myUnit(), CourseDetailNo: f.id(), UserNo: f.me() } },
-      ({ fields: v, user, ctx }) => {
-        const courseNo = lessonOfTeacher(user, v.CourseDetailNo);
+      async ({ fields: v, user, ctx }) => {
+        const courseNo = await lessonOfTeacher(user, v.CourseDetailNo);
         if (!courseNo) return notTeacher;
-        const who = q
-          .states(courseNo, v.CourseDetailNo, ctx.today())
-          .filter((p) => arrived(p) || (withKept && kept(p)))
-          .map((p) => p.student_no);
-        q.record(v.CourseDetailNo, who, 'Break', '', '', user.userNo);
-        for (const no of who) announceDismissal(user, no, 'Break');
+        const who = (await q.states(courseNo, v.CourseDetailNo, ctx.today())).filter((p) => arrived(p) || (withKept && kept(p))).map((p) => p.student_no);
+        await q.record(v.CourseDetailNo, who, 'Break', '', '', user.userNo);
+        for (const no of who) await announceDismissal(user, no, 'Break');
         return text('Success');
       },
     );

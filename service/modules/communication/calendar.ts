@@ -32,12 +32,12 @@ export function calendarRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
       },
       check: (v) => (v.Teacher === 'False' && v.Parent === 'False' && v.Student === 'False' ? text('Error_Receiver') : undefined),
     },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const courseNo = fields.CourseNo;
-      if (!rel.teaches(user.userNo, courseNo)) return text('Error_Role');
+      if (!(await rel.teaches(user.userNo, courseNo))) return text('Error_Role');
       const toParents = fields.Parent === 'True';
       const toStudents = fields.Student === 'True';
-      q.addActivity({
+      await q.addActivity({
         courseNo,
         teacherNo: user.userNo,
         action: fields.Action,
@@ -50,9 +50,9 @@ export function calendarRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
         toParents,
         toStudents,
       });
-      const title = `${q.courseName(courseNo)} 活動：${fields.Action} (${fields.ActBegDate.text})`;
-      const receivers = new Set<string>([...(toParents ? q.classParents(courseNo) : []), ...(toStudents ? q.classPupils(courseNo) : [])]);
-      for (const userNo of receivers) ctx.push.notifyUser(userNo, title);
+      const title = `${await q.courseName(courseNo)} 活動：${fields.Action} (${fields.ActBegDate.text})`;
+      const receivers = new Set<string>([...(toParents ? await q.classParents(courseNo) : []), ...(toStudents ? await q.classPupils(courseNo) : [])]);
+      for (const userNo of receivers) await ctx.push.notifyUser(userNo, title);
       return text('Success');
     },
   );

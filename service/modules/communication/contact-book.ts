@@ -24,9 +24,9 @@ export function contactBookRoutes(r: Router, ctx: ServiceContext, rel: Relations
       refusal: text('Error_Data'),
       fields: { UserNo: f.me(), ContactBookContext: f.text(), AttentionContext: f.text(), CourseNo: f.id().refuse(text('Error_Role')) },
     },
-    ({ fields, user }) => {
-      if (!rel.teaches(user.userNo, fields.CourseNo)) return text('Error_Role');
-      q.writeEntry(fields.CourseNo, ctx.today(), fields.ContactBookContext, fields.AttentionContext, user.userNo);
+    async ({ fields, user }) => {
+      if (!(await rel.teaches(user.userNo, fields.CourseNo))) return text('Error_Role');
+      await q.writeEntry(fields.CourseNo, ctx.today(), fields.ContactBookContext, fields.AttentionContext, user.userNo);
       return text('Success');
     },
   );
@@ -35,9 +35,9 @@ export function contactBookRoutes(r: Router, ctx: ServiceContext, rel: Relations
     CB,
     'GetDataTeacherForCourse',
     { roles: ['Teacher'], refusal: withStatus(403, NOT_YOURS), fields: { UserNo: f.me(), Date: f.day(), CourseNo: f.id() } },
-    ({ fields, user }): TeacherContactAnswerEntry[] => {
-      if (!rel.teaches(user.userNo, fields.CourseNo)) refuse(403, NOT_YOURS);
-      const e = q.entry(fields.CourseNo, fields.Date.day);
+    async ({ fields, user }): Promise<TeacherContactAnswerEntry[]> => {
+      if (!(await rel.teaches(user.userNo, fields.CourseNo))) refuse(403, NOT_YOURS);
+      const e = await q.entry(fields.CourseNo, fields.Date.day);
       return e ? [{ Context: e.context, Attention: e.attention }] : [];
     },
   );
@@ -47,10 +47,10 @@ export function contactBookRoutes(r: Router, ctx: ServiceContext, rel: Relations
     CB,
     'GetDataParent',
     { roles: ['Parent'], refusal: withStatus(403, NOT_YOURS), fields: { UserNo: f.me(), StudentNo: f.text({ max: MAX_ID, trim: true }), Date: f.day() } },
-    ({ fields, user }): ContactAnswerEntry[] => {
+    async ({ fields, user }): Promise<ContactAnswerEntry[]> => {
       if (fields.StudentNo === '') return [];
-      if (!rel.parentOf(user.userNo, fields.StudentNo)) refuse(403, NOT_YOURS);
-      return q.familyEntries(fields.StudentNo, fields.Date.day, user.userNo).map((e) => ({
+      if (!(await rel.parentOf(user.userNo, fields.StudentNo))) refuse(403, NOT_YOURS);
+      return (await q.familyEntries(fields.StudentNo, fields.Date.day, user.userNo)).map((e) => ({
         CourseName: e.name,
         Date: dayText(e.day),
         Context: e.context,
@@ -70,15 +70,24 @@ export function contactBookRoutes(r: Router, ctx: ServiceContext, rel: Relations
       refusal: text('Error_Data'),
       fields: { UserNo: f.me(), CreatedDate: f.day(), ReadCheck: f.oneOf(['True']), CourseNo: f.id().refuse(text('Error_Role')) },
     },
-    ({ fields, user }) => {
-      if (!q.childInCourse(user.userNo, fields.CourseNo)) return text('Error_Role');
-      if (!q.entry(fields.CourseNo, fields.CreatedDate.day)) return text('Error_NoRecord');
-      q.markRead(user.userNo, fields.CourseNo, fields.CreatedDate.day);
+    async ({ fields, user }) => {
+      if (!(await q.childInCourse(user.userNo, fields.CourseNo))) return text('Error_Role');
+      if (!(await q.entry(fields.CourseNo, fields.CreatedDate.day))) return text('Error_NoRecord');
+      await q.markRead(user.userNo, fields.CourseNo, fields.CreatedDate.day);
       return text('Success');
     },
   );
 
-  r.post(CB, 'GetDataStudent', { roles: ['Student'], fields: { UserNo: f.me(), Date: f.day() } }, ({ fields, user }): ContactAnswerEntry[] =>
-    q.familyEntries(user.userNo, fields.Date.day, '').map((e) => ({ CourseName: e.name, Date: dayText(e.day), Context: e.context, Attention: e.attention })),
+  r.post(
+    CB,
+    'GetDataStudent',
+    { roles: ['Student'], fields: { UserNo: f.me(), Date: f.day() } },
+    async ({ fields, user }): Promise<ContactAnswerEntry[]> =>
+      (await q.familyEntries(user.userNo, fields.Date.day, '')).map((e) => ({
+        CourseName: e.name,
+        Date: dayText(e.day),
+        Context: e.context,
+        Attention: e.attention,
+      })),
   );
 }

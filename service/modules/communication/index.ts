@@ -4,7 +4,6 @@ import { calendarRoutes } from './calendar.ts';
 import { contactBookRoutes } from './contact-book.ts';
 import { noteWriteRoutes } from './notes.ts';
 import { prepareCommunication } from './queries.ts';
-import { COMMUNICATION_SCHEMA } from './schema.ts';
 import { seedCommunication } from './seed.ts';
 import { talkRoutes } from './talk.ts';
 
@@ -13,7 +12,6 @@ export { TALK_LIMIT } from './queries.ts';
 /** The contact book, the talk between teachers and families, writing attention notes and the activities sent to classes. */
 export const communication: ServiceModule = {
   name: 'communication',
-  schema: COMMUNICATION_SCHEMA,
   seed: seedCommunication,
   routes(r, ctx) {
     const rel = prepareRelations(ctx.db);

@@ -16,9 +16,9 @@ export function noteWriteRoutes(r: Router, rel: Relations, q: CommunicationQueri
     ATTEND,
     'ParentAttention',
     { roles: ['Parent'], refusal: text('Error_Role'), fields: { UserNo: f.me(), StudentNo: f.id(), AttentionContext: note() } },
-    ({ fields, user }) => {
-      if (!rel.parentOf(user.userNo, fields.StudentNo)) return text('Error_Role');
-      q.addNote(fields.StudentNo, user.userNo, fields.AttentionContext);
+    async ({ fields, user }) => {
+      if (!(await rel.parentOf(user.userNo, fields.StudentNo))) return text('Error_Role');
+      await q.addNote(fields.StudentNo, user.userNo, fields.AttentionContext);
       return text('Success');
     },
   );
@@ -27,9 +27,9 @@ export function noteWriteRoutes(r: Router, rel: Relations, q: CommunicationQueri
     ATTEND,
     'TeacherAttention',
     { roles: ['Teacher'], refusal: text('Error_Role'), fields: { UserNo: f.me(), StudentNo: f.id(), AttentionContext: note() } },
-    ({ fields, user }) => {
-      if (!rel.teachesPupil(user.userNo, fields.StudentNo)) return text('Error_Role');
-      q.addNote(fields.StudentNo, user.userNo, fields.AttentionContext);
+    async ({ fields, user }) => {
+      if (!(await rel.teachesPupil(user.userNo, fields.StudentNo))) return text('Error_Role');
+      await q.addNote(fields.StudentNo, user.userNo, fields.AttentionContext);
       return text('Success');
     },
   );
@@ -39,9 +39,9 @@ export function noteWriteRoutes(r: Router, rel: Relations, q: CommunicationQueri
     ATTEND,
     'StudentAttentionHistory',
     { refusal: withStatus(403, 'Not your pupil'), fields: { UnitID: f.myUnit(), StudentNo: f.id() } },
-    ({ fields, user }): NoteHistoryAnswerEntry[] => {
-      if (!rel.mayActFor(user, fields.StudentNo)) refuse(403, 'Not your pupil');
-      return q.noteHistory(fields.StudentNo).map((x) => ({ CreatedDate: x.created_text, AttentionContext: x.context }));
+    async ({ fields, user }): Promise<NoteHistoryAnswerEntry[]> => {
+      if (!(await rel.mayActFor(user, fields.StudentNo))) refuse(403, 'Not your pupil');
+      return (await q.noteHistory(fields.StudentNo)).map((x) => ({ CreatedDate: x.created_text, AttentionContext: x.context }));
     },
   );
 }

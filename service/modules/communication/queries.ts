@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { ServiceContext } from '../../context.ts';
+import type { Executor } from '../../storage/index.ts';
 
-// Every statement of the communication module, prepared once at its set-up.
+// Every statement of the communication module.
 
 export interface FamilyEntryRow {
   course_no: string;
@@ -51,172 +53,255 @@ export const TALK_LIMIT = 2000;
 
 export type CommunicationQueries = ReturnType<typeof prepareCommunication>;
 
-const TALK_COLUMNS = `m.speaker, m.context, m.created_text, m.read_at, t.name AS teacher_name`;
-
 export function prepareCommunication(ctx: ServiceContext) {
   const { db } = ctx;
   const now = () => ctx.now().getTime();
-  const s = {
-    writeEntry: db.prepare<[string, string, string, string, string, number]>(
-      `INSERT INTO contact_entries (course_no, day, context, attention, teacher_no, written_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (course_no, day) DO UPDATE SET context = excluded.context, attention = excluded.attention,
-         teacher_no = excluded.teacher_no, written_at = excluded.written_at`,
-    ),
-    entry: db.prepare<[string, string], { context: string; attention: string }>(
-      'SELECT context, attention FROM contact_entries WHERE course_no = ? AND day = ?',
-    ),
+  const b = (x: boolean) => (x ? 1 : 0);
+  const talks = (on: Executor) =>
+    on
+      .selectFrom('talk_messages as m')
+      .innerJoin('users as t', 't.user_no', 'm.teacher_no')
+      .select(['m.speaker', 'm.context', 'm.created_text', 'm.read_at', 't.name as teacher_name']);
+  const familyTalks = (on: Executor) =>
+    talks(on).select((eb) => [eb.val<string | null>(null).as('parent_name'), eb.val<string | null>(null).as('student_name')]);
+  const childrenOf = (parentNo: string) => db.selectFrom('parent_children').select('student_no').where('parent_no', '=', parentNo);
+  const teachersOf = () =>
+    db.selectFrom('course_teachers as t').innerJoin('users as u', 'u.user_no', 't.teacher_no').select(['u.user_no', 'u.name']).distinct().orderBy('u.user_no');
+  /** A load answers the messages as they stood, then those addressed to the reader count as read. */
+  const load = (rows: (trx: Executor) => Promise<TalkRow[]>, read: (trx: Executor, at: number) => Promise<unknown>) =>
+    db.transaction().execute(async (trx) => {
+      const out = await rows(trx);
+      await read(trx, now());
+      return out;
+    });
+  return {
+    writeEntry: async (courseNo: string, day: string, context: string, attention: string, teacherNo: string) =>
+      void (await db
+        .insertInto('contact_entries')
+        .values({ course_no: courseNo, day, context, attention, teacher_no: teacherNo, written_at: now() })
+        .onConflict((oc) =>
+          oc.columns(['course_no', 'day']).doUpdateSet((eb) => ({
+            context: eb.ref('excluded.context'),
+            attention: eb.ref('excluded.attention'),
+            teacher_no: eb.ref('excluded.teacher_no'),
+            written_at: eb.ref('excluded.written_at'),
+          })),
+        )
+        .execute()),
+    entry: (courseNo: string, day: string) =>
+      db.selectFrom('contact_entries').select(['context', 'attention']).where('course_no', '=', courseNo).where('day', '=', day).executeTakeFirst(),
     // The entries of the pupil's classes on a day, with the parent's own read mark.
-    familyEntries: db.prepare<{ student: string; day: string; parent: string }, FamilyEntryRow>(
-      `SELECT e.course_no, c.name, e.day, e.context, e.attention,
-              EXISTS (SELECT 1 FROM contact_reads r WHERE r.parent_no = @parent AND r.course_no = e.course_no AND r.day = e.day) AS is_read
-         FROM course_students cs
-         JOIN contact_entries e ON e.course_no = cs.course_no AND e.day = @day
-         JOIN courses c ON c.course_no = e.course_no
-        WHERE cs.student_no = @student ORDER BY e.course_no`,
-    ),
-    childInCourse: db.prepare<[string, string]>(
-      `SELECT 1 FROM parent_children p JOIN course_students cs ON cs.student_no = p.student_no WHERE p.parent_no = ? AND cs.course_no = ? LIMIT 1`,
-    ),
-    markRead: db.prepare<[string, string, string, number]>('INSERT OR IGNORE INTO contact_reads (parent_no, course_no, day, read_at) VALUES (?, ?, ?, ?)'),
+    familyEntries: (studentNo: string, day: string, parentNo: string): Promise<FamilyEntryRow[]> =>
+      db
+        .selectFrom('course_students as cs')
+        .innerJoin('contact_entries as e', (j) => j.onRef('e.course_no', '=', 'cs.course_no').on('e.day', '=', day))
+        .innerJoin('courses as c', 'c.course_no', 'e.course_no')
+        .select((eb) => [
+          'e.course_no',
+          'c.name',
+          'e.day',
+          'e.context',
+          'e.attention',
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('contact_reads as r')
+                  .select('r.day')
+                  .where('r.parent_no', '=', parentNo)
+                  .whereRef('r.course_no', '=', 'e.course_no')
+                  .whereRef('r.day', '=', 'e.day'),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('is_read'),
+        ])
+        .where('cs.student_no', '=', studentNo)
+        .orderBy('e.course_no')
+        .execute(),
+    childInCourse: async (parentNo: string, courseNo: string) =>
+      (await db
+        .selectFrom('parent_children as p')
+        .innerJoin('course_students as cs', 'cs.student_no', 'p.student_no')
+        .select('p.parent_no')
+        .where('p.parent_no', '=', parentNo)
+        .where('cs.course_no', '=', courseNo)
+        .limit(1)
+        .executeTakeFirst()) !== undefined,
+    markRead: async (parentNo: string, courseNo: string, day: string) =>
+      void (await db
+        .insertInto('contact_reads')
+        .values({ parent_no: parentNo, course_no: courseNo, day, read_at: now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()),
 
     // Teachers of the parent's children, of the student.
-    parentTeachers: db.prepare<[string], { user_no: string; name: string }>(
-      `SELECT DISTINCT u.user_no, u.name FROM parent_children p
-         JOIN course_students s ON s.student_no = p.student_no
-         JOIN course_teachers t ON t.course_no = s.course_no
-         JOIN users u ON u.user_no = t.teacher_no
-        WHERE p.parent_no = ? ORDER BY u.user_no`,
-    ),
-    studentTeachers: db.prepare<[string], { user_no: string; name: string }>(
-      `SELECT DISTINCT u.user_no, u.name FROM course_students s
-         JOIN course_teachers t ON t.course_no = s.course_no
-         JOIN users u ON u.user_no = t.teacher_no
-        WHERE s.student_no = ? ORDER BY u.user_no`,
-    ),
+    parentTeachers: (parentNo: string) =>
+      teachersOf()
+        .innerJoin('course_students as s', 's.course_no', 't.course_no')
+        .innerJoin('parent_children as p', 'p.student_no', 's.student_no')
+        .where('p.parent_no', '=', parentNo)
+        .execute(),
+    studentTeachers: (studentNo: string) =>
+      teachersOf().innerJoin('course_students as s', 's.course_no', 't.course_no').where('s.student_no', '=', studentNo).execute(),
     // The parent's children whom the teacher teaches.
-    childrenTaught: db.prepare<[string, string], { student_no: string }>(
-      `SELECT DISTINCT p.student_no FROM parent_children p
-         JOIN course_students s ON s.student_no = p.student_no
-         JOIN course_teachers t ON t.course_no = s.course_no
-        WHERE p.parent_no = ? AND t.teacher_no = ? ORDER BY p.student_no`,
-    ),
-    addTalk: db.prepare<[string, string, string | null, string | null, string | null, number, number, string, number, string]>(
-      `INSERT INTO talk_messages (speaker, teacher_no, parent_no, student_no, course_no, to_parents, to_student, context, created_at, created_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    parentTalks: db.prepare<{ parent: string; limit: number }, TalkRow>(
-      `SELECT ${TALK_COLUMNS}, NULL AS parent_name, NULL AS student_name FROM talk_messages m JOIN users t ON t.user_no = m.teacher_no
-        WHERE (m.speaker = 'Parent' AND m.parent_no = @parent)
-           OR (m.speaker = 'Teacher' AND m.to_parents = 1 AND m.student_no IN (SELECT student_no FROM parent_children WHERE parent_no = @parent))
-        ORDER BY m.talk_no DESC LIMIT @limit`,
-    ),
-    parentRead: db.prepare<[number, string]>(
-      `UPDATE talk_messages SET read_at = ? WHERE read_at IS NULL AND speaker = 'Teacher' AND to_parents = 1
-          AND student_no IN (SELECT student_no FROM parent_children WHERE parent_no = ?)`,
-    ),
-    studentTalks: db.prepare<{ student: string; limit: number }, TalkRow>(
-      `SELECT ${TALK_COLUMNS}, NULL AS parent_name, NULL AS student_name FROM talk_messages m JOIN users t ON t.user_no = m.teacher_no
-        WHERE m.student_no = @student AND ((m.speaker = 'Student') OR (m.speaker = 'Teacher' AND m.to_student = 1))
-        ORDER BY m.talk_no DESC LIMIT @limit`,
-    ),
-    studentRead: db.prepare<[number, string]>(
-      `UPDATE talk_messages SET read_at = ? WHERE read_at IS NULL AND speaker = 'Teacher' AND to_student = 1 AND student_no = ?`,
-    ),
+    childrenTaught: async (parentNo: string, teacherNo: string) =>
+      (
+        await db
+          .selectFrom('parent_children as p')
+          .innerJoin('course_students as s', 's.student_no', 'p.student_no')
+          .innerJoin('course_teachers as t', 't.course_no', 's.course_no')
+          .select('p.student_no')
+          .distinct()
+          .where('p.parent_no', '=', parentNo)
+          .where('t.teacher_no', '=', teacherNo)
+          .orderBy('p.student_no')
+          .execute()
+      ).map((r) => r.student_no),
+    addTalk: async (t: NewTalk) =>
+      void (await db
+        .insertInto('talk_messages')
+        .values({
+          speaker: t.speaker,
+          teacher_no: t.teacherNo,
+          parent_no: t.parentNo,
+          student_no: t.studentNo,
+          course_no: t.courseNo,
+          to_parents: b(t.toParents),
+          to_student: b(t.toStudent),
+          context: t.context,
+          created_at: now(),
+          created_text: ctx.local.writtenText(ctx.now()),
+        })
+        .execute()),
+    parentLoad: (parentNo: string) =>
+      load(
+        (trx) =>
+          familyTalks(trx)
+            .where((eb) =>
+              eb.or([
+                eb.and([eb('m.speaker', '=', 'Parent'), eb('m.parent_no', '=', parentNo)]),
+                eb.and([eb('m.speaker', '=', 'Teacher'), eb('m.to_parents', '=', 1), eb('m.student_no', 'in', childrenOf(parentNo))]),
+              ]),
+            )
+            .orderBy('m.talk_no', 'desc')
+            .limit(TALK_LIMIT)
+            .execute(),
+        (trx, at) =>
+          trx
+            .updateTable('talk_messages')
+            .set({ read_at: at })
+            .where('read_at', 'is', null)
+            .where('speaker', '=', 'Teacher')
+            .where('to_parents', '=', 1)
+            .where('student_no', 'in', childrenOf(parentNo))
+            .execute(),
+      ),
+    studentLoad: (studentNo: string) =>
+      load(
+        (trx) =>
+          familyTalks(trx)
+            .where('m.student_no', '=', studentNo)
+            .where((eb) => eb.or([eb('m.speaker', '=', 'Student'), eb.and([eb('m.speaker', '=', 'Teacher'), eb('m.to_student', '=', 1)])]))
+            .orderBy('m.talk_no', 'desc')
+            .limit(TALK_LIMIT)
+            .execute(),
+        (trx, at) =>
+          trx
+            .updateTable('talk_messages')
+            .set({ read_at: at })
+            .where('read_at', 'is', null)
+            .where('speaker', '=', 'Teacher')
+            .where('to_student', '=', 1)
+            .where('student_no', '=', studentNo)
+            .execute(),
+      ),
     // A teacher's own message names the parents it went to (or none), and the pupil.
-    teacherTalks: db.prepare<{ teacher: string; limit: number }, TalkRow>(
-      `SELECT ${TALK_COLUMNS},
-              CASE WHEN m.speaker = 'Parent' THEN (SELECT name FROM users WHERE user_no = m.parent_no)
-                   WHEN m.speaker = 'Teacher' AND m.to_parents = 1 THEN
-                     (SELECT group_concat(u.name, '、') FROM parent_children p JOIN users u ON u.user_no = p.parent_no WHERE p.student_no = m.student_no)
-                   ELSE NULL END AS parent_name,
-              (SELECT name FROM users WHERE user_no = m.student_no) AS student_name
-         FROM talk_messages m JOIN users t ON t.user_no = m.teacher_no
-        WHERE m.teacher_no = @teacher ORDER BY m.talk_no DESC LIMIT @limit`,
-    ),
-    teacherRead: db.prepare<[number, string]>(`UPDATE talk_messages SET read_at = ? WHERE read_at IS NULL AND speaker <> 'Teacher' AND teacher_no = ?`),
+    teacherLoad: (teacherNo: string) =>
+      load(
+        (trx) =>
+          talks(trx)
+            .select((eb) => [
+              eb
+                .case()
+                .when('m.speaker', '=', 'Parent')
+                .then(eb.selectFrom('users').select('name').whereRef('user_no', '=', 'm.parent_no'))
+                .when(eb.and([eb('m.speaker', '=', 'Teacher'), eb('m.to_parents', '=', 1)]))
+                .then(
+                  eb
+                    .selectFrom('parent_children as p')
+                    .innerJoin('users as u', 'u.user_no', 'p.parent_no')
+                    .select(ctx.forms.joined(sql.ref('u.name'), '、', sql.ref('p.parent_no')).as('names'))
+                    .whereRef('p.student_no', '=', 'm.student_no'),
+                )
+                .else(null)
+                .end()
+                .as('parent_name'),
+              eb.selectFrom('users').select('name').whereRef('user_no', '=', 'm.student_no').as('student_name'),
+            ])
+            .where('m.teacher_no', '=', teacherNo)
+            .orderBy('m.talk_no', 'desc')
+            .limit(TALK_LIMIT)
+            .execute(),
+        (trx, at) =>
+          trx
+            .updateTable('talk_messages')
+            .set({ read_at: at })
+            .where('read_at', 'is', null)
+            .where('speaker', '<>', 'Teacher')
+            .where('teacher_no', '=', teacherNo)
+            .execute(),
+      ),
 
-    addNote: db.prepare<[string, string, number, string, string]>(
-      'INSERT INTO attention_notes (student_no, author_no, created_at, created_text, context) VALUES (?, ?, ?, ?, ?)',
-    ),
+    addNote: async (studentNo: string, authorNo: string, context: string) =>
+      void (await db
+        .insertInto('attention_notes')
+        .values({ student_no: studentNo, author_no: authorNo, created_at: now(), created_text: ctx.local.writtenText(ctx.now()), context })
+        .execute()),
     // Every note kept about the pupil, the latest first.
-    noteHistory: db.prepare<[string], { created_text: string; context: string }>(
-      'SELECT created_text, context FROM attention_notes WHERE student_no = ? ORDER BY created_at DESC, attention_no DESC',
-    ),
+    noteHistory: (studentNo: string) =>
+      db
+        .selectFrom('attention_notes')
+        .select(['created_text', 'context'])
+        .where('student_no', '=', studentNo)
+        .orderBy('created_at', 'desc')
+        .orderBy('attention_no', 'desc')
+        .execute(),
 
-    courseName: db.prepare<[string], { name: string }>('SELECT name FROM courses WHERE course_no = ?'),
-    addActivity: db.prepare<[string, string, string, string, string, string, string, number, number, number, number, number]>(
-      `INSERT INTO activities (course_no, teacher_no, action, explain, location, beg_text, end_text, full_time, to_teacher, to_parents, to_students, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    classPupils: db.prepare<[string], { student_no: string }>('SELECT student_no FROM course_students WHERE course_no = ? ORDER BY student_no'),
-    classParents: db.prepare<[string], { parent_no: string }>(
-      `SELECT DISTINCT p.parent_no FROM course_students s JOIN parent_children p ON p.student_no = s.student_no WHERE s.course_no = ? ORDER BY p.parent_no`,
-    ),
-  };
-
-  const b = (x: boolean) => (x ? 1 : 0);
-  return {
-    writeEntry: (courseNo: string, day: string, context: string, attention: string, teacherNo: string) =>
-      void s.writeEntry.run(courseNo, day, context, attention, teacherNo, now()),
-    entry: (courseNo: string, day: string) => s.entry.get(courseNo, day),
-    familyEntries: (studentNo: string, day: string, parentNo: string) => s.familyEntries.all({ student: studentNo, day, parent: parentNo }),
-    childInCourse: (parentNo: string, courseNo: string) => !!s.childInCourse.get(parentNo, courseNo),
-    markRead: (parentNo: string, courseNo: string, day: string) => void s.markRead.run(parentNo, courseNo, day, now()),
-
-    parentTeachers: (parentNo: string) => s.parentTeachers.all(parentNo),
-    studentTeachers: (studentNo: string) => s.studentTeachers.all(studentNo),
-    childrenTaught: (parentNo: string, teacherNo: string) => s.childrenTaught.all(parentNo, teacherNo).map((r) => r.student_no),
-    addTalk: (t: NewTalk) =>
-      void s.addTalk.run(
-        t.speaker,
-        t.teacherNo,
-        t.parentNo,
-        t.studentNo,
-        t.courseNo,
-        b(t.toParents),
-        b(t.toStudent),
-        t.context,
-        now(),
-        ctx.local.writtenText(ctx.now()),
-      ),
-    /** A load answers the messages as they stood, then those addressed to the reader count as read. */
-    parentLoad: db.transaction((parentNo: string) => {
-      const rows = s.parentTalks.all({ parent: parentNo, limit: TALK_LIMIT });
-      s.parentRead.run(now(), parentNo);
-      return rows;
-    }),
-    studentLoad: db.transaction((studentNo: string) => {
-      const rows = s.studentTalks.all({ student: studentNo, limit: TALK_LIMIT });
-      s.studentRead.run(now(), studentNo);
-      return rows;
-    }),
-    teacherLoad: db.transaction((teacherNo: string) => {
-      const rows = s.teacherTalks.all({ teacher: teacherNo, limit: TALK_LIMIT });
-      s.teacherRead.run(now(), teacherNo);
-      return rows;
-    }),
-
-    addNote: (studentNo: string, authorNo: string, context: string) =>
-      void s.addNote.run(studentNo, authorNo, now(), ctx.local.writtenText(ctx.now()), context),
-    noteHistory: (studentNo: string) => s.noteHistory.all(studentNo),
-
-    courseName: (courseNo: string) => s.courseName.get(courseNo)?.name ?? '',
-    addActivity: (a: NewActivity) =>
-      void s.addActivity.run(
-        a.courseNo,
-        a.teacherNo,
-        a.action,
-        a.explain,
-        a.location,
-        a.begText,
-        a.endText,
-        b(a.fullTime),
-        b(a.toTeacher),
-        b(a.toParents),
-        b(a.toStudents),
-        now(),
-      ),
-    classPupils: (courseNo: string) => s.classPupils.all(courseNo).map((r) => r.student_no),
-    classParents: (courseNo: string) => s.classParents.all(courseNo).map((r) => r.parent_no),
+    courseName: async (courseNo: string) => (await db.selectFrom('courses').select('name').where('course_no', '=', courseNo).executeTakeFirst())?.name ?? '',
+    addActivity: async (a: NewActivity) =>
+      void (await db
+        .insertInto('activities')
+        .values({
+          course_no: a.courseNo,
+          teacher_no: a.teacherNo,
+          action: a.action,
+          explain: a.explain,
+          location: a.location,
+          beg_text: a.begText,
+          end_text: a.endText,
+          full_time: b(a.fullTime),
+          to_teacher: b(a.toTeacher),
+          to_parents: b(a.toParents),
+          to_students: b(a.toStudents),
+          created_at: now(),
+        })
+        .execute()),
+    classPupils: async (courseNo: string) =>
+      (await db.selectFrom('course_students').select('student_no').where('course_no', '=', courseNo).orderBy('student_no').execute()).map((r) => r.student_no),
+    classParents: async (courseNo: string) =>
+      (
+        await db
+          .selectFrom('course_students as s')
+          .innerJoin('parent_children as p', 'p.student_no', 's.student_no')
+          .select('p.parent_no')
+          .distinct()
+          .where('s.course_no', '=', courseNo)
+          .orderBy('p.parent_no')
+          .execute()
+      ).map((r) => r.parent_no),
   };
 }

@@ -1,4 +1,5 @@
-import type { Clock, Database } from '../../context.ts';
+import type { Clock } from '../../context.ts';
+import type { Executor } from '../../storage/index.ts';
 import { SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 
@@ -25,23 +26,34 @@ const READ_BY_PARENT: ReadonlyArray<readonly [string, number]> = [
   ['102', 5],
 ];
 
-export function seedCommunication(db: Database, clock: Clock): void {
+export async function seedCommunication(db: Executor, clock: Clock): Promise<void> {
   const now = clock.now();
   const teacher = SEED_ACCOUNTS.teacher.userNo;
   const teacherOf = (course: string) => (course === '103' ? SEED_ACCOUNTS.teacher2.userNo : teacher);
-  const addEntry = db.prepare('INSERT INTO contact_entries (course_no, day, context, attention, teacher_no, written_at) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const e of ENTRIES) addEntry.run(e.course, addDays(clock.today(), -e.back), e.context, e.attention, teacherOf(e.course), now.getTime());
-  const addRead = db.prepare('INSERT INTO contact_reads (parent_no, course_no, day, read_at) VALUES (?, ?, ?, ?)');
-  for (const [course, back] of READ_BY_PARENT) addRead.run(SEED_ACCOUNTS.parent.userNo, course, addDays(clock.today(), -back), now.getTime());
+  for (const e of ENTRIES) {
+    await db
+      .insertInto('contact_entries')
+      .values({
+        course_no: e.course,
+        day: addDays(clock.today(), -e.back),
+        context: e.context,
+        attention: e.attention,
+        teacher_no: teacherOf(e.course),
+        written_at: now.getTime(),
+      })
+      .execute();
+  }
+  for (const [course, back] of READ_BY_PARENT) {
+    await db
+      .insertInto('contact_reads')
+      .values({ parent_no: SEED_ACCOUNTS.parent.userNo, course_no: course, day: addDays(clock.today(), -back), read_at: now.getTime() })
+      .execute();
+  }
 
   // A talk between the teacher and the family of 陳小明, and with the pupil.
   const parent = SEED_ACCOUNTS.parent.userNo;
   const student = SEED_ACCOUNTS.student.userNo;
-  const addTalk = db.prepare(
-    `INSERT INTO talk_messages (speaker, teacher_no, parent_no, student_no, course_no, to_parents, to_student, context, created_at, created_text, read_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const talks: ReadonlyArray<[string, string | null, string | null, number, number, string, number]> = [
+  const talks: ReadonlyArray<['Teacher' | 'Parent' | 'Student', string | null, string | null, number, number, string, number]> = [
     // speaker, parent, course, to parents, to student, text, minutes back
     ['Parent', parent, null, 0, 0, '老師您好，小明這週數學作業有不會的地方，\n可以請老師多留意嗎？', 60 * 26],
     ['Teacher', null, '101', 1, 0, '好的，明天課後我會再幫他複習一次。', 60 * 25],
@@ -52,6 +64,21 @@ export function seedCommunication(db: Database, clock: Clock): void {
   for (const [speaker, p, course, toP, toS, context, back] of talks) {
     const at = new Date(now.getTime() - back * 60_000);
     // The older messages have been read by the ones they went to; the latest not yet.
-    addTalk.run(speaker, teacher, p, student, course, toP, toS, context, at.getTime(), clock.local.writtenText(at), back > 60 ? at.getTime() + 60_000 : null);
+    await db
+      .insertInto('talk_messages')
+      .values({
+        speaker,
+        teacher_no: teacher,
+        parent_no: p,
+        student_no: student,
+        course_no: course,
+        to_parents: toP,
+        to_student: toS,
+        context,
+        created_at: at.getTime(),
+        created_text: clock.local.writtenText(at),
+        read_at: back > 60 ? at.getTime() + 60_000 : null,
+      })
+      .execute();
   }
 }

@@ -23,16 +23,22 @@ const entry = (x: TalkRow, names: 'teacher' | 'family'): TalkAnswerEntry => ({
 
 export function talkRoutes(r: Router, rel: Relations, q: CommunicationQueries): void {
   const choices = (rows: { user_no: string; name: string }[]): TeacherItem[] => rows.map((x) => ({ No: x.user_no, Name: x.name }));
-  r.post(TALK, 'ChooseTeacher', { roles: ['Parent'], fields: { UserNo: f.me() } }, ({ user }) => choices(q.parentTeachers(user.userNo)));
-  r.post(TALK, 'StudentChooseTeacher', { roles: ['Student'], fields: { UserNo: f.me() } }, ({ user }) => choices(q.studentTeachers(user.userNo)));
+  r.post(TALK, 'ChooseTeacher', { roles: ['Parent'], fields: { UserNo: f.me() } }, async ({ user }) => choices(await q.parentTeachers(user.userNo)));
+  r.post(TALK, 'StudentChooseTeacher', { roles: ['Student'], fields: { UserNo: f.me() } }, async ({ user }) => choices(await q.studentTeachers(user.userNo)));
 
-  r.post(TALK, 'ParentLoad', { roles: ['Parent'], fields: { UserNo: f.me() } }, ({ user }) => q.parentLoad(user.userNo).map((x) => entry(x, 'teacher')));
-  r.post(TALK, 'StudentLoad', { roles: ['Student'], fields: { UserNo: f.me() } }, ({ user }) => q.studentLoad(user.userNo).map((x) => entry(x, 'teacher')));
-  r.post(TALK, 'TeacherLoad', { roles: ['Teacher'], fields: { UserNo: f.me() } }, ({ user }) => q.teacherLoad(user.userNo).map((x) => entry(x, 'family')));
+  r.post(TALK, 'ParentLoad', { roles: ['Parent'], fields: { UserNo: f.me() } }, async ({ user }) =>
+    (await q.parentLoad(user.userNo)).map((x) => entry(x, 'teacher')),
+  );
+  r.post(TALK, 'StudentLoad', { roles: ['Student'], fields: { UserNo: f.me() } }, async ({ user }) =>
+    (await q.studentLoad(user.userNo)).map((x) => entry(x, 'teacher')),
+  );
+  r.post(TALK, 'TeacherLoad', { roles: ['Teacher'], fields: { UserNo: f.me() } }, async ({ user }) =>
+    (await q.teacherLoad(user.userNo)).map((x) => entry(x, 'family')),
+  );
 
   /** A family's message to a teacher: about no class, for the teacher only. */
-  const fromFamily = (speaker: 'Parent' | 'Student', teacherNo: string, parentNo: string | null, studentNo: string | null, context: string) => {
-    q.addTalk({ speaker, teacherNo, parentNo, studentNo, courseNo: null, toParents: false, toStudent: false, context });
+  const fromFamily = async (speaker: 'Parent' | 'Student', teacherNo: string, parentNo: string | null, studentNo: string | null, context: string) => {
+    await q.addTalk({ speaker, teacherNo, parentNo, studentNo, courseNo: null, toParents: false, toStudent: false, context });
     return text('Success');
   };
 
@@ -41,8 +47,8 @@ export function talkRoutes(r: Router, rel: Relations, q: CommunicationQueries): 
     TALK,
     'ParentTalk',
     { roles: ['Parent'], refusal: text('Error_Role'), fields: { UserNo: f.me(), TeacherNo: f.id(), TalkContext: message() } },
-    ({ fields, user }) => {
-      const children = q.childrenTaught(user.userNo, fields.TeacherNo);
+    async ({ fields, user }) => {
+      const children = await q.childrenTaught(user.userNo, fields.TeacherNo);
       if (children.length === 0) return text('Error_Role');
       return fromFamily('Parent', fields.TeacherNo, user.userNo, children.length === 1 ? children[0]! : null, fields.TalkContext);
     },
@@ -52,8 +58,8 @@ export function talkRoutes(r: Router, rel: Relations, q: CommunicationQueries): 
     TALK,
     'StudentTalk',
     { roles: ['Student'], refusal: text('Error_Role'), fields: { UserNo: f.me(), TeacherNo: f.id(), TalkContext: message() } },
-    ({ fields, user }) => {
-      if (!rel.teachesPupil(fields.TeacherNo, user.userNo)) return text('Error_Role');
+    async ({ fields, user }) => {
+      if (!(await rel.teachesPupil(fields.TeacherNo, user.userNo))) return text('Error_Role');
       return fromFamily('Student', fields.TeacherNo, null, user.userNo, fields.TalkContext);
     },
   );
@@ -67,9 +73,9 @@ export function talkRoutes(r: Router, rel: Relations, q: CommunicationQueries): 
       refusal: text('Error_Role'),
       fields: { UserNo: f.me(), CourseNo: f.id(), StudentNo: f.id(), TalkContext: message(), Role: f.oneOf(ROLES).refuse(text('Error_Data')) },
     },
-    ({ fields, user }) => {
-      if (!rel.teaches(user.userNo, fields.CourseNo) || !rel.inCourse(fields.StudentNo, fields.CourseNo)) return text('Error_Role');
-      q.addTalk({
+    async ({ fields, user }) => {
+      if (!(await rel.teaches(user.userNo, fields.CourseNo)) || !(await rel.inCourse(fields.StudentNo, fields.CourseNo))) return text('Error_Role');
+      await q.addTalk({
         speaker: 'Teacher',
         teacherNo: user.userNo,
         parentNo: null,

@@ -3,6 +3,7 @@ import { code128Svg } from '../../code128.ts';
 import type { Role } from '../../context.ts';
 import { f, type Problem } from '../../fields.ts';
 import type { ServiceModule } from '../../module.ts';
+import type { Executor } from '../../storage/index.ts';
 import { photoOf, svgDataUrl } from '../../pictures.ts';
 import { html, text } from '../../router.ts';
 import { DEMO_UNIT } from '../../seed-accounts.ts';
@@ -11,7 +12,6 @@ import { prepareRelations } from '../school/index.ts';
 import { leaveCheckRoutes } from './leave-check.ts';
 import { prepareLeaveGate } from './leave-gate.ts';
 import { listRoutes } from './lists.ts';
-import { FAMILY_SCHEMA } from './schema.ts';
 import { seedLessonTimes } from './seed.ts';
 
 export { prepareLeaveGate, type LeaveGate } from './leave-gate.ts';
@@ -55,33 +55,8 @@ interface Card {
  */
 export const family: ServiceModule = {
   name: 'family',
-  schema: `
-    CREATE TABLE IF NOT EXISTS points (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      student_no TEXT NOT NULL REFERENCES users(user_no) ON DELETE CASCADE,
-      teacher_no TEXT REFERENCES users(user_no) ON DELETE SET NULL,
-      amount INTEGER NOT NULL,             -- grants are positive
-      reason TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS points_student ON points(student_no);
-    ${FAMILY_SCHEMA}
-    CREATE TABLE IF NOT EXISTS unit_phones (
-      unit_id INTEGER PRIMARY KEY REFERENCES units(unit_id) ON DELETE CASCADE,
-      phone1 TEXT,
-      phone2 TEXT,
-      phone3 TEXT
-    );
-  `,
-
-  seed(db, clock) {
-    db.prepare('INSERT INTO unit_phones (unit_id, phone1, phone2, phone3) VALUES (?, ?, ?, ?)').run(
-      DEMO_UNIT.unitId,
-      '02-2345-6789',
-      '0912-345-678',
-      '02-2345-6790',
-    );
-    const add = db.prepare('INSERT INTO points (student_no, teacher_no, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)');
+  async seed(db, clock) {
+    await db.insertInto('unit_phones').values({ unit_id: DEMO_UNIT.unitId, phone1: '02-2345-6789', phone2: '0912-345-678', phone3: '02-2345-6790' }).execute();
     const at = clock.now().getTime();
     for (const [no, amount, reason] of [
       ['2001', 100, '期中考進步'],
@@ -90,9 +65,9 @@ export const family: ServiceModule = {
       ['2003', 10, '準時到班'],
       ['2051', 30, '作文佳作'],
     ] as const) {
-      add.run(no, '1001', amount, reason, at);
+      await db.insertInto('points').values({ student_no: no, teacher_no: '1001', amount, reason, created_at: at }).execute();
     }
-    seedLessonTimes(db, clock);
+    await seedLessonTimes(db, clock);
   },
 
   routes(r, ctx) {
@@ -100,35 +75,39 @@ export const family: ServiceModule = {
     const rel = prepareRelations(db);
     leaveCheckRoutes(r, ctx, prepareLeaveGate(db, ctx.now));
     listRoutes(r, ctx, rel);
-    const q = {
-      // Remaining points of a pupil: every grant less every spending.
-      points: db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(amount), 0) AS total FROM points WHERE student_no = ?'),
-      grant: db.prepare<[string, string, number, string, number]>(
-        'INSERT INTO points (student_no, teacher_no, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      phones: db.prepare<[number], { phone1: string | null; phone2: string | null; phone3: string | null }>(
-        'SELECT phone1, phone2, phone3 FROM unit_phones WHERE unit_id = ?',
-      ),
-      card: db.prepare<[string], Card>('SELECT user_no, account, name, phone, email, photo FROM users WHERE user_no = ?'),
-    };
-    const pointsOf = (studentNo: string) => q.points.get(studentNo)?.total ?? 0;
-    /** Records the grant and answers the pupil's points after it, read in the same transaction. */
-    const grant = db.transaction((studentNo: string, teacherNo: string, amount: number, reason: string) => {
-      q.grant.run(studentNo, teacherNo, amount, reason, ctx.now().getTime());
-      return pointsOf(studentNo);
-    });
+    // Remaining points of a pupil: every grant less every spending.
+    const pointsOf = async (studentNo: string, on: Executor = db) =>
+      Number(
+        (
+          await on
+            .selectFrom('points')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+            .where('student_no', '=', studentNo)
+            .executeTakeFirst()
+        )?.total ?? 0,
+      );
+    /**
+     * Records the grant and answers the pupil's points after it, read in the same transaction; the
+     * pupil's row is held meanwhile, so grants sent at once each see the total after their own.
+     */
+    const grant = (studentNo: string, teacherNo: string, amount: number, reason: string) =>
+      db.transaction().execute(async (trx) => {
+        await ctx.forms.lock(trx, 'users', 'user_no', studentNo);
+        await trx.insertInto('points').values({ student_no: studentNo, teacher_no: teacherNo, amount, reason, created_at: ctx.now().getTime() }).execute();
+        return pointsOf(studentNo, trx);
+      });
 
     r.post(
       'Function.ashx',
       'Point',
       { roles: ['Student'], fields: { UserNo: f.me() } },
-      ({ user }) => ({ Point: pointsOf(user.userNo) }) satisfies PointAnswer,
+      async ({ user }) => ({ Point: await pointsOf(user.userNo) }) satisfies PointAnswer,
     );
 
     // Another family's child and an unknown number answer alike: no points.
-    r.post('Function.ashx', 'PointForParent', { roles: ['Parent'], refusal: '', fields: { StudentNo: f.id() } }, ({ fields, user }) => {
-      if (!rel.parentOf(user.userNo, fields.StudentNo)) return '';
-      return { Point: pointsOf(fields.StudentNo) } satisfies PointAnswer;
+    r.post('Function.ashx', 'PointForParent', { roles: ['Parent'], refusal: '', fields: { StudentNo: f.id() } }, async ({ fields, user }) => {
+      if (!(await rel.parentOf(user.userNo, fields.StudentNo))) return '';
+      return { Point: await pointsOf(fields.StudentNo) } satisfies PointAnswer;
     });
 
     // The answer is shown to the teacher as it stands, so it says what happened.
@@ -148,17 +127,17 @@ export const family: ServiceModule = {
           PointSpent: f.int({ min: 1, max: MAX_GRANT }).refuse(text(`贈予失敗：點數必須是 1 到 ${MAX_GRANT} 的正整數。`)),
         },
       },
-      ({ fields, user }) => {
+      async ({ fields, user }) => {
         const studentNo = fields.StudentNo;
-        const pupil = rel.teachesPupil(user.userNo, studentNo) ? rel.pupilName(studentNo) : null;
+        const pupil = (await rel.teachesPupil(user.userNo, studentNo)) ? await rel.pupilName(studentNo) : null;
         if (pupil === null) return notInCourse;
-        const left = grant(studentNo, user.userNo, fields.PointSpent, fields.PointContext);
+        const left = await grant(studentNo, user.userNo, fields.PointSpent, fields.PointContext);
         return text(`已贈予 ${pupil} ${fields.PointSpent} 點，目前剩餘 ${left} 點。`);
       },
     );
 
-    r.post('Function.ashx', 'FastPhone', { fields: { UserNo: f.me() } }, ({ user }) => {
-      const row = q.phones.get(user.unitId);
+    r.post('Function.ashx', 'FastPhone', { fields: { UserNo: f.me() } }, async ({ user }) => {
+      const row = await db.selectFrom('unit_phones').select(['phone1', 'phone2', 'phone3']).where('unit_id', '=', user.unitId).executeTakeFirst();
       return { Phone1: row?.phone1 ?? null, Phone2: row?.phone2 ?? null, Phone3: row?.phone3 ?? null } satisfies FastPhoneAnswer;
     });
 
@@ -181,8 +160,12 @@ export const family: ServiceModule = {
     );
 
     for (const role of ['Parent', 'Teacher', 'Student'] as const satisfies readonly Role[]) {
-      r.post('Distinguish.ashx', 'Distinguish' + role, { roles: [role], fields: { UserNo: f.me() } }, ({ user }) => {
-        const c = q.card.get(user.userNo);
+      r.post('Distinguish.ashx', 'Distinguish' + role, { roles: [role], fields: { UserNo: f.me() } }, async ({ user }) => {
+        const c: Card | undefined = await db
+          .selectFrom('users')
+          .select(['user_no', 'account', 'name', 'phone', 'email', 'photo'])
+          .where('user_no', '=', user.userNo)
+          .executeTakeFirst();
         if (!c) return [];
         const id = c.account ?? c.user_no;
         const bar = code128Svg(id);

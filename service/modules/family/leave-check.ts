@@ -13,10 +13,9 @@ import type { LeaveGate } from './leave-gate.ts';
  * leave-password change: after too many in a while it answers false without checking.
  */
 export function leavePasswordCheck(ctx: ServiceContext): (request: FastifyRequest, userNo: string, password: string) => Promise<boolean> {
-  const hash = ctx.db.prepare<[string], { hash: string }>('SELECT hash FROM leave_passwords WHERE user_no = ?');
   return async (request, userNo, password) => {
     const outcome = await ctx.limits.leavePassword.attempt(request, leaveKey(userNo), async () => {
-      const row = hash.get(userNo);
+      const row = await ctx.db.selectFrom('leave_passwords').select('hash').where('user_no', '=', userNo).executeTakeFirst();
       return row ? verifyPassword(password, row.hash) : verifyAgainstNothing(password);
     });
     return outcome === 'right';
@@ -31,7 +30,7 @@ export function leaveCheckRoutes(r: Router, ctx: ServiceContext, gate: LeaveGate
     { roles: ['Parent'], refusal: false, fields: { UserNo: f.me(), LeavePwd: f.text({ max: MAX_PASSWORD }) } },
     async ({ fields, user, request }) => {
       if (!(await check(request, user.userNo, fields.LeavePwd))) return false;
-      gate.passed(request, user.userNo);
+      await gate.passed(request, user.userNo);
       return true;
     },
   );

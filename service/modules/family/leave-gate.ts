@@ -16,9 +16,9 @@ export const MAX_PARENT_SIGN = 200 * 1024;
 
 export interface LeaveGate {
   /** Notes that the session's leave check passed. */
-  passed(request: FastifyRequest, userNo: string): void;
+  passed(request: FastifyRequest, userNo: string): Promise<void>;
   /** The refusal of a parent's leave, or null when it may be recorded. */
-  parentLeaveRefusal(request: FastifyRequest, user: SessionUser, sign: string): RawAnswer | null;
+  parentLeaveRefusal(request: FastifyRequest, user: SessionUser, sign: string): Promise<RawAnswer | null>;
 }
 
 /** The session a request belongs to, as the hash of its token (the token itself is never stored). */
@@ -28,28 +28,39 @@ function sessionKey(request: FastifyRequest): string | null {
 }
 
 export function prepareLeaveGate(db: Database, now: () => Date): LeaveGate {
-  const q = {
-    pass: db.prepare<[string, string, number]>(
-      'INSERT INTO leave_checks (session_key, user_no, checked_at) VALUES (?, ?, ?) ON CONFLICT (session_key) DO UPDATE SET user_no = excluded.user_no, checked_at = excluded.checked_at',
-    ),
-    pruneChecks: db.prepare<[number]>('DELETE FROM leave_checks WHERE checked_at <= ?'),
-    checked: db.prepare<[string, string, number]>('SELECT 1 FROM leave_checks WHERE session_key = ? AND user_no = ? AND checked_at > ?'),
-  };
   const t = () => now().getTime();
-  const pass = db.transaction((key: string, userNo: string, at: number) => {
-    q.pruneChecks.run(at - LEAVE_CHECK_MS);
-    q.pass.run(key, userNo, at);
-  });
   return {
-    passed(request, userNo) {
+    async passed(request, userNo) {
       const key = sessionKey(request);
-      if (key) pass(key, userNo, t());
+      if (!key) return;
+      const at = t();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('leave_checks')
+          .where('checked_at', '<=', at - LEAVE_CHECK_MS)
+          .execute();
+        await trx
+          .insertInto('leave_checks')
+          .values({ session_key: key, user_no: userNo, checked_at: at })
+          .onConflict((oc) =>
+            oc.column('session_key').doUpdateSet((eb) => ({ user_no: eb.ref('excluded.user_no'), checked_at: eb.ref('excluded.checked_at') })),
+          )
+          .execute();
+      });
     },
-    parentLeaveRefusal(request, user, sign) {
+    async parentLeaveRefusal(request, user, sign) {
       if (sign.length > MAX_PARENT_SIGN || !PNG_DATA.test(sign)) return text('Error_Sign');
       const key = sessionKey(request);
-      if (!key || !q.checked.get(key, user.userNo, t() - LEAVE_CHECK_MS)) return text('Error_LeaveCheck');
-      return null;
+      const checked =
+        key !== null &&
+        (await db
+          .selectFrom('leave_checks')
+          .select('session_key')
+          .where('session_key', '=', key)
+          .where('user_no', '=', user.userNo)
+          .where('checked_at', '>', t() - LEAVE_CHECK_MS)
+          .executeTakeFirst()) !== undefined;
+      return checked ? null : text('Error_LeaveCheck');
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { AttendListAnswer, AttendRecord, Lesson, TimetableAnswer } from '../../../src/family/api.ts';
-import type { ServiceContext } from '../../context.ts';
+import { sql } from 'kysely';
+import type { Database, ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import type { Router } from '../../router.ts';
 import { dayText } from '../../local-time.ts';
@@ -41,16 +42,19 @@ const dateText = (day: string) => {
 };
 
 // Every lesson day of the pupil's courses up to today (a day without any record is an absence), and
-// every day with a record; the earliest time of each action.
-const ATTEND_SQL = `
+// every day with a record; the earliest time of each action. A lesson has one course and one time
+// a day, so grouping by them as well changes nothing (PostgreSQL asks for every column it orders by).
+// A day with records but no lesson time comes first, as SQLite puts empty values (PostgreSQL puts them last).
+const attendOf = (db: Database, who: string, from: string, to: string, today: string) =>
+  sql<DayRow>`
   WITH days AS (
     SELECT t.course_detail_no, t.day FROM lesson_times t
       JOIN lessons l ON l.course_detail_no = t.course_detail_no
-      JOIN course_students cs ON cs.course_no = l.course_no AND cs.student_no = @who
-     WHERE t.day >= @from AND t.day < @to AND t.day <= @today
+      JOIN course_students cs ON cs.course_no = l.course_no AND cs.student_no = ${who}
+     WHERE t.day >= ${from} AND t.day < ${to} AND t.day <= ${today}
     UNION
     SELECT course_detail_no, day FROM attend_records
-     WHERE student_no = @who AND cancelled_at IS NULL AND day >= @from AND day < @to
+     WHERE student_no = ${who} AND cancelled_at IS NULL AND day >= ${from} AND day < ${to}
   )
   SELECT c.name AS course_name, d.day AS day,
          MIN(CASE WHEN r.action IN ('Reg', 'Late') THEN r.recorded_at END) AS reg,
@@ -61,25 +65,35 @@ const ATTEND_SQL = `
     JOIN lessons l ON l.course_detail_no = d.course_detail_no
     JOIN courses c ON c.course_no = l.course_no
     LEFT JOIN lesson_times t ON t.course_detail_no = d.course_detail_no AND t.day = d.day
-    LEFT JOIN attend_records r ON r.course_detail_no = d.course_detail_no AND r.day = d.day AND r.student_no = @who AND r.cancelled_at IS NULL
-   GROUP BY d.course_detail_no, d.day
-   ORDER BY d.day, t.beg_time, c.name`;
+    LEFT JOIN attend_records r ON r.course_detail_no = d.course_detail_no AND r.day = d.day AND r.student_no = ${who} AND r.cancelled_at IS NULL
+   GROUP BY d.course_detail_no, d.day, c.name, t.beg_time
+   ORDER BY d.day, t.beg_time NULLS FIRST, c.name`
+    .execute(db)
+    .then((r) => r.rows);
 
-const LESSON_SQL = (courses: string) => `
-  SELECT c.name AS course_name, t.day, t.beg_time, t.end_time
-    FROM lesson_times t
-    JOIN lessons l ON l.course_detail_no = t.course_detail_no
-    JOIN courses c ON c.course_no = l.course_no
-   WHERE l.course_no IN (${courses}) AND t.day >= @from AND t.day < @to
-   ORDER BY t.day, t.beg_time, c.name`;
+/** The lessons of the courses (of a pupil, or of a teacher) in the span, in time order. */
+const lessonsOf = (db: Database, courses: 'course_students' | 'course_teachers', span: Span): Promise<LessonRow[]> =>
+  db
+    .selectFrom('lesson_times as t')
+    .innerJoin('lessons as l', 'l.course_detail_no', 't.course_detail_no')
+    .innerJoin('courses as c', 'c.course_no', 'l.course_no')
+    .select(['c.name as course_name', 't.day', 't.beg_time', 't.end_time'])
+    .where(
+      'l.course_no',
+      'in',
+      courses === 'course_students'
+        ? db.selectFrom('course_students').select('course_no').where('student_no', '=', span.who)
+        : db.selectFrom('course_teachers').select('course_no').where('teacher_no', '=', span.who),
+    )
+    .where('t.day', '>=', span.from)
+    .where('t.day', '<', span.to)
+    .orderBy('t.day')
+    .orderBy('t.beg_time')
+    .orderBy('c.name')
+    .execute();
 
 export function listRoutes(r: Router, ctx: ServiceContext, rel: Relations): void {
   const { db } = ctx;
-  const q = {
-    attend: db.prepare<[{ who: string; from: string; to: string; today: string }], DayRow>(ATTEND_SQL),
-    pupilLessons: db.prepare<[Span], LessonRow>(LESSON_SQL('SELECT course_no FROM course_students WHERE student_no = @who')),
-    teacherLessons: db.prepare<[Span], LessonRow>(LESSON_SQL('SELECT course_no FROM course_teachers WHERE teacher_no = @who')),
-  };
 
   const month = (year: number, m: number): [string, string] => [dayText(year, m, 1), m === 12 ? dayText(year + 1, 1, 1) : dayText(year, m + 1, 1)];
   /** "09:05" in the unit's zone. */
@@ -88,9 +102,9 @@ export function listRoutes(r: Router, ctx: ServiceContext, rel: Relations): void
     const x = ctx.local.parts(new Date(ms));
     return `${two(x.hour)}:${two(x.minute)}`;
   };
-  const records = (studentNo: string, year: number, m: number): AttendListAnswer => {
+  const records = async (studentNo: string, year: number, m: number): Promise<AttendListAnswer> => {
     const [from, to] = month(year, m);
-    return q.attend.all({ who: studentNo, from, to, today: ctx.today() }).map(
+    return (await attendOf(db, studentNo, from, to, ctx.today())).map(
       (row): AttendRecord => ({
         CourseName: row.course_name,
         ClassDate: dateText(row.day),
@@ -118,7 +132,7 @@ export function listRoutes(r: Router, ctx: ServiceContext, rel: Relations): void
     'Attend/Attend.ashx',
     'ParentRefStudentAttend',
     { roles: ['Parent'], refusal: [], fields: { UserNo: f.me(), StudentNo: f.id(), Year: year(), Month: monthField() } },
-    ({ fields, user }) => (rel.parentOf(user.userNo, fields.StudentNo) ? records(fields.StudentNo, fields.Year, fields.Month) : []),
+    async ({ fields, user }) => ((await rel.parentOf(user.userNo, fields.StudentNo)) ? records(fields.StudentNo, fields.Year, fields.Month) : []),
   );
   r.post(
     'Attend/Attend.ashx',
@@ -127,13 +141,13 @@ export function listRoutes(r: Router, ctx: ServiceContext, rel: Relations): void
     ({ fields, user }) => records(user.userNo, fields.Year, fields.Month),
   );
 
-  r.post('Parent/Inquiry.ashx', 'CourseInquiryForParent', { roles: ['Parent'], refusal: [], fields: { StudentNo: f.id() } }, ({ fields, user }) =>
-    rel.parentOf(user.userNo, fields.StudentNo) ? lessons(q.pupilLessons.all(span(fields.StudentNo))) : [],
+  r.post('Parent/Inquiry.ashx', 'CourseInquiryForParent', { roles: ['Parent'], refusal: [], fields: { StudentNo: f.id() } }, async ({ fields, user }) =>
+    (await rel.parentOf(user.userNo, fields.StudentNo)) ? lessons(await lessonsOf(db, 'course_students', span(fields.StudentNo))) : [],
   );
-  r.post('Parent/Inquiry.ashx', 'CourseInquiryForTeacher', { roles: ['Teacher'], fields: { UserNo: f.me() } }, ({ user }) =>
-    lessons(q.teacherLessons.all(span(user.userNo))),
+  r.post('Parent/Inquiry.ashx', 'CourseInquiryForTeacher', { roles: ['Teacher'], fields: { UserNo: f.me() } }, async ({ user }) =>
+    lessons(await lessonsOf(db, 'course_teachers', span(user.userNo))),
   );
-  r.post('Parent/Inquiry.ashx', 'CourseInquiryForStudent', { roles: ['Student'], fields: { UserNo: f.me() } }, ({ user }) =>
-    lessons(q.pupilLessons.all(span(user.userNo))),
+  r.post('Parent/Inquiry.ashx', 'CourseInquiryForStudent', { roles: ['Student'], fields: { UserNo: f.me() } }, async ({ user }) =>
+    lessons(await lessonsOf(db, 'course_students', span(user.userNo))),
   );
 }

@@ -1,4 +1,5 @@
-import type { Clock, Database } from '../../context.ts';
+import type { Clock } from '../../context.ts';
+import type { Executor } from '../../storage/index.ts';
 import { addDays, weekdayOf } from '../../util.ts';
 import { lessonOf, SEED_COURSES } from '../school/index.ts';
 
@@ -13,8 +14,7 @@ export const SEED_TIMETABLE: Readonly<Record<string, { days: readonly number[]; 
 const SPAN_DAYS = 60;
 
 /** The lessons' dates and times; the attendance module seeds what was recorded at the past ones. */
-export function seedLessonTimes(db: Database, clock: Clock): void {
-  const addTime = db.prepare('INSERT INTO lesson_times (course_detail_no, day, beg_time, end_time) VALUES (?, ?, ?, ?)');
+export async function seedLessonTimes(db: Executor, clock: Clock): Promise<void> {
   const today = clock.today();
   for (const c of SEED_COURSES) {
     const t = SEED_TIMETABLE[c.courseNo];
@@ -22,7 +22,10 @@ export function seedLessonTimes(db: Database, clock: Clock): void {
     for (let i = -SPAN_DAYS; i <= SPAN_DAYS; i++) {
       const day = addDays(today, i);
       if (!t.days.includes(weekdayOf(day))) continue;
-      addTime.run(lessonOf(c.courseNo), day, t.beg, t.end);
+      await db
+        .insertInto('lesson_times')
+        .values({ course_detail_no: lessonOf(c.courseNo), day, beg_time: t.beg, end_time: t.end })
+        .execute();
     }
   }
 }

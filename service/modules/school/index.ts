@@ -2,7 +2,6 @@ import type { ServiceModule } from '../../module.ts';
 import { lookupRoutes } from './lookups.ts';
 import { photoRoutes } from './photos.ts';
 import { prepareRelations } from './relations.ts';
-import { SCHOOL_SCHEMA } from './schema.ts';
 import { seedSchool } from './seed.ts';
 
 export { avatarPng } from './photos.ts';
@@ -12,7 +11,6 @@ export { NO_PHOTO, SEED_COURSES, lessonOf } from './seed.ts';
 /** Courses with their teachers, pupils and lessons, the pupils themselves and their photos, and the lookups over them. */
 export const school: ServiceModule = {
   name: 'school',
-  schema: SCHOOL_SCHEMA,
   seed: seedSchool,
   routes(r, ctx) {
     const rel = prepareRelations(ctx.db);

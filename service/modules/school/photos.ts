@@ -50,10 +50,10 @@ export function photoRoutes(r: Router, ctx: ServiceContext, rel: Relations): voi
     'Student/Student.ashx',
     'Picture',
     { refusal: withStatus(403, 'Not your pupil'), fields: { UnitID: f.myUnit(), StudentNo: f.id() } },
-    ({ fields, user, hostname }) => {
+    async ({ fields, user, hostname }) => {
       const no = fields.StudentNo;
-      if (!rel.mayActFor(user, no)) refuse(403, 'Not your pupil');
-      if (!rel.photo(no)) return text('');
+      if (!(await rel.mayActFor(user, no))) refuse(403, 'Not your pupil');
+      if (!(await rel.photo(no))) return text('');
       return text(`http://${hostname}:${ctx.settings.unitPort}/photo/${encodeURIComponent(no)}.png`);
     },
   );
@@ -63,9 +63,9 @@ export function photoRoutes(r: Router, ctx: ServiceContext, rel: Relations): voi
     'photo/:file',
     null,
     { refusal: withStatus(404, 'Not found'), params: { file: f.text({ max: 20, pattern: /^\d{1,15}\.png$/ }) } },
-    ({ params, user, reply }) => {
+    async ({ params, user, reply }) => {
       const no = params.file.slice(0, -'.png'.length);
-      if (!rel.photo(no) || !rel.mayActFor(user, no)) refuse(404, 'Not found');
+      if (!(await rel.photo(no)) || !(await rel.mayActFor(user, no))) refuse(404, 'Not found');
       reply.header('Cache-Control', 'private, max-age=86400');
       reply.header('Content-Security-Policy', "default-src 'none'");
       reply.header('X-Content-Type-Options', 'nosniff');

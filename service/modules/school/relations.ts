@@ -1,56 +1,68 @@
 import type { Database } from '../../context.ts';
+import { compiled } from '../../storage/index.ts';
 import type { SessionUser } from '../../sessions.ts';
 
 /**
  * Who may act for a pupil: the links between teachers, courses, lessons, pupils and parents.
- * Each module that asks prepares its own set once, at its set-up.
  */
 export interface Relations {
-  teaches(teacherNo: string, courseNo: string): boolean;
+  teaches(teacherNo: string, courseNo: string): Promise<boolean>;
   /** The course of a lesson, or null for no such lesson. */
-  courseOfLesson(detailNo: string): string | null;
-  inCourse(studentNo: string, courseNo: string): boolean;
+  courseOfLesson(detailNo: string): Promise<string | null>;
+  inCourse(studentNo: string, courseNo: string): Promise<boolean>;
   /** A teacher of any course of the pupil. */
-  teachesPupil(teacherNo: string, studentNo: string): boolean;
+  teachesPupil(teacherNo: string, studentNo: string): Promise<boolean>;
   /** The pupil is the parent's own child. */
-  parentOf(parentNo: string, studentNo: string): boolean;
+  parentOf(parentNo: string, studentNo: string): Promise<boolean>;
   /** May the user see and act on this pupil: a teacher of one of the pupil's courses, a parent, the pupil. */
-  mayActFor(user: SessionUser, studentNo: string): boolean;
-  pupilName(studentNo: string): string | null;
+  mayActFor(user: SessionUser, studentNo: string): Promise<boolean>;
+  pupilName(studentNo: string): Promise<string | null>;
   /** The name of any user. */
-  userName(userNo: string): string | null;
+  userName(userNo: string): Promise<string | null>;
   /** The stored photo of a pupil; null for none or no such pupil. */
-  photo(studentNo: string): string | null;
+  photo(studentNo: string): Promise<string | null>;
 }
 
 export function prepareRelations(db: Database): Relations {
+  // Asked by almost every request: compiled once.
   const q = {
-    teaches: db.prepare<[string, string]>('SELECT 1 FROM course_teachers WHERE teacher_no = ? AND course_no = ?'),
-    lesson: db.prepare<[string], { course_no: string }>('SELECT course_no FROM lessons WHERE course_detail_no = ?'),
-    inCourse: db.prepare<[string, string]>('SELECT 1 FROM course_students WHERE student_no = ? AND course_no = ?'),
-    teachesPupil: db.prepare<[string, string]>(
-      `SELECT 1 FROM course_students s JOIN course_teachers t ON t.course_no = s.course_no
-        WHERE t.teacher_no = ? AND s.student_no = ? LIMIT 1`,
+    teaches: compiled(db, (t: string, c: string) =>
+      db.selectFrom('course_teachers').select('course_no').where('teacher_no', '=', t).where('course_no', '=', c),
     ),
-    parentOf: db.prepare<[string, string]>('SELECT 1 FROM parent_children WHERE parent_no = ? AND student_no = ?'),
-    pupilName: db.prepare<[string], { name: string }>("SELECT name FROM users WHERE user_no = ? AND role = 'Student'"),
-    userName: db.prepare<[string], { name: string }>('SELECT name FROM users WHERE user_no = ?'),
-    photo: db.prepare<[string], { photo: string | null }>("SELECT photo FROM users WHERE user_no = ? AND role = 'Student'"),
+    lesson: compiled(db, (d: string) => db.selectFrom('lessons').select('course_no').where('course_detail_no', '=', d)),
+    inCourse: compiled(db, (s: string, c: string) =>
+      db.selectFrom('course_students').select('course_no').where('student_no', '=', s).where('course_no', '=', c),
+    ),
+    teachesPupil: compiled(db, (t: string, s: string) =>
+      db
+        .selectFrom('course_students as s')
+        .innerJoin('course_teachers as t', 't.course_no', 's.course_no')
+        .select('s.course_no')
+        .where('t.teacher_no', '=', t)
+        .where('s.student_no', '=', s)
+        .limit(1),
+    ),
+    parentOf: compiled(db, (p: string, s: string) =>
+      db.selectFrom('parent_children').select('parent_no').where('parent_no', '=', p).where('student_no', '=', s),
+    ),
+    pupil: compiled(db, (s: string) => db.selectFrom('users').select(['name', 'photo']).where('user_no', '=', s).where('role', '=', 'Student')),
+    user: compiled(db, (u: string) => db.selectFrom('users').select('name').where('user_no', '=', u)),
   };
+  const found = async (row: Promise<unknown>) => (await row) !== undefined;
   const rel: Relations = {
-    teaches: (t, c) => !!q.teaches.get(t, c),
-    courseOfLesson: (d) => q.lesson.get(d)?.course_no ?? null,
-    inCourse: (s, c) => !!q.inCourse.get(s, c),
-    teachesPupil: (t, s) => !!q.teachesPupil.get(t, s),
-    parentOf: (p, s) => !!q.parentOf.get(p, s),
-    mayActFor: (user, s) => {
+    teaches: (t, c) => found(q.teaches.first(t, c)),
+    courseOfLesson: async (d) => (await q.lesson.first(d))?.course_no ?? null,
+    inCourse: (s, c) => found(q.inCourse.first(s, c)),
+    teachesPupil: (t, s) => found(q.teachesPupil.first(t, s)),
+    parentOf: (p, s) => found(q.parentOf.first(p, s)),
+    mayActFor: async (user, s) => {
       if (user.role === 'Teacher') return rel.teachesPupil(user.userNo, s);
       if (user.role === 'Parent') return rel.parentOf(user.userNo, s);
       return user.userNo === s;
     },
-    pupilName: (s) => q.pupilName.get(s)?.name ?? null,
-    userName: (u) => q.userName.get(u)?.name ?? null,
-    photo: (s) => q.photo.get(s)?.photo ?? null,
+    pupilName: async (s) => (await q.pupil.first(s))?.name ?? null,
+    userName: async (u) => (await q.user.first(u))?.name ?? null,
+    photo: async (s) => (await q.pupil.first(s))?.photo ?? null,
   };
   return rel;
 }

@@ -1,4 +1,5 @@
-import type { Clock, Database } from '../../context.ts';
+import type { Clock } from '../../context.ts';
+import type { Executor } from '../../storage/index.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS, type SeedAccountName } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 
@@ -53,37 +54,51 @@ export const lessonOf = (courseNo: string) => courseNo + '01';
 /** A pupil without a photo, so the default picture shows. */
 export const NO_PHOTO = '2040';
 
-export function seedSchool(db: Database, clock: Clock): void {
-  const exists = db.prepare('SELECT 1 FROM users WHERE user_no = ?');
-  const addPupil = db.prepare(
-    `INSERT INTO users (user_no, unit_id, account, role, name, school, class_name, initial, enable_date, expire_date)
-     VALUES (?, ?, NULL, 'Student', ?, ?, ?, 1, ?, ?)`,
-  );
-  const addCourse = db.prepare('INSERT INTO courses (course_no, unit_id, name) VALUES (?, ?, ?)');
-  const addTeacher = db.prepare('INSERT INTO course_teachers (course_no, teacher_no) VALUES (?, ?)');
-  const addStudent = db.prepare('INSERT INTO course_students (course_no, student_no) VALUES (?, ?)');
-  const addLesson = db.prepare('INSERT INTO lessons (course_detail_no, course_no) VALUES (?, ?)');
+export async function seedSchool(db: Executor, clock: Clock): Promise<void> {
   const enable = addDays(clock.today(), -400);
   const expire = addDays(clock.today(), 365);
+  const seen = new Set((await db.selectFrom('users').select('user_no').execute()).map((u) => u.user_no));
   let n = 0;
   for (const c of SEED_COURSES) {
-    addCourse.run(c.courseNo, DEMO_UNIT.unitId, c.name);
-    for (const t of c.teachers) addTeacher.run(c.courseNo, SEED_ACCOUNTS[t].userNo);
+    await db.insertInto('courses').values({ course_no: c.courseNo, unit_id: DEMO_UNIT.unitId, name: c.name }).execute();
+    for (const t of c.teachers) await db.insertInto('course_teachers').values({ course_no: c.courseNo, teacher_no: SEED_ACCOUNTS[t].userNo }).execute();
     for (const no of c.pupils) {
-      if (!exists.get(no)) {
+      if (!seen.has(no)) {
+        seen.add(no);
         const grade = (Number(no) % 6) + 1;
-        addPupil.run(no, DEMO_UNIT.unitId, NAMED[no] ?? pupilName(n++), '光華國小', `${grade}年${'甲乙丙'[Number(no) % 3]}班`, enable, expire);
+        await db
+          .insertInto('users')
+          .values({
+            user_no: no,
+            unit_id: DEMO_UNIT.unitId,
+            account: null,
+            role: 'Student',
+            name: NAMED[no] ?? pupilName(n++),
+            school: '光華國小',
+            class_name: `${grade}年${'甲乙丙'[Number(no) % 3]}班`,
+            initial: 1,
+            enable_date: enable,
+            expire_date: expire,
+          })
+          .execute();
       }
-      addStudent.run(c.courseNo, no);
+      await db.insertInto('course_students').values({ course_no: c.courseNo, student_no: no }).execute();
     }
   }
-  for (const c of SEED_COURSES) addLesson.run(lessonOf(c.courseNo), c.courseNo);
-  db.prepare("UPDATE users SET school = '光華國小', class_name = '5年甲班' WHERE user_no = ?").run(SEED_ACCOUNTS.student.userNo);
-  const link = db.prepare('INSERT INTO parent_children (parent_no, student_no) VALUES (?, ?)');
+  for (const c of SEED_COURSES)
+    await db
+      .insertInto('lessons')
+      .values({ course_detail_no: lessonOf(c.courseNo), course_no: c.courseNo })
+      .execute();
+  await db.updateTable('users').set({ school: '光華國小', class_name: '5年甲班' }).where('user_no', '=', SEED_ACCOUNTS.student.userNo).execute();
   for (const [parent, children] of Object.entries(FAMILIES) as [SeedAccountName, readonly string[]][]) {
-    for (const child of children) link.run(SEED_ACCOUNTS[parent].userNo, child);
+    for (const child of children) await db.insertInto('parent_children').values({ parent_no: SEED_ACCOUNTS[parent].userNo, student_no: child }).execute();
   }
-  // Every seeded pupil but one has a photo, generated when asked for (photos.ts).
-  const photo = db.prepare("UPDATE users SET photo = 'avatar' WHERE user_no = ? AND role = 'Student'");
-  for (const c of SEED_COURSES) for (const no of c.pupils) if (no !== NO_PHOTO) photo.run(no);
+  const pictured = SEED_COURSES.flatMap((c) => c.pupils).filter((no) => no !== NO_PHOTO);
+  await db
+    .updateTable('users')
+    .set({ photo: 'avatar' })
+    .where('user_no', 'in', [...new Set(pictured)])
+    .where('role', '=', 'Student')
+    .execute();
 }
