@@ -53,7 +53,9 @@ function prerenderedStart(): Plugin {
   return {
     name: 'tallyrook-prerendered-start',
     apply: 'build',
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, ctx) {
+      // Only the app's page starts prerendered; the management site's page has its own start.
+      if (ctx.filename.includes('/manage/')) return html;
       const server = await createServer({
         configFile: false,
         logLevel: 'error',
@@ -93,7 +95,8 @@ function secondMinify(): Plugin {
       if (!options.minify) return;
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue;
-        const properties = out.fileName !== WORKER && names ? { regex: names, keep_quoted: true } : false;
+        // The app's own names are renamed in the app's script alone, not in the management site's.
+        const properties = out.fileName !== WORKER && out.name !== 'manage' && names ? { regex: names, keep_quoted: true } : false;
         const r = await minify(out.code, {
           module: true,
           ecma: 2020,
@@ -119,5 +122,8 @@ export default defineConfig({
     // esbuild keeps the declarations in the order written, which compresses better than Lightning
     // CSS's sorted order (140 bytes gzip); the few prefixes a phone needs are in the sources.
     cssMinify: 'esbuild',
+    // The app's page and, as a second entry, the management site's at /manage/. The two share no
+    // chunk, so the app's start loads one script as before.
+    rollupOptions: { input: { index: 'index.html', manage: 'manage/index.html' } },
   },
 });

@@ -17,6 +17,8 @@ export interface ServiceSettings {
   quiet: boolean;
   /** The data folder (the outbox lives in it, and SQLite's file). */
   dataDir: string;
+  /** A session of the management site left unused this long ends. */
+  manageIdleMs: number;
 }
 
 /** Everything a module needs at run time; one per running service. */

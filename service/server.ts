@@ -1,11 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import type BetterSqlite3 from 'better-sqlite3';
+import { type BackupSettings, claimPidFile, scheduleBackups } from './backup.ts';
 import { makeClock, type ServiceContext } from './context.ts';
 import { prepareDatabase } from './db.ts';
 import { AppOrigins, installEdge } from './edge.ts';
 import { DEFAULT_LIMITS, type LimitSettings, makeLimits } from './limits.ts';
 import { MODULES } from './modules/index.ts';
+import { DEFAULT_MANAGE_IDLE_MS, ManageSessions, SiteRouter } from './modules/manage/index.ts';
 import type { ServiceModule } from './module.ts';
 import { PushHub, mountPushService } from './push.ts';
 import { Refusal, Router } from './router.ts';
@@ -38,8 +40,12 @@ export interface StartOptions {
   trustedProxies?: readonly string[];
   /** A session ends after this long without a request (default 7 days). */
   sessionIdleMs?: number;
+  /** A session of the management site ends after this long without a request (default 30 minutes). */
+  manageIdleMs?: number;
   /** Limits to change; the others keep their defaults. */
   limits?: Partial<LimitSettings>;
+  /** The nightly backup and how many are kept; none without it. */
+  backup?: BackupSettings;
   /** Where the lines for the operator go (limits reached); default the console, nowhere when quiet. */
   log?: (line: string) => void;
   /** A postgres:// address: the data lives in PostgreSQL instead of `DATA_DIR/tallyrook.sqlite`. */
@@ -138,6 +144,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
         pushSenderId: opts.pushSenderId ?? process.env.PUSH_SENDER_ID ?? '123456789012',
         quiet,
         dataDir: opts.dataDir,
+        manageIdleMs: opts.manageIdleMs ?? DEFAULT_MANAGE_IDLE_MS,
       },
       push: new PushHub(storage.db, clock.now),
       sessions: new Sessions(storage.db, clock, opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
@@ -159,6 +166,9 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     for (const m of modules) m.routes(router, ctx);
     router.mount(unit, 'unit', ctx);
     router.mount(app, 'app', ctx);
+    const site = new SiteRouter();
+    for (const m of modules) m.site?.(site, ctx);
+    site.mount(app, ctx, new ManageSessions(ctx.db, ctx, ctx.settings.manageIdleMs));
     mountPushService(app, ctx);
     mountAppFiles(app, ctx, appFiles);
 
@@ -174,6 +184,12 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     throw err;
   }
 
+  // A restore checks this file to refuse a running service's folder.
+  const releasePidFile = claimPidFile(opts.dataDir);
+  // PGlite lives in memory only: there is nothing to back up.
+  const target = { dataDir: opts.dataDir, sqlite: storage.sqlite, ...(opts.databaseUrl === undefined ? {} : { databaseUrl: opts.databaseUrl }) };
+  const stopBackups = opts.backup && !opts.pglite ? scheduleBackups(target, opts.backup, clock.local, clock.now, log) : () => {};
+
   let closed: Promise<void> | undefined;
   return {
     appUrl: `http://${host}:${ctx.settings.appPort}/`,
@@ -188,9 +204,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     origins: () => origins.list(),
     close() {
       closed ??= (async () => {
+        stopBackups();
         ctx.push.close();
         await Promise.allSettled([app.close(), unit.close()]);
         await storage.close();
+        releasePidFile();
       })();
       return closed;
     },

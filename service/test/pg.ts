@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 // A real PostgreSQL server for the tests that need one: .ci/run starts a throw-away cluster
-// (scripts/pg-cluster.sh) and names it in TEST_DATABASE_URL.
+// (scripts/pg-cluster.sh) and names it in TEST_DATABASE_URL, its folder in TEST_PG_CLUSTER.
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const TEST_PG_CLUSTER = process.env.TEST_PG_CLUSTER || undefined;
 /** The project that runs every service test again on PGlite: the tests of one engine run once, in the other project. */
 export const ON_PGLITE_RUN = process.env.TEST_ENGINE === 'pglite';
 /** Where the tests that need a real server run. */

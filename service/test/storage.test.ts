@@ -86,7 +86,7 @@ describe('migrations', () => {
     await migrate(s);
     await s.db.insertInto('schema_migrations').values({ version: 99, name: 'from the future', applied_at: 0 }).execute();
     await expect(migrate(s)).rejects.toThrow(NewerDatabaseError);
-    await expect(migrate(s)).rejects.toThrow(/at migration 99, newer than this service \(2\)/);
+    await expect(migrate(s)).rejects.toThrow(new RegExp(`at migration 99, newer than this service \\(${LATEST_VERSION}\\)`));
     expect(await version(s)).toBe(99);
   });
 
@@ -101,7 +101,7 @@ describe('migrations', () => {
     expect(upgrade.from).toBe(0);
     expect(upgrade.applied[0]).toBe('0001 initial');
     expect(await version(s)).toBe(LATEST_VERSION);
-    expect(await s.db.selectFrom('units').selectAll().execute()).toEqual([{ unit_id: 7, name: '舊的補習班', marquee: '' }]);
+    expect(await s.db.selectFrom('units').selectAll().execute()).toEqual([{ unit_id: 7, name: '舊的補習班', marquee: '', home_url: null }]);
   });
 });
 
@@ -130,7 +130,7 @@ describe.runIf(onSqlite)('the schema', () => {
           return Object.fromEntries(all.map((t) => [t.name, t.columns.map((c) => `${c.name}${empty(t.name, c) ? '?' : ''}`).sort()]));
         }),
       );
-      expect(Object.keys(shapes[0]!).length).toBe(31);
+      expect(Object.keys(shapes[0]!).length).toBe(40);
       expect(shapes[1]).toEqual(shapes[0]);
     } finally {
       for (const s of engines) await s.close();

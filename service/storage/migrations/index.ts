@@ -1,5 +1,6 @@
 import { initial } from './0001-initial.ts';
 import { rateLimits } from './0002-rate-limits.ts';
+import { manage } from './0003-manage.ts';
 import type { Migration } from './list.ts';
 
 export { type Engine, type Migration, sqlStatements } from './list.ts';
@@ -15,6 +16,6 @@ export { type Engine, type Migration, sqlStatements } from './list.ts';
  * `migrate.ts`); one with neither is empty. A backup carries the table with it, so a restore can
  * read a file's version (`migrationVersion`) and refuse one newer than the code (`LATEST_VERSION`).
  */
-export const MIGRATIONS: readonly Migration[] = [initial, rateLimits];
+export const MIGRATIONS: readonly Migration[] = [initial, rateLimits, manage];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)!.version;
