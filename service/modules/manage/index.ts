@@ -5,6 +5,7 @@ import { hashPasswordSync } from '../../passwords.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 import { ManageSessions } from './sessions.ts';
+import { csvRoutes } from './csv/routes.ts';
 import { signInRoutes } from './sign-in.ts';
 
 export { writeAudit, type Change } from './audit.ts';
@@ -82,5 +83,6 @@ export const manage: ServiceModule = {
 
   site(s, ctx) {
     signInRoutes(s, ctx, new ManageSessions(ctx.db, ctx, ctx.settings.manageIdleMs));
+    csvRoutes(s);
   },
 };
