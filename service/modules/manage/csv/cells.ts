@@ -49,7 +49,7 @@ export class Cells {
       if (required) this.fail(col, '必須填寫');
       return null;
     }
-    if ([...v].length > max) this.fail(col, `最多 ${max} 個字`);
+    if (v.length > max && [...v].length > max) this.fail(col, `最多 ${max} 個字`);
     return v;
   }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Executor } from '../../../storage/index.ts';
 import { Cells, isId, MAX_TEXT, markRepeats } from './cells.ts';
-import { type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
+import { insertMany, type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
 import type { CsvLine } from './read.ts';
 
 type Role = 'Teacher' | 'Parent' | 'Student';
@@ -177,21 +177,22 @@ export const students: Kind = {
       newAccounts: writes.filter((w) => w.newAccount).map((w) => w.row.account as string),
       async apply(tx, hashes) {
         const fresh = writes.filter((w) => w.fresh);
-        for (let i = 0; i < fresh.length; i += 400) {
-          await tx
-            .insertInto('users')
-            .values(
-              fresh.slice(i, i + 400).map((w) => ({
-                ...w.row,
-                user_no: w.userNo,
-                unit_id: pc.who.unitId,
-                role: 'Student' as const,
-                enable_date: pc.today,
-                password_hash: w.row.account ? (hashes.get(w.row.account) ?? null) : null,
-              })),
-            )
-            .execute();
-        }
+        await insertMany(
+          tx,
+          'users',
+          fresh.map((w) => ({
+            user_no: w.userNo,
+            unit_id: pc.who.unitId,
+            role: 'Student',
+            name: w.row.name,
+            school: w.row.school,
+            class_name: w.row.class_name,
+            account: w.row.account,
+            expire_date: w.row.expire_date,
+            enable_date: pc.today,
+            password_hash: w.row.account ? (hashes.get(w.row.account) ?? null) : null,
+          })),
+        );
         for (const w of writes.filter((x) => !x.fresh)) {
           // A pupil whose sign-in is taken away keeps no password; one who gets it gets a new one.
           const password = w.row.account === null ? { password_hash: null } : w.newAccount ? { password_hash: hashes.get(w.row.account) ?? null } : {};

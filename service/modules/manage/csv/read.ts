@@ -36,20 +36,31 @@ export function readCsv(body: Buffer, header: readonly string[]): ReadOutcome {
   if (body.length > MAX_CSV_BYTES) return { ok: false, error: '檔案超過 2 MiB 的上限，沒有寫入任何資料' };
   const text = decodeCsv(body);
   if (text === null) return { ok: false, error: '檔案不是 UTF-8 或 Big5 編碼的文字' };
-  let records: { record: string[]; info: { lines: number } }[];
+  let records: string[][];
   try {
-    records = parse(text, { info: true, relax_column_count: true, skip_empty_lines: true, trim: true }) as unknown as typeof records;
+    // Empty lines are kept here, so that each line of the file is counted below.
+    records = parse(text, { relax_column_count: true, trim: true });
   } catch (err) {
     const line = (err as { lines?: number }).lines;
     return { ok: false, error: line ? `第 ${line} 行無法讀取（引號未成對）` : '檔案無法讀取' };
   }
-  const first = records[0];
-  if (!first || first.record.join(',') !== header.join(',')) return { ok: false, error: `第 1 行必須是標題列：${header.join(',')}` };
-  if (records.length - 1 > MAX_CSV_LINES) return { ok: false, error: `檔案超過 ${MAX_CSV_LINES} 行資料的上限，沒有寫入任何資料` };
-  // `lines` is the line a record ends on; a quoted cell can span lines, so its start is counted back.
-  const lines: CsvLine[] = records.slice(1).map(({ record, info }) => ({
-    line: info.lines - record.reduce((n, c) => n + (c.match(/\n/g)?.length ?? 0), 0),
-    cells: record.map(unescapeCell),
-  }));
+  const lines: CsvLine[] = [];
+  let at = 1;
+  let headerSeen = false;
+  for (const record of records) {
+    const line = at;
+    // A quoted cell can hold line breaks: the next record starts after them.
+    for (const c of record) for (let i = c.indexOf('\n'); i !== -1; i = c.indexOf('\n', i + 1)) at++;
+    at++;
+    if (record.length === 1 && record[0] === '') continue;
+    if (!headerSeen) {
+      if (record.join(',') !== header.join(',')) return { ok: false, error: `第 ${line} 行必須是標題列：${header.join(',')}` };
+      headerSeen = true;
+      continue;
+    }
+    if (lines.length === MAX_CSV_LINES) return { ok: false, error: `檔案超過 ${MAX_CSV_LINES} 行資料的上限，沒有寫入任何資料` };
+    lines.push({ line, cells: record.map(unescapeCell) });
+  }
+  if (!headerSeen) return { ok: false, error: `第 1 行必須是標題列：${header.join(',')}` };
   return { ok: true, lines };
 }

@@ -49,30 +49,38 @@ export function csvRoutes(s: SiteRouter): void {
       const file = readCsv(request.body, kind.header);
       if (!file.ok) throw new Refusal(400, file.error);
       const pc = { who: manager, today: ctx.today() };
-      const plan = await kind.plan(ctx.db, file.lines, pc);
-      const bad = plan.rows.filter((r) => r.outcome === 'error').length;
-      if (query.apply !== '1') return { rows: plan.rows };
-      if (bad > 0) {
-        reply.code(422);
-        return { error: `有 ${bad} 行有錯誤，沒有寫入任何資料`, rows: plan.rows };
-      }
-      // Hashed before the transaction, so that it stays short; the clear passwords go back once and are kept nowhere.
-      const passwords = plan.newAccounts.map((account) => ({ account, password: onePassword() }));
-      const hashes = new Map(await Promise.all(passwords.map(async (p) => [p.account, await hashPassword(p.password)] as const)));
-      await ctx.db.transaction().execute(async (tx) => {
-        // Checked again inside the transaction: another import may have come between.
-        const again = await kind.plan(tx, file.lines, pc);
-        if (again.rows.some((r) => r.outcome === 'error')) throw new Refusal(409, '資料已被其他人變更，請重新上傳檔案');
-        const done = await again.apply(tx, hashes);
-        for (const c of done.courses) await writeClassDays(tx, c);
-        await writeAudit(tx, manager, ctx.now().getTime(), {
-          what: `import.${params.kind}`,
-          target: params.kind,
-          before: done.before,
-          after: done.after,
+      if (query.apply !== '1') return { rows: (await kind.plan(ctx.db, file.lines, pc)).rows };
+      // The file is checked inside the transaction that writes it. Its new accounts' passwords are
+      // hashed outside any transaction, so that it stays short: a first pass that finds new
+      // accounts writes nothing, and the second writes only if it finds those same accounts.
+      const passwords: { account: string; password: string }[] = [];
+      const hashes = new Map<string, string>();
+      for (let pass = 0; ; pass++) {
+        const outcome = await ctx.db.transaction().execute(async (tx) => {
+          const plan = await kind.plan(tx, file.lines, pc);
+          if (plan.rows.some((r) => r.outcome === 'error')) return { rows: plan.rows, written: false };
+          const missing = plan.newAccounts.filter((a) => !hashes.has(a));
+          if (missing.length > 0) return { rows: plan.rows, written: false, missing };
+          const done = await plan.apply(tx, hashes);
+          for (const c of done.courses) await writeClassDays(tx, c);
+          await writeAudit(tx, manager, ctx.now().getTime(), { what: `import.${params.kind}`, target: params.kind, before: done.before, after: done.after });
+          return { rows: plan.rows, written: true, made: plan.newAccounts };
         });
-      });
-      return { rows: plan.rows, passwords };
+        if (outcome.written) {
+          const made = new Set(outcome.made);
+          return { rows: outcome.rows, passwords: passwords.filter((p) => made.has(p.account)) };
+        }
+        if (!outcome.missing) {
+          reply.code(422);
+          const bad = outcome.rows.filter((r) => r.outcome === 'error').length;
+          return { error: `有 ${bad} 行有錯誤，沒有寫入任何資料`, rows: outcome.rows };
+        }
+        // Another import made accounts in between: refused rather than tried without end.
+        if (pass > 0) throw new Refusal(409, '資料已被其他人變更，請重新上傳檔案');
+        for (const account of outcome.missing) passwords.push({ account, password: onePassword() });
+        const made = await Promise.all(passwords.map(async (p) => [p.account, await hashPassword(p.password)] as const));
+        for (const [a, h] of made) hashes.set(a, h);
+      }
     },
   );
 }
