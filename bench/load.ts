@@ -53,8 +53,9 @@ function send(agent: Agent, base: URL, cookie: string, c: Call): Promise<string 
 }
 
 /**
- * Runs `connections` workers against `baseUrl` for `ms`; worker w's step i sends `steps(w, i)` in
- * order. Only loopback addresses are accepted.
+ * Runs `connections` workers against `baseUrl` for `ms`, or until `total` steps are done between
+ * them when that comes first; worker w's step i sends `steps(w, i)` in order. Only loopback
+ * addresses are accepted.
  */
 export async function runLoad(
   baseUrl: string,
@@ -62,6 +63,7 @@ export async function runLoad(
   connections: number,
   ms: number,
   steps: (worker: number, i: number) => readonly Call[],
+  total = Number.POSITIVE_INFINITY,
 ): Promise<LoadResult> {
   const base = new URL(baseUrl);
   if (base.hostname !== '127.0.0.1' && base.hostname !== 'localhost' && base.hostname !== '[::1]') {
@@ -69,12 +71,14 @@ export async function runLoad(
   }
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   let done = 0;
+  let started = 0;
   let failures = 0;
   let firstFailure: string | undefined;
   const start = performance.now();
   const end = start + ms;
   const worker = async (w: number) => {
-    for (let i = 0; i < MAX_STEPS && performance.now() < end; i++) {
+    for (let i = 0; i < MAX_STEPS && started < total && performance.now() < end; i++) {
+      started++;
       for (const c of steps(w, i)) {
         const failed = await send(agent, base, cookie, c);
         if (failed !== null) {

@@ -13,6 +13,8 @@ import { median, quantile } from './stats.ts';
 //   whose roll call is taken, the two requests that open a roll call, counted as one read;
 // - the roll-call write: StudentAttend of one pupil, then CancelAttend of it, so that every
 //   StudentAttend records an arrival; each worker has a pupil of its own in the class of a hundred.
+//   The services write a fixed number of steps a round (the bare route writes nothing, and runs
+//   for the round's time).
 
 export const CONNECTIONS = 50;
 const ROUNDS = 7;
@@ -102,11 +104,19 @@ async function bareAnswers(t: Target): Promise<Record<string, { type: string; bo
   return out;
 }
 
+/**
+ * Every write leaves a row, and a class's roll call reads its rows: the services write the same
+ * number of steps in each round, so that each round finds the same table on every side.
+ */
+const WRITE_STEPS = 3000;
+const WRITE_MS_MAX = 30_000;
+
 async function measure(t: Target, kind: 'read' | 'write', ms: number): Promise<number> {
+  const steps = t.name === 'bare' ? undefined : Math.round((WRITE_STEPS * ms) / ROUND_MS);
   const r =
     kind === 'read'
       ? await runLoad(t.server.url, t.reader, CONNECTIONS, ms, () => readCalls)
-      : await runLoad(t.server.url, t.writer, CONNECTIONS, ms, (w) => writeCalls(w));
+      : await runLoad(t.server.url, t.writer, CONNECTIONS, steps === undefined ? ms : WRITE_MS_MAX, (w) => writeCalls(w), steps);
   if (r.failures > 0) throw new Error(`${t.name} ${kind}: ${r.failures} failed requests, the first ${r.firstFailure}`);
   return r.perSecond;
 }
@@ -127,12 +137,11 @@ export interface Side {
 
 function figure(rates: number[], bare: number[]): Figure {
   const ratios = rates.map((x, i) => x / bare[i]!);
-  const r2 = (x: number) => Math.round(x * 100) / 100;
   return {
     perSecond: Math.round(median(rates)),
-    ratio: r2(median(ratios)),
-    range: [r2(Math.min(...ratios)), r2(Math.max(...ratios))],
-    quartiles: [r2(quantile(ratios, 0.25)), r2(quantile(ratios, 0.75))],
+    ratio: median(ratios),
+    range: [Math.min(...ratios), Math.max(...ratios)],
+    quartiles: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
   };
 }
 

@@ -11,7 +11,11 @@ async function main() {
   if (!root) return;
   const http = siteHttp(new URL('api/', document.baseURI).href);
   const api = siteApi(http);
-  const shell = makeShell(root, api, pagesOf(api, http));
+  const shell = makeShell(
+    root,
+    api,
+    pagesOf(api, http, () => shell),
+  );
   const hash = location.hash;
   if (hash !== '') history.replaceState(null, '', location.pathname + location.search);
   if (hash === '#no-rights') return shell.noRights();

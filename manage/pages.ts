@@ -1,8 +1,10 @@
 import type { SiteApi } from './api.ts';
 import type { SiteHttp } from './http.ts';
-import type { SitePage } from './shell.ts';
+import type { Shell, SitePage } from './shell.ts';
+import { peoplePage } from './people-page.ts';
+import { unitPage } from './unit-page.ts';
 
 /** The pages of the signed-in site, in the order of its menu. */
-export function pagesOf(_api: SiteApi, _http: SiteHttp): SitePage[] {
-  return [];
+export function pagesOf(api: SiteApi, _http: SiteHttp, shell: () => Shell): SitePage[] {
+  return [unitPage(api, shell), peoplePage(api, shell)];
 }

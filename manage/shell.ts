@@ -25,10 +25,11 @@ export interface Shell {
  * layout with its menu of pages and a sign-out. Each view is a `section.screen`; only one shows.
  */
 export function makeShell(root: HTMLElement, api: SiteApi, pages: readonly SitePage[]): Shell {
+  // The line for the user lives in the shown screen's main landmark.
   const status = h('p', { id: 'site-status', role: 'status', class: 'site-status' });
   const view = h('div', { class: 'site-view' });
   clear(root);
-  root.append(view, status);
+  root.append(view);
 
   const say = (text: string, kind: 'ok' | 'error' = 'ok') => {
     status.textContent = text;
@@ -38,6 +39,7 @@ export function makeShell(root: HTMLElement, api: SiteApi, pages: readonly SiteP
     clear(view);
     say('');
     const s = h('section', { class: 'screen', id }, ...children);
+    s.querySelector('main')?.append(status);
     view.append(s);
     s.querySelector<HTMLElement>('h1')?.focus();
     return s;
@@ -104,7 +106,8 @@ export function makeShell(root: HTMLElement, api: SiteApi, pages: readonly SiteP
       );
     },
     async signedIn(who, pageId) {
-      const main = h('main', { id: 'site-main', tabindex: '-1' });
+      const body = h('div', { id: 'site-page' });
+      const main = h('main', { id: 'site-main', tabindex: '-1' }, body);
       const links = pages.map((p) =>
         h(
           'button',
@@ -132,7 +135,7 @@ export function makeShell(root: HTMLElement, api: SiteApi, pages: readonly SiteP
       );
       const header = h(
         'header',
-        { class: 'site-header' },
+        { class: 'site-header', role: 'banner' },
         h('p', { class: 'site-unit' }, who.unitName),
         h('p', { class: 'site-who' }, `${who.name}${who.account ? `（${who.account}）` : ''}`),
         signOut,
@@ -144,11 +147,11 @@ export function makeShell(root: HTMLElement, api: SiteApi, pages: readonly SiteP
           if (l.dataset.page === p.id) l.setAttribute('aria-current', 'page');
           else l.removeAttribute('aria-current');
         }
-        clear(main);
+        clear(body);
         main.dataset.page = p.id;
         say('');
-        await p.show(main);
-        main.querySelector<HTMLElement>('h1')?.focus();
+        await p.show(body);
+        body.querySelector<HTMLElement>('h1')?.focus();
       };
       const first = pages.find((p) => p.id === pageId) ?? pages[0];
       if (first) await open(first);

@@ -10,7 +10,7 @@
 #
 # The superuser's password is random, made at start, and kept only in "$dir/url" (mode 600); it is
 # never printed. The folder belongs to the postgres user when this runs as root, as initdb wants.
-set -euo pipefail
+set -Eeuo pipefail
 
 pgbin() {
   if [ -n "${PG_BIN:-}" ]; then echo "$PG_BIN"; return; fi

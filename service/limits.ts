@@ -19,8 +19,12 @@ export interface LimitSetting {
 }
 
 export interface LimitSettings {
-  /** Wrong sign-in passwords per account: sign-in and the old password of a password change. */
+  /** Wrong sign-in passwords per account and client address: sign-in and the old password of a password change. */
   signIn: LimitSetting;
+  /** The same, per account over every address: slower, so that one address cannot lock an account out for everyone. */
+  signInAccount: LimitSetting;
+  /** The same, per client address over every account (each try with an unknown account costs a hash too). */
+  signInAddress: LimitSetting;
   /** Wrong leave passwords per parent: the change of the leave password and the leave check. */
   leavePassword: LimitSetting;
   /** Password recovery tries per account. */
@@ -31,20 +35,25 @@ export interface LimitSettings {
   directory: LimitSetting;
   /** Registrations at the demo push service per client address. */
   pushRegister: LimitSetting;
+  /** Leave requests a parent may make for one pupil, counted from the stored leaves (cancelled ones too). */
+  parentLeave: LimitSetting;
 }
 
 export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
   signIn: { max: 10, windowMs: 10 * MINUTE },
+  signInAccount: { max: 50, windowMs: 60 * MINUTE },
+  signInAddress: { max: 50, windowMs: 10 * MINUTE },
   leavePassword: { max: 5, windowMs: 10 * MINUTE },
   recoveryAccount: { max: 5, windowMs: 60 * MINUTE },
   recoveryAddress: { max: 5, windowMs: 60 * MINUTE },
   directory: { max: 60, windowMs: MINUTE },
   pushRegister: { max: 60, windowMs: MINUTE },
+  parentLeave: { max: 10, windowMs: 24 * 60 * MINUTE },
 };
 
 export type PasswordOutcome = 'right' | 'wrong' | 'locked';
 
-/** A password check that counts the wrong answers of one key (an account, a parent). */
+/** A password check that counts the wrong answers of one key (an account, a parent); sign-in also counts them per address. */
 export interface PasswordLimit {
   /**
    * Runs `check` unless the key has used up its wrong tries in the window, in which case it
@@ -66,6 +75,13 @@ export interface Limits {
   recoveryAddress: TryLimit;
   directory: TryLimit;
   pushRegister: TryLimit;
+  /** Counted by the caller from what it stores; `reached` logs the key that reached it. */
+  parentLeave: CountLimit;
+}
+
+/** A limit that the caller counts itself, from its own rows. */
+export interface CountLimit extends LimitSetting {
+  reached(request: FastifyRequest, key: string): void;
 }
 
 /** Keys kept in memory for the lines of limits reached, at most. */
@@ -163,20 +179,12 @@ type Counter = ReturnType<FastifyInstance['createRateLimit']>;
  */
 export async function makeLimits(server: FastifyInstance, db: Db, settings: LimitSettings, log: (line: string) => void): Promise<Limits> {
   await server.register(rateLimit, { global: false, store: databaseStore(db) });
-  const counter = (name: keyof LimitSettings) => {
+  // Logs a limit reached by a key, once per key and window, so that a flood logs one line.
+  const reporter = (name: keyof LimitSettings) => {
     const s = settings[name];
-    // The key the caller names for this request (an account, a parent), else the client address.
-    const keys = new WeakMap<FastifyRequest, string>();
-    // `limitName` names this limit's rows: the plugin hands the options to the store's `child`.
-    const options = { max: s.max, timeWindow: s.windowMs, limitName: name, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? req.ip };
-    const count: Counter = server.createRateLimit(options as CreateRateLimitOptions);
-    // The end of the window in which each key was last logged, so that a flood logs one line.
+    // The end of the window in which each key was last logged.
     const logged = new Map<string, number>();
-    const run = (request: FastifyRequest, key: string, options?: { refund: true }) => {
-      keys.set(request, key);
-      return count(request, options);
-    };
-    const reached = (request: FastifyRequest, key: string, ttl: number) => {
+    return (request: FastifyRequest, key: string, ttl: number) => {
       const now = Date.now();
       if ((logged.get(key) ?? 0) > now) return;
       if (logged.size >= KEYS_KEPT) logged.clear();
@@ -185,7 +193,19 @@ export async function makeLimits(server: FastifyInstance, db: Db, settings: Limi
         `limit reached: ${name} (${s.max} in ${Math.round(s.windowMs / 1000)} s) for ${JSON.stringify(key)} from ${request.ip}; refused for ${Math.ceil(ttl / 1000)} s`,
       );
     };
-    return { run, reached };
+  };
+  const counter = (name: keyof LimitSettings) => {
+    const s = settings[name];
+    // The key the caller names for this request (an account, a parent), else the client address.
+    const keys = new WeakMap<FastifyRequest, string>();
+    // `limitName` names this limit's rows: the plugin hands the options to the store's `child`.
+    const options = { max: s.max, timeWindow: s.windowMs, limitName: name, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? req.ip };
+    const count: Counter = server.createRateLimit(options as CreateRateLimitOptions);
+    const run = (request: FastifyRequest, key: string, options?: { refund: true }) => {
+      keys.set(request, key);
+      return count(request, options);
+    };
+    return { run, reached: reporter(name) };
   };
 
   const tries = (name: keyof LimitSettings): TryLimit => {
@@ -200,28 +220,44 @@ export async function makeLimits(server: FastifyInstance, db: Db, settings: Limi
     };
   };
 
-  const passwords = (name: keyof LimitSettings): PasswordLimit => {
-    const { run, reached } = counter(name);
+  /**
+   * A password limit over several counts, each with its own key for the request: a try is checked
+   * only when every count has a slot left, a wrong one uses a slot of each, and a right one gives
+   * them back.
+   */
+  const passwords = (...counts: [name: keyof LimitSettings, keyOf: (request: FastifyRequest, key: string) => string][]): PasswordLimit => {
+    const made = counts.map(([name, keyOf]) => ({ ...counter(name), keyOf }));
     return {
       async attempt(request, key, check) {
-        const r = await run(request, key);
-        if (!r.isAllowed && r.isExceeded) {
-          reached(request, key, r.ttl);
-          return 'locked';
+        const taken: typeof made = [];
+        const giveBack = () => Promise.all(taken.map((c) => c.run(request, c.keyOf(request, key), { refund: true })));
+        for (const c of made) {
+          const k = c.keyOf(request, key);
+          const r = await c.run(request, k);
+          if (!r.isAllowed && r.isExceeded) {
+            c.reached(request, k, r.ttl);
+            // A try refused by one count is no wrong try for the others.
+            await giveBack();
+            return 'locked';
+          }
+          taken.push(c);
         }
         if (!(await check())) return 'wrong';
-        await run(request, key, { refund: true });
+        await giveBack();
         return 'right';
       },
     };
   };
+  const asNamed = (_request: FastifyRequest, key: string) => key;
 
+  const parentLeaveReached = reporter('parentLeave');
   return {
-    signIn: passwords('signIn'),
-    leavePassword: passwords('leavePassword'),
+    signIn: passwords(['signIn', (request, key) => `${key} from ${request.ip}`], ['signInAccount', asNamed], ['signInAddress', (request) => request.ip]),
+    leavePassword: passwords(['leavePassword', asNamed]),
     recoveryAccount: tries('recoveryAccount'),
     recoveryAddress: tries('recoveryAddress'),
     directory: tries('directory'),
     pushRegister: tries('pushRegister'),
+    parentLeave: { ...settings.parentLeave, reached: (request, key) => parentLeaveReached(request, key, settings.parentLeave.windowMs) },
   };
 }

@@ -35,6 +35,24 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** A calendar day as YYYY-MM-DD. */
 export const dayText = (year: number, month: number, day: number) => `${year}-${two(month)}-${two(day)}`;
 
+/** "9:5" or "09:05": hours 0 to 23 and minutes 0 to 59. */
+const HM = /^(\d{1,2}):(\d{1,2})$/;
+
+/** The hours and minutes of a stay time, or null when it is not one. */
+export function hourMinute(v: string): { h: number; m: number } | null {
+  const x = HM.exec(v.trim());
+  if (!x) return null;
+  const h = Number(x[1]);
+  const m = Number(x[2]);
+  return h <= 23 && m <= 59 ? { h, m } : null;
+}
+
+/** A stay time as the records show it: "9:05". */
+export const stayText = (v: string): string => {
+  const t = hourMinute(v);
+  return t ? `${t.h}:${String(t.m).padStart(2, '0')}` : v;
+};
+
 /** The zone's clock; throws with the zone's name when the runtime does not know it. */
 export function localTime(zone: string): LocalTime {
   let format: Intl.DateTimeFormat;

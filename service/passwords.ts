@@ -22,10 +22,38 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P, maxmem: MAXMEM }));
 }
 
+/** Threads of libuv's pool, where the hashes run beside the file reads and look-ups of every request. */
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+/** Hashes running at once, below the pool's size so that a flood of sign-ins never takes every thread. */
+export const HASHES_AT_ONCE = Math.max(1, POOL_SIZE - 1);
+
+// One process has one thread pool, so the count of running hashes is the process's own.
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** The hashes running now, for tests. */
+export const hashesRunning = () => running;
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    // The slot goes straight to the next one waiting, else it is freed.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function scryptAsync(password: string, salt: Buffer, keylen: number, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keylen, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -25,12 +25,6 @@ export function refuse(status: number, message: string): never {
 /** The default refusal of a malformed field: 400 with the problem's short text. */
 export const badRequest = (p?: Problem): Refusal => new Refusal(400, p?.message ?? 'Bad request');
 
-/** A field's refusal: this answer for a value of the wrong form, 400 for one longer than the field's bound. */
-export const formRefusal =
-  (answer: unknown) =>
-  (p?: Problem): unknown =>
-    p?.kind === 'long' ? badRequest(p) : answer;
-
 /** A refusal with an HTTP status, for a route's declaration (`refusal`, `wrongRole`, a field's `.refuse`). */
 export const withStatus = (status: number, message: string) => (): Refusal => new Refusal(status, message);
 

@@ -106,6 +106,25 @@ export class Sessions {
     await db.deleteFrom('sessions').where('user_no', '=', userNo).execute();
   }
 
+  /** The stored key of the request's session (the hash of its token), or null without a cookie. */
+  keyOf(request: FastifyRequest): string | null {
+    const token = request.cookies?.[SESSION_COOKIE];
+    return token ? tokenHash(token) : null;
+  }
+
+  /** Whether the session of a stored key is still open (its use is not noted); inside the caller's transaction when given one. */
+  async isOpen(key: string, db: Executor = this.db): Promise<boolean> {
+    const at = this.clock.now().getTime();
+    const row = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', '=', key)
+      .where('expires_at', '>', at)
+      .where('seen_at', '>', at - this.idleMs)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** The user of a live session, whose use it notes. */
   async find(token: string): Promise<SessionUser | null> {
     if (token.length > 200) return null;

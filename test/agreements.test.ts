@@ -113,21 +113,39 @@ describe('agreements', () => {
     expect(t.shown()).toBe('SettingLeavePwd');
   });
 
-  it('the same leave password twice: tile refresh, the post, ParentMenu at once; the fields are emptied', async () => {
+  it('the same leave password twice: the post, then on its answer the tile refresh and ParentMenu; the fields are emptied at once', async () => {
     const t = await toLeavePwd();
     t.fake.clear();
     t.fake.later('Parent/Update.ashx?Method=LeavePwd', 3000, { text: 'Success' });
     t.type('FirstLeavePwd', 'lp 1&2');
     t.type('FirstReLeavePwd', 'lp 1&2');
-    await t.tap('FirstLeavePwdSeting');
+    const tap = t.tap('FirstLeavePwdSeting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.el<HTMLInputElement>('FirstLeavePwd').value).toBe('');
+    expect(t.el<HTMLInputElement>('FirstReLeavePwd').value).toBe('');
+    expect(t.shown()).toBe('SettingLeavePwd');
+    await vi.advanceTimersByTimeAsync(3000);
+    await tap;
     expect(t.shown()).toBe('ParentMenu');
-    expect(t.fake.requests.map((r) => r.path)).toEqual(['Function.ashx?Method=Icon', 'Parent/Update.ashx?Method=LeavePwd', 'Function.ashx?Method=Marquee']);
+    expect(t.fake.requests.map((r) => r.path)).toEqual(['Parent/Update.ashx?Method=LeavePwd', 'Function.ashx?Method=Icon', 'Function.ashx?Method=Marquee']);
     expect(t.fake.sent('Parent/Update.ashx?Method=LeavePwd')[0]!.fields).toEqual([
       ['UserNo', '3003'],
       ['LeavePwd', 'lp 1&2'],
     ]);
-    expect(t.el<HTMLInputElement>('FirstLeavePwd').value).toBe('');
-    expect(t.el<HTMLInputElement>('FirstReLeavePwd').value).toBe('');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the sign-in password', { text: 'Error_SamePwd' }, 'SettingLeavePwd'],
+    ['another refusal', { text: 'Fail' }, 'ParentMenu'],
+    ['a failure', 'fail', 'ParentMenu'],
+  ])('a leave password answered with %s: a notice and stay only for the sign-in password', async (_n, reply, screen) => {
+    const t = await toLeavePwd();
+    t.fake.on('Parent/Update.ashx?Method=LeavePwd', reply);
+    t.type('FirstLeavePwd', 'demo1234');
+    t.type('FirstReLeavePwd', 'demo1234');
+    await t.tap('FirstLeavePwdSeting');
+    expect(t.shown()).toBe(screen);
+    expect(t.notice()).toBe(screen === 'SettingLeavePwd' ? '請假密碼不可與登入密碼相同！' : null);
   });
 
   it('the end of the agreements never opens the inbox; the inbox then leads back to ParentMenu', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_SIGN } from '../src/attendance/api.ts';
 import { step1Failure, type LeaveForm } from '../src/family/leave-rules.ts';
 import { fakePng } from './fake-canvas.ts';
 import { makeApp, type TestApp } from './harness.ts';
@@ -220,6 +221,27 @@ describe('the leave request', () => {
     t.device.angle = 0;
     t.device.fire.orientation();
     expect(surface(t).gridSize()).toEqual({ width: 290, height: 330 });
+  });
+
+  it('a signature over the service’s bound is not sent, and a smaller one after re-signing is', async () => {
+    const t = await parent();
+    await step1(t);
+    await t.tap('GoToLeaveSign');
+    surface(t).png = () => Promise.resolve('data:image/png;base64,' + 'A'.repeat(MAX_SIGN));
+    surface(t).touch('down', 10, 10);
+    await t.tap('ParentSureSignGoPwd');
+    t.fake.on(CHECK, { json: true }).on(LEAVE, { text: 'Success' });
+    await send(t);
+    expect(t.dialog()).toEqual({ title: '錯誤!', message: '簽名過大，請重新簽名!', kind: 'alert' });
+    await t.ok();
+    expect([t.fake.sent(CHECK), t.fake.sent(LEAVE), t.shown(), input(t, 'ParLeavePwdsure').value]).toEqual([[], [], 'ParLeavePwdSure', 'leave1234']);
+    t.app.chgtopage('ParLeaveSigning');
+    surface(t).png = () => Promise.resolve(fakePng(1));
+    await t.tap('ParentReSigning');
+    surface(t).touch('down', 10, 10);
+    await t.tap('ParentSureSignGoPwd');
+    await send(t);
+    expect(t.fake.sent(LEAVE).map((r) => r.f.Sign)).toEqual([fakePng(1), fakePng(1)]);
   });
 
   it('a wrong leave password sends no leave; an odd answer does nothing; a failed check keeps the password', async () => {

@@ -269,6 +269,18 @@ describe('password changes', () => {
     expect(value(t, 'TeaOldPwd') + value(t, 'TeaNewPwd') + value(t, 'TeaNewPwd2')).toBe('');
   });
 
+  it.each(SCREENS.slice(0, 2))(
+    '%s %s: a new password that is the other of the parent’s two gets a notice, and the screen stays',
+    async (role, screen, p, path) => {
+      const t = await as(role);
+      t.fake.on(path, { text: 'Error_SamePwd' });
+      t.app.chgtopage(screen);
+      fill(t, p, 'o', 'demo1234', 'demo1234');
+      await t.tap(p + 'PwdSure');
+      expect([t.notice(), t.dialog(), t.shown()]).toEqual(['請假密碼不可與登入密碼相同！', null, screen]);
+    },
+  );
+
   it('a successful sign-in password change leaves the remembered password as it was', async () => {
     const t = makeApp();
     t.el<HTMLInputElement>('IsCash').checked = true;

@@ -1,5 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { ExpAnswer, MemberParentAnswer, MemberParentRefStudentAnswer, MemberStudentAnswer, MemberTeacherAnswer } from '../../src/account/api.ts';
+import {
+  SAME_PASSWORDS,
+  type ExpAnswer,
+  type MemberParentAnswer,
+  type MemberParentRefStudentAnswer,
+  type MemberStudentAnswer,
+  type MemberTeacherAnswer,
+} from '../../src/account/api.ts';
 import type { Database, Role, ServiceContext } from '../context.ts';
 import { f } from '../fields.ts';
 import type { ServiceModule } from '../module.ts';
@@ -148,6 +155,17 @@ export const account: ServiceModule = {
         await ctx.sessions.endOthers(userNo, request, trx);
       });
 
+    // A leave password keeps a child on the parent's signed-in phone from asking for leave only if it is another password.
+    const SAME = text(SAME_PASSWORDS);
+    const isSignInPassword = async (userNo: string, pwd: string) => {
+      const row = await q.signInHash(userNo);
+      return !!row?.password_hash && (await verifyPassword(pwd, row.password_hash));
+    };
+    const isLeavePassword = async (userNo: string, pwd: string) => {
+      const row = await q.leaveHash(userNo);
+      return !!row && (await verifyPassword(pwd, row.hash));
+    };
+
     r.get('Initial.ashx', 'Privacy', { auth: false }, () => text(PRIVACY));
     r.get('Initial.ashx', 'Copyright', { auth: false }, () => text(COPYRIGHT));
 
@@ -165,6 +183,7 @@ export const account: ServiceModule = {
       { roles: ['Parent'], fields: { UserNo: f.me(), LeavePwd: f.text({ max: MAX_PASSWORD, nonBlank: true }) } },
       async ({ fields, user }) => {
         if (await q.leaveHash(user.userNo)) return text('Already set');
+        if (await isSignInPassword(user.userNo, fields.LeavePwd)) return SAME;
         const hash = await hashPassword(fields.LeavePwd);
         // Another request may have set one meanwhile; it stays.
         if (!(await q.firstLeavePwd(user.userNo, hash, ctx.now().getTime()))) return text('Already set');
@@ -240,6 +259,7 @@ export const account: ServiceModule = {
             row?.password_hash ? verifyPassword(oldPwd, row.password_hash) : verifyAgainstNothing(oldPwd),
           );
           if (outcome !== 'right') return FAIL;
+          if (role === 'Parent' && (await isLeavePassword(user.userNo, newPwd))) return SAME;
           const hash = await hashPassword(newPwd);
           await changeSignIn(hash, user.userNo, request);
           return text('Success');
@@ -256,6 +276,7 @@ export const account: ServiceModule = {
       async ({ fields, user, request }) => {
         const outcome = await ctx.limits.leavePassword.attempt(request, leaveKey(user.userNo), () => verifyLeavePassword(q, user.userNo, fields.LeavePwd));
         if (outcome !== 'right') return FAIL;
+        if (await isSignInPassword(user.userNo, fields.NewLeavePwd)) return SAME;
         const hash = await hashPassword(fields.NewLeavePwd);
         await changeLeave(hash, user.userNo, request);
         return text('Success');

@@ -106,19 +106,52 @@ export const core: ServiceModule = {
           .where('password_hash', 'is not', null)
           .executeTakeFirst(),
       withdrawAll: (userNo: string) => db.deleteFrom('push_registrations').where('user_no', '=', userNo).execute(),
-      register: (regid: string, userNo: string, at: number) =>
-        db
-          .insertInto('push_registrations')
-          .values({ regid, user_no: userNo, registered_at: at })
-          .onConflict((oc) =>
-            oc.column('regid').doUpdateSet((eb) => ({ user_no: eb.ref('excluded.user_no'), registered_at: eb.ref('excluded.registered_at') })),
-          )
-          .execute(),
       withdraw: (regid: string, userNo: string) => db.deleteFrom('push_registrations').where('regid', '=', regid).where('user_no', '=', userNo).execute(),
-      icons: (userNo: string) => db.selectFrom('icons').select('icon_id').where('user_no', '=', userNo).orderBy('position').execute(),
+      // The user's tiles, but those the unit hides (set on the management site).
+      icons: (userNo: string) =>
+        db
+          .selectFrom('icons as i')
+          .innerJoin('users as u', 'u.user_no', 'i.user_no')
+          .select('i.icon_id')
+          .where('i.user_no', '=', userNo)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb.selectFrom('unit_hidden_tiles as h').select('h.icon_id').whereRef('h.unit_id', '=', 'u.unit_id').whereRef('h.icon_id', '=', 'i.icon_id'),
+              ),
+            ),
+          )
+          .orderBy('i.position')
+          .execute(),
       marquee: (unitId: number) => db.selectFrom('units').select('marquee').where('unit_id', '=', unitId).executeTakeFirst(),
     };
     const recovery = prepareRecovery(db, ctx.sessions, ctx.now);
+    /** Registers the device for the user and the session; false while another user's session that registered it is open. */
+    const register = (regid: string, userNo: string, sessionKey: string) =>
+      db.transaction().execute(async (trx) => {
+        // Two registrations of one device take turns.
+        await ctx.forms.lock(trx, 'push_devices', 'regid', regid);
+        const held = await trx
+          .selectFrom('push_registrations as r')
+          .leftJoin('push_registration_sessions as b', 'b.regid', 'r.regid')
+          .select(['r.user_no', 'b.session_key'])
+          .where('r.regid', '=', regid)
+          .executeTakeFirst();
+        if (held && held.user_no !== userNo && held.session_key !== null && (await ctx.sessions.isOpen(held.session_key, trx))) return false;
+        await trx
+          .insertInto('push_registrations')
+          .values({ regid, user_no: userNo, registered_at: ctx.now().getTime() })
+          .onConflict((oc) =>
+            oc.column('regid').doUpdateSet((eb) => ({ user_no: eb.ref('excluded.user_no'), registered_at: eb.ref('excluded.registered_at') })),
+          )
+          .execute();
+        await trx
+          .insertInto('push_registration_sessions')
+          .values({ regid, session_key: sessionKey })
+          .onConflict((oc) => oc.column('regid').doUpdateSet((eb) => ({ session_key: eb.ref('excluded.session_key') })))
+          .execute();
+        return true;
+      });
 
     // Answered by both hosts: after the first lookup the app sends later lookups to the unit host.
     // An account name that cannot be one answers like an unknown account. Over the limit of its
@@ -175,8 +208,9 @@ export const core: ServiceModule = {
       },
     );
 
-    // A non-empty Registration binds the device to the user (moving it from any other user);
-    // an empty one withdraws all of the user's devices. Only an id that the push service issued
+    // A non-empty Registration binds the device to the user and the session (moving it from another
+    // user only once the session that registered it there has ended); an empty one withdraws all of
+    // the user's devices. Only an id that the push service issued
     // is taken; any other answers empty, which the app reads as a failed registration.
     r.post(
       'Push.ashx',
@@ -190,11 +224,11 @@ export const core: ServiceModule = {
             .refuse(''),
         },
       },
-      async ({ fields, user }) => {
+      async ({ fields, user, request }) => {
         // An id the push service never issued answers as a malformed one.
         if (fields.Registration === '') await q.withdrawAll(user.userNo);
         else if (!(await ctx.push.isDevice(fields.Registration))) return '';
-        else await q.register(fields.Registration, user.userNo, ctx.now().getTime());
+        else if (!(await register(fields.Registration, user.userNo, ctx.sessions.keyOf(request) ?? ''))) return '';
         // Sign-in reads this answer as JSON, also when the device has no registration yet.
         return { Result: 'Success' } satisfies PushAnswer;
       },

@@ -51,6 +51,8 @@ export interface Tables {
   sessions: { token_hash: string; user_no: string; created_at: number; expires_at: number; seen_at: Defaulted<number> };
   push_devices: { regid: string; created_at: number };
   push_registrations: { regid: string; user_no: string; registered_at: number };
+  /** The session that made each registration: while it is open, no other user can move the device. */
+  push_registration_sessions: { regid: string; session_key: string };
   icons: { user_no: string; icon_id: string; position: number };
   recovery_passwords: { user_no: string; hash: string; expires_at: number };
   leave_passwords: { user_no: string; hash: string; set_at: number };
@@ -59,6 +61,7 @@ export interface Tables {
   course_terms: { course_no: string; first_day: string; last_day: string };
   course_off_days: { course_no: string; day: string };
   course_weekly: { course_no: string; weekday: number; beg_time: string; end_time: string; room: Defaulted<string> };
+  user_photos: { user_no: string; type: string; data: Uint8Array; at: number };
   attend_corrections: {
     correction_no: Generated<number>;
     unit_id: number;
@@ -124,6 +127,8 @@ export interface Tables {
   };
   message_settings: { user_no: string; name: string; value: number };
   attention_hides: { attention_no: number; teacher_no: string; hidden_at: number };
+  /** One note per author, pupil, written day and text. */
+  attention_note_keys: { author_no: string; student_no: string; day: string; context: string; attention_no: number };
 
   contact_entries: { course_no: string; day: string; context: string; attention: string; teacher_no: string; written_at: number };
   contact_reads: { parent_no: string; course_no: string; day: string; read_at: number };
@@ -141,6 +146,8 @@ export interface Tables {
     created_text: string;
     read_at: number | null;
   };
+  /** The last send of each text per sender and talk, kept while a repeat of it is a double send. */
+  talk_sends: { sender_no: string; talk_key: string; context: string; sent_at: number };
   activities: {
     activity_no: Generated<number>;
     course_no: string;

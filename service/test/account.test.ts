@@ -63,6 +63,20 @@ describe('agreements', () => {
     expect(await textOf('Password.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'first-lp', NewLeavePwd: 'second' }, c)).toBe('Success');
     expect((await post(u('Parent/Update.ashx?Method=LeavePwd'), { UserNo: '1001', LeavePwd: 'x' }, teacher)).status).toBe(403);
   });
+
+  it('a leave password that is the sign-in password is refused, first or changed, and so is the other way round', async () => {
+    const c = await signIn(svc, 'newparent');
+    await rows(svc, sql`DELETE FROM leave_passwords WHERE user_no = '3003'`);
+    const leaveSet = () => row(svc, sql`SELECT COUNT(*) AS n FROM leave_passwords WHERE user_no = '3003'`);
+    expect(await textOf('Parent/Update.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'demo1234' }, c)).toBe('Error_SamePwd');
+    expect(await leaveSet()).toEqual({ n: 0 });
+    expect(await textOf('Parent/Update.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'lp-3003' }, c)).toBe('Success');
+    expect(await textOf('Password.ashx?Method=LeavePwd', { UserNo: '3003', LeavePwd: 'lp-3003', NewLeavePwd: 'demo1234' }, c)).toBe('Error_SamePwd');
+    expect(await textOf('Password.ashx?Method=ParentPwd', { UserNo: '3003', ParentPwd: 'demo1234', NewParentPwd: 'lp-3003' }, c)).toBe('Error_SamePwd');
+    // Both stay as they were.
+    expect(await textOf('Parent/Inquiry.ashx?Method=LeaveCheck', { UserNo: '3003', LeavePwd: 'lp-3003' }, c)).toBe('true');
+    expect((await signIn(svc, 'newparent')).length).toBeGreaterThan(0);
+  });
 });
 
 describe('recovery', () => {

@@ -198,7 +198,8 @@ describe('leave', () => {
     expect((await leave('2005', teacher2, '1002')).body).toBe('Error_Role');
     expect((await leave('2005', teacher, '1002')).status).toBe(403);
     expect((await leave('2005', teacher, '1001', { LeaveType: 'XX' })).body).toBe('Error_Data');
-    expect((await leave('2005', teacher, '1001', { LeaveBegDate: '2026/2/30' })).body).toBe('Error_Date');
+    for (const LeaveBegDate of ['2026/2/30', '', '2026/12/1'.padEnd(41, '0')])
+      expect((await leave('2005', teacher, '1001', { LeaveBegDate })).body).toBe('Error_Date');
     expect((await leave('2005', teacher, '1001', { Sign: 'javascript:alert(1)' })).body).toBe('Error_Sign');
     expect((await overlay()).Leave.map((l) => l.StudentNo)).toEqual(['2001', SEED_LEAVE_PUPIL, '2005']);
   });

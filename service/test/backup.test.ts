@@ -19,7 +19,7 @@ import {
 import { localTime } from '../local-time.ts';
 import { DB_FILE, LATEST_VERSION } from '../storage/index.ts';
 import { post, signIn, startTestService } from './helpers.ts';
-import { ON_PGLITE_RUN } from './pg.ts';
+import { REPEAT_RUN } from './pg.ts';
 
 const tmp = (name: string) => mkdtempSync(join(tmpdir(), `tallyrook-${name}-`));
 const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -44,8 +44,8 @@ function script(name: string, args: string[], env: Record<string, string>): Prom
   });
 }
 
-// SQLite's backups: the PGlite run has nothing to add.
-describe.skipIf(ON_PGLITE_RUN)('a backup made while the service writes', () => {
+// SQLite's backups: the runs of the service tests on other engines have nothing to add.
+describe.skipIf(REPEAT_RUN)('a backup made while the service writes', () => {
   it('holds every write acknowledged before it began, and restores over the stopped service, the old database kept aside', async () => {
     const dataDir = tmp('backup');
     const svc = await startTestService({ dataDir });
@@ -93,7 +93,7 @@ describe.skipIf(ON_PGLITE_RUN)('a backup made while the service writes', () => {
   }, 60_000);
 });
 
-describe.skipIf(ON_PGLITE_RUN)('a restore refuses', () => {
+describe.skipIf(REPEAT_RUN)('a restore refuses', () => {
   let dataDir: string;
   let good: string;
   let bad: string;
@@ -190,7 +190,7 @@ describe.skipIf(ON_PGLITE_RUN)('a restore refuses', () => {
   }, 60_000);
 });
 
-describe.skipIf(ON_PGLITE_RUN)('backups kept and timed', () => {
+describe.skipIf(REPEAT_RUN)('backups kept and timed', () => {
   it('keeps the newest N of its own files and nothing else is touched', () => {
     const dir = tmp('prune');
     try {

@@ -254,7 +254,7 @@ describe('activities', () => {
   });
   const count = async () => (await row(svc, sql<{ n: number }>`SELECT COUNT(*) AS n FROM activities`))!.n;
 
-  it('records an activity as sent, an end before the start included, once per request', async () => {
+  it('records an activity as sent, an end before the start included', async () => {
     const before = await count();
     expect((await call('Teacher/Calendar.ashx?Method=Calendar', activity(), teacher)).body).toBe('Success');
     expect(
@@ -295,5 +295,21 @@ describe('activities', () => {
     const before = await count();
     expect((await call('Teacher/Calendar.ashx?Method=Calendar', activity(extra), teacher)).body).toBe(answer);
     expect(await count()).toBe(before);
+  });
+});
+
+describe('a day that is none', () => {
+  const lists: [string, string, Record<string, string>, () => string][] = [
+    ['the class record', 'Attend/Attend.ashx?Method=AttendRecord', { UnitID: '1', CourseNo: '101' }, () => teacher],
+    ['the teacher’s contact book', 'ContactBook.ashx?Method=GetDataTeacherForCourse', { UserNo: '1001', CourseNo: '101' }, () => teacher],
+    ['the parent’s contact book', 'ContactBook.ashx?Method=GetDataParent', { UserNo: '3001', StudentNo: '2001' }, () => parent],
+    ['the student’s contact book', 'ContactBook.ashx?Method=GetDataStudent', { UserNo: '2001' }, () => student],
+  ];
+  it.each(lists)('%s answers an empty list for an empty or impossible day, as the list of a day without entries', async (_n, path, fields, cookie) => {
+    const key = path.endsWith('AttendRecord') ? 'ClassDate' : 'Date';
+    for (const day of ['', '2026/2/30', 'x'.repeat(40)]) {
+      const res = await call(path, { ...fields, [key]: day }, cookie());
+      expect([res.status, res.json()]).toEqual([200, []]);
+    }
   });
 });

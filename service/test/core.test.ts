@@ -154,7 +154,8 @@ describe('push registrations', () => {
 
   it('registers, moves, withdraws and logs out a device', async () => {
     const [deviceA, deviceB, deviceC] = [await svc.ctx.push.newDevice(), await svc.ctx.push.newDevice(), await svc.ctx.push.newDevice()];
-    const res = await android(teacher, '1001', deviceA);
+    const first = await signIn(svc, 'teacher');
+    const res = await android(first, '1001', deviceA);
     expect(await res.json()).toEqual({ Result: 'Success' });
     expect(await owner(deviceA)).toBe('1001');
     // An id that the push service never issued gets the endpoint's refusal, an empty answer.
@@ -163,8 +164,16 @@ describe('push registrations', () => {
       expect(await owner(madeUp)).toBeUndefined();
     }
 
-    await android(parent, '3001', deviceA);
+    // Another user cannot move it while the session that registered it is open; the same user can, from another session.
+    expect(await (await android(parent, '3001', deviceA)).json()).toBe('');
+    expect(await owner(deviceA)).toBe('1001');
+    expect(await (await android(teacher, '1001', deviceA)).json()).toEqual({ Result: 'Success' });
+    expect(await (await android(parent, '3001', deviceA)).json()).toBe('');
+    // Once that session has ended (here without withdrawing the device), the phone's next user takes it.
+    expect(await (await logout(teacher, 'another device')).text()).toBe('Success');
+    expect(await (await android(parent, '3001', deviceA)).json()).toEqual({ Result: 'Success' });
     expect(await owner(deviceA)).toBe('3001');
+    teacher = await signIn(svc, 'teacher');
 
     expect(await (await logout(teacher, deviceA)).text()).toBe('Success');
     expect(await owner(deviceA)).toBe('3001');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startChild } from '../../scripts/child-server.ts';
 import { DB_FILE } from '../storage/index.ts';
-import { type FreshDatabase, freshDatabase, ON_PGLITE_RUN, onDatabase, REAL_SERVER } from './pg.ts';
+import { type FreshDatabase, freshDatabase, REPEAT_RUN, onDatabase, REAL_SERVER } from './pg.ts';
 
 // kill -9 of the service while 25 writers send: every write it acknowledged is in the database,
 // which passes its integrity check and opens again.
@@ -51,8 +51,8 @@ async function postgresFacts(url: string): Promise<{ check: string[]; texts: Set
 
 const engines: [string, boolean][] = [['SQLite', false], ...(REAL_SERVER ? ([['PostgreSQL', true]] as [string, boolean][]) : [])];
 
-// The service runs in a process of its own, so the PGlite run has nothing to add here.
-describe.skipIf(ON_PGLITE_RUN)('kill -9 under load', () => {
+// The engines are picked here: the runs of the service tests on other engines have nothing to add.
+describe.skipIf(REPEAT_RUN)('kill -9 under load', () => {
   it.each(engines)(
     'on %s loses no acknowledged write and leaves a sound database',
     async (_name, onPostgres) => {

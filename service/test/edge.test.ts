@@ -166,7 +166,7 @@ describe('the headers', () => {
   });
 
   it('of the push stream, which is written by hand', async () => {
-    const regid = svc.ctx.push.newDevice();
+    const regid = await svc.ctx.push.newDevice();
     const abort = new AbortController();
     const res = await fetch(`${svc.appUrl}push/stream?regid=${regid}`, { signal: abort.signal });
     abort.abort();

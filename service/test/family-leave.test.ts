@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningService } from '../server.ts';
 import { DEMO_LEAVE_PASSWORD } from '../modules/account.ts';
 import { lessonOf } from '../modules/attendance/index.ts';
-import { LEAVE_CHECK_MS, MAX_PARENT_SIGN } from '../modules/family/leave-gate.ts';
+import { LEAVE_CHECK_MS } from '../modules/family/leave-gate.ts';
+import { MAX_SIGN } from '../../src/attendance/api.ts';
 import { DEFAULT_LIMITS } from '../limits.ts';
 import { post, row, rows, signIn, signInAll, sql, startTestService } from './helpers.ts';
 
@@ -100,7 +101,7 @@ describe('the leave password and the parent’s leave', () => {
     ['no signature', { Sign: '' }, 'Error_Sign'],
     ['a signature that is no PNG data URL', { Sign: 'data:image/svg+xml;base64,PHN2Zz4=' }, 'Error_Sign'],
     ['a signature with markup', { Sign: SIGN + '"><script>' }, 'Error_Sign'],
-    ['a signature over the bound', { Sign: 'data:image/png;base64,' + 'A'.repeat(MAX_PARENT_SIGN) }, 'Error_Sign'],
+    ['a signature over the bound', { Sign: 'data:image/png;base64,' + 'A'.repeat(MAX_SIGN) }, 'Error_Sign'],
     ['a date that is no date', { LeaveBegDate: '2026-02-30' }, 'Error_Date'],
     ['an end before the start', { LeaveBegDate: '2026/12/18', LeaveEndDate: '2026/12/17' }, 'Error_Date'],
   ])('refuses a parent’s leave with %s, and stores nothing', async (_n, extra, answer) => {

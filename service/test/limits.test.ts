@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readDirectory } from '../../src/account/api.ts';
 import { leaveKey } from '../modules/account.ts';
+import { HASHES_AT_ONCE, hashPassword, hashesRunning } from '../passwords.ts';
 import { MODULES } from '../modules/index.ts';
 import type { ServiceModule } from '../module.ts';
 import { text } from '../router.ts';
@@ -78,6 +79,64 @@ describe('sign-in', () => {
 
     later(10 * MINUTE + 1000);
     expect(await auth('parent', 'demo1234')).toBe('Success');
+  });
+});
+
+describe('sign-in from several addresses', () => {
+  // The tests' own proxy says which address each request came from.
+  let proxied: RunningService;
+  beforeAll(async () => {
+    proxied = await startTestService({
+      trustedProxies: ['127.0.0.1'],
+      limits: { signIn: { max: 3, windowMs: 10 * MINUTE }, signInAccount: { max: 5, windowMs: 60 * MINUTE }, signInAddress: { max: 4, windowMs: 10 * MINUTE } },
+    });
+  });
+  afterAll(() => proxied.close());
+  const from = async (address: string, account: string, password: string) => {
+    const res = await fetch(`${proxied.unitUrl}Auth.ashx`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+      body: new URLSearchParams({ UnitID: '1', ID: account, PWD: password }),
+    });
+    return ((await res.json()) as { Status: string }).Status;
+  };
+
+  it('locks an account for the address that guessed, not for the account’s own', async () => {
+    for (let i = 0; i < 3; i++) expect(await from('192.0.2.1', 'teacher2', 'wrong')).toBe('Fail');
+    expect(await from('192.0.2.1', 'teacher2', 'demo1234')).toBe('Locked');
+    expect(await from('192.0.2.2', 'teacher2', 'demo1234')).toBe('Success');
+  });
+
+  it('locks an account everywhere after the slower count of every address', async () => {
+    for (const a of ['192.0.2.11', '192.0.2.12', '192.0.2.13', '192.0.2.14', '192.0.2.15']) expect(await from(a, 'student', 'wrong')).toBe('Fail');
+    expect(await from('192.0.2.16', 'student', 'demo1234')).toBe('Locked');
+    expect(await from('192.0.2.16', 'parent', 'demo1234')).toBe('Success');
+  });
+
+  it('refuses, unhashed, an address that tries one unknown account after another', async () => {
+    for (let i = 0; i < 4; i++) expect(await from('192.0.2.21', `nobody-${i}`, 'wrong')).toBe('Fail');
+    // Locked answers before any check, so a right password is not tried either.
+    expect(await from('192.0.2.21', 'nobody-4', 'wrong')).toBe('Locked');
+    expect(await from('192.0.2.21', 'parent', 'demo1234')).toBe('Locked');
+    expect(await from('192.0.2.22', 'parent', 'demo1234')).toBe('Success');
+  });
+});
+
+describe('password hashes', () => {
+  it('run at most HASHES_AT_ONCE at a time, below the thread pool, and all finish', async () => {
+    let most = 0;
+    let done = false;
+    const hashes = Promise.all(Array.from({ length: 3 * HASHES_AT_ONCE }, (_, i) => hashPassword(`pw-${i}`))).finally(() => {
+      done = true;
+    });
+    while (!done) {
+      most = Math.max(most, hashesRunning());
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(HASHES_AT_ONCE).toBeLessThan(Number(process.env.UV_THREADPOOL_SIZE) || 4);
+    expect(most).toBe(HASHES_AT_ONCE);
+    expect(new Set(await hashes).size).toBe(3 * HASHES_AT_ONCE);
+    expect(hashesRunning()).toBe(0);
   });
 });
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SETTING_NAMES } from '../../src/attendance/api.ts';
 import type { RunningService } from '../server.ts';
-import { post, signIn, startTestService } from './helpers.ts';
+import { post, rows, signIn, sql, startTestService } from './helpers.ts';
 import { SEED_TIMETABLE } from '../modules/family/seed.ts';
 
 let svc: RunningService;
@@ -109,6 +109,36 @@ describe('a lesson from arrival to the last pupil leaving', () => {
     expect((await pupilRecord('AttendStudentAfterRecord', '2004')).filter((r) => r.AfterDate === todayText)).toEqual([
       expect.objectContaining({ DetTime: '' }),
     ]);
+  });
+
+  it('a pupil kept twice shows the latest kept-until time in the teacher’s record and in the family’s list', async () => {
+    // A service of its own: the other tests count the pupils of this lesson.
+    const own = await startTestService();
+    try {
+      const [t1, p1] = await Promise.all([signIn(own, 'teacher'), signIn(own, 'parent')]);
+      const at = async (m: string, fields: Record<string, string>, cookie: string) =>
+        (await post(`${own.unitUrl}Attend/Attend.ashx?Method=${m}`, fields, cookie)).text();
+      const lesson = { UnitID: '1', CourseDetailNo: '10201', UserNo: '1001' };
+      await at(
+        'StudentAttend',
+        { UnitID: '1', StudentNo: '2002', TeacherNo: '1001', CourseDetailNo: '10201', Action: 'Reg', SignDateTime: today + ' 15:3:7.45' },
+        t1,
+      );
+      expect(await at('Det', { ...lesson, StudentNo: '2002', SignDate: '20:0', DetReason: '' }, t1)).toBe('Success');
+      // A second stay of the same lesson, as a record may hold it: later, and kept longer.
+      await rows(
+        own,
+        sql`INSERT INTO attend_records (course_detail_no, student_no, day, action, sign_text, teacher_no, recorded_at, note)
+            SELECT course_detail_no, student_no, day, action, '20:30', teacher_no, recorded_at + 60000, note FROM attend_records WHERE student_no = '2002' AND action = 'Det'`,
+      );
+      const record = JSON.parse(await at('AttendRecord', { UnitID: '1', CourseNo: '102', ClassDate: today }, t1)) as Row[];
+      expect(record.find((r) => r.StudentName === '陳小華')?.Det).toBe('20:30');
+      const month = { Year: String(now.getFullYear()), Month: String(now.getMonth() + 1) };
+      const list = JSON.parse(await at('ParentRefStudentAttend', { UserNo: '3001', StudentNo: '2002', ...month }, p1)) as Row[];
+      expect(list.find((r) => r.CourseName === '英文B班' && r.ClassDate === today)).toMatchObject({ Det: '20:30' });
+    } finally {
+      await own.close();
+    }
   });
 
   it('the whole class stays: only pupils marked arrived and not on leave; "全班下課/放學" ends it for the kept ones too', async () => {

@@ -86,7 +86,7 @@ describe('migrations', () => {
     await migrate(s);
     await s.db.insertInto('schema_migrations').values({ version: 99, name: 'from the future', applied_at: 0 }).execute();
     await expect(migrate(s)).rejects.toThrow(NewerDatabaseError);
-    await expect(migrate(s)).rejects.toThrow(new RegExp(`at migration 99, newer than this service \\(${LATEST_VERSION}\\)`));
+    await expect(migrate(s)).rejects.toThrow(`the database is at migration 99, newer than this service (${LATEST_VERSION})`);
     expect(await version(s)).toBe(99);
   });
 
@@ -130,7 +130,7 @@ describe.runIf(onSqlite)('the schema', () => {
           return Object.fromEntries(all.map((t) => [t.name, t.columns.map((c) => `${c.name}${empty(t.name, c) ? '?' : ''}`).sort()]));
         }),
       );
-      expect(Object.keys(shapes[0]!).length).toBe(40);
+      expect(Object.keys(shapes[0]!).length).toBe(44);
       expect(shapes[1]).toEqual(shapes[0]);
     } finally {
       for (const s of engines) await s.close();

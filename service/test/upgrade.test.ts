@@ -60,8 +60,8 @@ describe.runIf(onSqlite)('a database made before numbered migrations', () => {
     expect(svc.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
       Array.from({ length: LATEST_VERSION }, (_, i) => ({ version: i + 1 })),
     );
-    const { schema_migrations, rate_limits, ...kept } = after;
-    expect(kept).toEqual(before);
+    // The tables it had keep their rows; the later migrations only add tables.
+    expect(Object.fromEntries(Object.keys(before).map((name) => [name, after[name]]))).toEqual(before);
   });
 
   it('answers every read of that day as it did then', () => replayReads(svc));

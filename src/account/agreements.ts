@@ -6,9 +6,12 @@ import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES } from '../core/roles.ts';
 import type { Menus } from './menus.ts';
-import { accountApi } from './api.ts';
+import { accountApi, SAME_PASSWORDS } from './api.ts';
 
 // First sign-in: privacy and copyright texts, the parent's leave password; and password recovery.
+
+/** The notice for a leave password that is the sign-in password, or a sign-in password that is the leave password. */
+export const SAME_PASSWORDS_NOTICE = '請假密碼不可與登入密碼相同！';
 
 const LOOKUP_FAIL = '資料取得失敗!請檢查網路連線';
 const LOGO = 'img/Login/LoginLogo.png';
@@ -78,7 +81,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     // The leave password belongs to the signed-out user.
     users.onSignOut(empty);
 
-    function FirstLeavePwdSeting() {
+    async function FirstLeavePwdSeting() {
       const ok = checkInOrder(
         [
           filled(first, '請輸入您的請假密碼！'),
@@ -91,8 +94,10 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       const LeavePwd = first.value;
       // The fields must not keep the password once it has been sent.
       empty();
+      const r = await service.ask(accountApi.LeavePwd(session.UserNo, LeavePwd));
+      // Only the sign-in password is refused here; any other answer or a failure leads on to the menu.
+      if (r.ok && r.data.answer === SAME_PASSWORDS) return feedback.notice(SAME_PASSWORDS_NOTICE);
       menus.tileRefresh(ROLES.Parent.prefix);
-      void service.ask(accountApi.LeavePwd(session.UserNo, LeavePwd));
       core.chgtopage(ROLES.Parent.menu);
     }
 
@@ -101,7 +106,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       h('p', { class: 'lead' }, '為了防止學生盜用家長手機登入請假，因此需要請假專用密碼。'),
       first,
       again,
-      button('FirstLeavePwdSeting', ' 確 定 送 出 ', FirstLeavePwdSeting),
+      button('FirstLeavePwdSeting', ' 確 定 送 出 ', () => void FirstLeavePwdSeting()),
     );
   });
 

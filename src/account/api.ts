@@ -172,6 +172,9 @@ const MEMBER = 'Distinguish.ashx?Method=';
 const INQUIRY = 'Parent/Inquiry.ashx?Method=';
 const PASSWORD = 'Password.ashx?Method=';
 
+/** The refusal of a leave password equal to the sign-in password (or of a sign-in password equal to the leave password). */
+export const SAME_PASSWORDS = 'Error_SamePwd';
+
 export const accountApi = {
   DNS: (ID: string): Request<Directory> => request('compose', 'DNS.ashx', { ID }, readDirectory),
   Auth: (UnitID: string, ID: string, PWD: string): Request<SignIn> => request('compose', 'Auth.ashx', { UnitID, ID, PWD }, readSignIn),
@@ -184,7 +187,7 @@ export const accountApi = {
   Privacy: (): Request<string> => request('text', 'Initial.ashx?Method=Privacy', {}, readText),
   Copyright: (): Request<string> => request('text', 'Initial.ashx?Method=Copyright', {}, readText),
   Initial: (UserNo: string) => request('plain', 'Initial.ashx', { UserNo }, readDone),
-  LeavePwd: (UserNo: string, LeavePwd: string): Request<unknown> => request('plain', 'Parent/Update.ashx?Method=LeavePwd', { UserNo, LeavePwd }, readAny),
+  LeavePwd: (UserNo: string, LeavePwd: string) => request('plain', 'Parent/Update.ashx?Method=LeavePwd', { UserNo, LeavePwd }, readDone),
   Forgot: (ID: string, Name: string, EMail: string) => request('plain', 'Initial.ashx?Method=Forgot', { ID, Name, EMail }, readDone),
 
   MemberParent: (UserNo: string): Request<Profile> => request('compose', MEMBER + 'MemberParent', { UserNo }, readProfile),

@@ -10,7 +10,8 @@ import type { ScreenId } from '../core/screen-table.ts';
 import { textOf } from '../core/values.ts';
 import type { Points } from '../family/points.ts';
 import { backSure, pressButton, SURE } from '../ui/controls.ts';
-import { accountApi, type Profile } from './api.ts';
+import { accountApi, SAME_PASSWORDS, type Profile } from './api.ts';
+import { SAME_PASSWORDS_NOTICE } from './agreements.ts';
 import '../styles/member.css';
 
 // Member area of the three roles: menus, profiles, password changes and account validity.
@@ -53,7 +54,7 @@ const PROFILES: Readonly<Record<Role, { photo: string; rows: readonly Row[] }>> 
   },
 };
 
-type PwdRequest = (UserNo: string, oldPwd: string, newPwd: string) => Request<{ done: boolean }>;
+type PwdRequest = (UserNo: string, oldPwd: string, newPwd: string) => Request<{ done: boolean; answer: string }>;
 
 /** The password screens: field prefix, request, and the member menu a change ends on. */
 const PWD_SCREENS: ReadonlyArray<{ id: ScreenId; prefix: string; send: PwdRequest; done: ScreenId; title: string }> = [
@@ -241,7 +242,8 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         if (r.data.done) {
           void feedback.alert('密碼修改完成!', '修改成功!');
           core.chgtopage(def.done);
-        } else void feedback.alert('密碼輸入錯誤!', '資料取得失敗!');
+        } else if (r.data.answer === SAME_PASSWORDS) feedback.notice(SAME_PASSWORDS_NOTICE);
+        else void feedback.alert('密碼輸入錯誤!', '資料取得失敗!');
       }
     });
   }

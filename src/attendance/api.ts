@@ -266,6 +266,9 @@ const compose = <T>(method: string, fields: Fields, read: Reader<T>): Request<T>
 /** A plain post of the attendance service, "Success" when done. */
 const post = (method: string, fields: Fields): Done => request('plain', ATTEND + method, fields, readDone);
 
+/** The longest signature a leave may carry, in characters of its data URL; the app and the service both hold to it. */
+export const MAX_SIGN = 200 * 1024;
+
 /** The leave request's fields in the order they are sent. */
 const LEAVE_ORDER = ['UnitID', 'UserNo', 'LeaveBegDate', 'LeaveEndDate', 'LeaveDate', 'FullTime', 'LeaveType', 'LeaveNote', 'Sign', 'StudentNo'] as const;
 

@@ -1,6 +1,6 @@
 import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
-import { attendanceApi } from '../attendance/api.ts';
+import { attendanceApi, MAX_SIGN } from '../attendance/api.ts';
 import { coreApi } from '../core/api.ts';
 import { isoDay } from '../core/dates.ts';
 import type { PenPoint } from '../platform/canvas.ts';
@@ -261,6 +261,8 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
     ParentReSigning: clearSurface,
 
     async ParentLeavePwdAndSent() {
+      // The service takes no larger picture: nothing is sent, and the drawing stays for a new try.
+      if ((await sign).length > MAX_SIGN) return feedback.alert('簽名過大，請重新簽名!', '錯誤!');
       const check = await service.ask(familyApi.LeaveCheck(session.UserNo, pwd().value));
       if (!check.ok) return feedback.failed(check.status);
       if (!check.data) return feedback.alert('請假密碼錯誤!', FAIL_TITLE);

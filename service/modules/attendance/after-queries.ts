@@ -117,9 +117,16 @@ export function prepareAfterClass(ctx: ServiceContext) {
       return rows.orderBy('r.day').orderBy('r.course_detail_no').orderBy('r.record_no').execute();
     },
     async settings(userNo: string): Promise<Record<MessageName, boolean>> {
+      // The service's defaults, then the unit's (set on the management site), then the user's own.
       const out = { ...MESSAGE_DEFAULTS };
+      const unit = await db
+        .selectFrom('unit_message_defaults as d')
+        .innerJoin('users as u', 'u.unit_id', 'd.unit_id')
+        .select(['d.name', 'd.value'])
+        .where('u.user_no', '=', userNo)
+        .execute();
       const rows = await db.selectFrom('message_settings').select(['name', 'value']).where('user_no', '=', userNo).execute();
-      for (const r of rows) if (r.name in out) out[r.name as MessageName] = r.value === 1;
+      for (const r of [...unit, ...rows]) if (r.name in out) out[r.name as MessageName] = r.value === 1;
       return out;
     },
     setSetting: async (userNo: string, name: MessageName, value: boolean) =>

@@ -1,8 +1,8 @@
-import { LEAVE_CODES, LEAVE_TYPES, type StudentLeaveAnswer } from '../../../src/attendance/api.ts';
+import { LEAVE_CODES, LEAVE_TYPES, MAX_SIGN, type StudentLeaveAnswer } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import { PNG_DATA } from '../../png.ts';
-import { badRequest, formRefusal, refuse, text, withStatus, type Router } from '../../router.ts';
+import { badRequest, refuse, text, withStatus, type Router } from '../../router.ts';
 import { prepareLeaveGate } from '../family/leave-gate.ts';
 import type { Relations } from '../school/index.ts';
 import type { Announcer } from './announce.ts';
@@ -11,16 +11,15 @@ import { ATTEND, announceArrival, stampField } from './roll-call.ts';
 
 // Leave on the seat map, also sent by the parent's leave request.
 
-const MAX_SIGN = 1_000_000;
-/** A signature of MAX_SIGN characters, URL-encoded, with the other fields of the leave. */
-const SIGN_BODY_LIMIT = 4 * 1024 * 1024;
+/** A signature of MAX_SIGN characters, URL-encoded (a few characters of Base64 take three), with the other fields of the leave. */
+const SIGN_BODY_LIMIT = 3 * MAX_SIGN + 64 * 1024;
 
 export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: AttendanceQueries, an: Announcer): void {
   // A parent's leave also needs the leave password checked in the same session, and a signature.
   const gate = prepareLeaveGate(ctx.db, ctx.now);
   const badDate = text('Error_Date');
-  // A text longer than the field's bound is a bad request (400), as before the fields were declared.
-  const date = () => f.day().refuse(formRefusal(badDate));
+  // A day that is none, however malformed, gets the leave's own refusal.
+  const date = () => f.day().refuse(badDate);
   const leaveNo = () => f.int({ min: 0 }).refuse(text('Error_NoRecord'));
 
   // Leave from a teacher of the pupil's course or from a parent of the pupil.
@@ -44,7 +43,8 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
         Sign: f
           .text({ max: MAX_SIGN })
           .where((v) => v === '' || PNG_DATA.test(v))
-          .refuse(formRefusal(text('Error_Sign'))),
+          // A drawing over the bound is refused like any other bad signature.
+          .refuse(text('Error_Sign')),
         // A pupil number that is no pupil is refused like another family's pupil.
         StudentNo: f.id().refuse(text('Error_Role')),
       },
@@ -53,24 +53,35 @@ export function leaveRoutes(r: Router, ctx: ServiceContext, rel: Relations, q: A
     async ({ fields: v, user, request }) => {
       const no = v.StudentNo;
       if (!(await rel.mayActFor(user, no))) return text('Error_Role');
-      if (user.role === 'Parent') {
+      const parent = user.role === 'Parent';
+      if (parent) {
         const refusal = await gate.parentLeaveRefusal(request, user, v.Sign);
         if (refusal) return refusal;
       }
-      await q.addLeave({
-        unitId: user.unitId,
-        studentNo: no,
-        begDay: v.LeaveBegDate.day,
-        endDay: v.LeaveEndDate.day,
-        begText: v.LeaveBegDate.text,
-        endText: v.LeaveEndDate.text,
-        leaveText: v.LeaveDate.text,
-        fullTime: v.FullTime,
-        type: v.LeaveType,
-        note: v.LeaveNote,
-        sign: v.Sign,
-        by: user.userNo,
-      });
+      const cap = ctx.limits.parentLeave;
+      const outcome = await q.addLeave(
+        {
+          unitId: user.unitId,
+          studentNo: no,
+          begDay: v.LeaveBegDate.day,
+          endDay: v.LeaveEndDate.day,
+          begText: v.LeaveBegDate.text,
+          endText: v.LeaveEndDate.text,
+          leaveText: v.LeaveDate.text,
+          fullTime: v.FullTime,
+          type: v.LeaveType,
+          note: v.LeaveNote,
+          sign: v.Sign,
+          by: user.userNo,
+        },
+        parent ? cap : undefined,
+      );
+      if (outcome === 'over') {
+        cap.reached(request, `parent ${user.userNo} pupil ${no}`);
+        return text('Error_Limit');
+      }
+      // A repeat of a recorded leave was answered and announced the first time.
+      if (outcome === 'repeat') return text('Success');
       const beg = v.LeaveBegDate;
       const when = beg.day === v.LeaveEndDate.day ? beg.text : `${beg.text} ~ ${v.LeaveEndDate.text}`;
       await an.announce('Leave', user, no, `${(await rel.pupilName(no)) ?? ''} 已請${LEAVE_TYPES[v.LeaveType]} (${when})`);

@@ -164,25 +164,59 @@ export function prepareAttendance(ctx: ServiceContext) {
         .where('cancelled_at', 'is', null)
         .orderBy('leave_no')
         .execute(),
-    addLeave: (l: NewLeave) =>
-      db
-        .insertInto('leaves')
-        .values({
-          unit_id: l.unitId,
-          student_no: l.studentNo,
-          beg_date: l.begDay,
-          end_date: l.endDay,
-          beg_text: l.begText,
-          end_text: l.endText,
-          leave_text: l.leaveText,
-          full_time: l.fullTime ? 1 : 0,
-          leave_type: l.type,
-          note: l.note,
-          sign: l.sign,
-          created_by: l.by,
-          created_at: now(),
-        })
-        .execute(),
+    /**
+     * Records the leave: 'stored', or 'repeat' when the same leave is already recorded (nothing is
+     * stored), or 'over' when `cap` is given and its author already asked for `cap.max` leaves of
+     * the pupil within `cap.windowMs`.
+     */
+    addLeave: (l: NewLeave, cap?: { max: number; windowMs: number }) =>
+      db.transaction().execute(async (trx): Promise<'stored' | 'repeat' | 'over'> => {
+        // Requests for one pupil take turns, so that the count and the key see each other's rows.
+        await ctx.forms.lock(trx, 'users', 'user_no', l.studentNo);
+        const same = await trx
+          .selectFrom('leaves')
+          .select('leave_no')
+          .where('student_no', '=', l.studentNo)
+          .where('beg_text', '=', l.begText)
+          .where('end_text', '=', l.endText)
+          .where('leave_type', '=', l.type)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst();
+        if (same) return 'repeat';
+        const at = now();
+        if (cap) {
+          // Cancelled ones count too, so that asking and cancelling cannot grow the table without end.
+          const asked = await trx
+            .selectFrom('leaves')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('created_by', '=', l.by)
+            .where('student_no', '=', l.studentNo)
+            .where('created_at', '>', at - cap.windowMs)
+            .executeTakeFirst();
+          if (Number(asked?.n ?? 0) >= cap.max) return 'over';
+        }
+        // A leave already recorded, and not cancelled, is not stored again (the key leaves_once).
+        const r = await trx
+          .insertInto('leaves')
+          .values({
+            unit_id: l.unitId,
+            student_no: l.studentNo,
+            beg_date: l.begDay,
+            end_date: l.endDay,
+            beg_text: l.begText,
+            end_text: l.endText,
+            leave_text: l.leaveText,
+            full_time: l.fullTime ? 1 : 0,
+            leave_type: l.type,
+            note: l.note,
+            sign: l.sign,
+            created_by: l.by,
+            created_at: at,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        return r.numInsertedOrUpdatedRows !== 0n ? 'stored' : 'repeat';
+      }),
     activeLeave: (leaveNo: number) =>
       db.selectFrom('leaves').select(['leave_no', 'student_no']).where('leave_no', '=', leaveNo).where('cancelled_at', 'is', null).executeTakeFirst(),
     cancelLeave: async (leaveNo: number, by: string) => void (await cancelLeave(db, leaveNo, by)),

@@ -9,7 +9,7 @@ import type {
 } from '../../../src/attendance/api.ts';
 import type { AfterClassQueries, RecordRow } from './after-queries.ts';
 import { ATTEND } from './roll-call.ts';
-import { stayText } from './stay.ts';
+import { stayText } from '../../local-time.ts';
 
 // The teacher's attendance records, made from what the roll call, leave, stays and dismissals
 // recorded: a class on one day, and a pupil's arrivals, stays and dismissals of a month.
@@ -61,7 +61,7 @@ export function recordRoutes(r: Router, rel: Relations, q: AfterClassQueries): v
   r.post(
     ATTEND,
     'AttendRecord',
-    { roles: ['Teacher'], refusal: withStatus(400, 'Bad request'), fields: { UnitID: f.myUnit(), CourseNo: f.id(), ClassDate: f.day() } },
+    { roles: ['Teacher'], refusal: withStatus(400, 'Bad request'), fields: { UnitID: f.myUnit(), CourseNo: f.id(), ClassDate: f.day().refuse([]) } },
     async ({ fields, user }): Promise<AttendRecordAnswer> => {
       if (!(await rel.teaches(user.userNo, fields.CourseNo))) refuse(403, 'Not a teacher of this course');
       const at = (x: RecordRow | null) => (x ? q.clockText(x.recorded_at) : null);

@@ -106,11 +106,19 @@ export async function seedAttendance(db: Executor, clock: Clock): Promise<void> 
   const now = clock.now();
   const parent = SEED_ACCOUNTS.parent.userNo;
   const y = new Date(now.getTime() - 24 * 3600_000);
-  const note = (at: Date, context: string) =>
-    db
+  // Each note with its key, as a note written through the service gets one.
+  const note = async (at: Date, context: string) => {
+    const written = clock.local.writtenText(at);
+    const { attention_no } = await db
       .insertInto('attention_notes')
-      .values({ student_no: SEED_NOTES_PUPIL, author_no: parent, created_at: at.getTime(), created_text: clock.local.writtenText(at), context })
+      .values({ student_no: SEED_NOTES_PUPIL, author_no: parent, created_at: at.getTime(), created_text: written, context })
+      .returning('attention_no')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('attention_note_keys')
+      .values({ author_no: parent, student_no: SEED_NOTES_PUPIL, day: written.split(' ')[0] ?? written, context, attention_no })
       .execute();
+  };
   await note(y, '今天下午看牙醫，會晚半小時到班，麻煩老師留意。');
   await note(now, '小華對花生過敏 <點心請避開>\n謝謝老師！');
   const day = clock.today();

@@ -1,4 +1,5 @@
 import { f } from '../../fields.ts';
+import { hourMinute, stayText } from '../../local-time.ts';
 import { text, type Router, type SessionUser } from '../../router.ts';
 import type { Relations } from '../school/index.ts';
 import type { AfterClassQueries, PupilState } from './after-queries.ts';
@@ -8,24 +9,6 @@ import type { AttendAction } from '../../../src/attendance/api.ts';
 
 // Keeping pupils after class and dismissing them. Stays carry the time the teacher set and a
 // reason; dismissals carry no time, so they are stamped with the service's own clock.
-
-/** "9:5" or "09:05": hours 0 to 23 and minutes 0 to 59. */
-const HM = /^(\d{1,2}):(\d{1,2})$/;
-
-/** The hours and minutes of a stay time, or null when it is not one. */
-export function hourMinute(v: string): { h: number; m: number } | null {
-  const x = HM.exec(v.trim());
-  if (!x) return null;
-  const h = Number(x[1]);
-  const m = Number(x[2]);
-  return h <= 23 && m <= 59 ? { h, m } : null;
-}
-
-/** A stay time as the records show it: "9:05". */
-export const stayText = (v: string): string => {
-  const t = hourMinute(v);
-  return t ? `${t.h}:${String(t.m).padStart(2, '0')}` : v;
-};
 
 const arrived = (p: PupilState) => !p.on_leave && (p.state === 'Reg' || p.state === 'Late');
 const kept = (p: PupilState) => !p.on_leave && p.state === 'Det';

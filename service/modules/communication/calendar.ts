@@ -4,8 +4,8 @@ import { text, type Router } from '../../router.ts';
 import type { Relations } from '../school/index.ts';
 import type { CommunicationQueries } from './queries.ts';
 
-// An activity sent to a class: recorded once per request, as it was sent (an end before the start
-// included), and announced to the parents and the pupils of the class when they are among its
+// An activity sent to a class: recorded as it was sent (an end before the start included), once per
+// class, start and title, and announced to the parents and the pupils of the class when they are among its
 // receivers.
 
 const TF = ['True', 'False'] as const;
@@ -37,7 +37,7 @@ export function calendarRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
       if (!(await rel.teaches(user.userNo, courseNo))) return text('Error_Role');
       const toParents = fields.Parent === 'True';
       const toStudents = fields.Student === 'True';
-      await q.addActivity({
+      const stored = await q.addActivity({
         courseNo,
         teacherNo: user.userNo,
         action: fields.Action,
@@ -50,6 +50,8 @@ export function calendarRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
         toParents,
         toStudents,
       });
+      // A repeat was stored and announced the first time.
+      if (!stored) return text('Success');
       const title = `${await q.courseName(courseNo)} 活動：${fields.Action} (${fields.ActBegDate.text})`;
       const receivers = new Set<string>([...(toParents ? await q.classParents(courseNo) : []), ...(toStudents ? await q.classPupils(courseNo) : [])]);
       for (const userNo of receivers) await ctx.push.notifyUser(userNo, title);

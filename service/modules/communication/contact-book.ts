@@ -10,6 +10,8 @@ import type { CommunicationQueries } from './queries.ts';
 
 const CB = 'ContactBook.ashx';
 const NOT_YOURS = 'Not your class or child';
+/** A day that is none has no entries: the list's own answer, not a refusal of the request. */
+const dayOrNone = () => f.day().refuse([]);
 
 /** A stored day (YYYY-MM-DD) as the date text the app shows ("2026/12/5"). */
 export const dayText = (day: string): string => day.split('-').map(Number).join('/');
@@ -34,7 +36,7 @@ export function contactBookRoutes(r: Router, ctx: ServiceContext, rel: Relations
   r.post(
     CB,
     'GetDataTeacherForCourse',
-    { roles: ['Teacher'], refusal: withStatus(403, NOT_YOURS), fields: { UserNo: f.me(), Date: f.day(), CourseNo: f.id() } },
+    { roles: ['Teacher'], refusal: withStatus(403, NOT_YOURS), fields: { UserNo: f.me(), Date: dayOrNone(), CourseNo: f.id() } },
     async ({ fields, user }): Promise<TeacherContactAnswerEntry[]> => {
       if (!(await rel.teaches(user.userNo, fields.CourseNo))) refuse(403, NOT_YOURS);
       const e = await q.entry(fields.CourseNo, fields.Date.day);
@@ -46,7 +48,7 @@ export function contactBookRoutes(r: Router, ctx: ServiceContext, rel: Relations
   r.post(
     CB,
     'GetDataParent',
-    { roles: ['Parent'], refusal: withStatus(403, NOT_YOURS), fields: { UserNo: f.me(), StudentNo: f.text({ max: MAX_ID, trim: true }), Date: f.day() } },
+    { roles: ['Parent'], refusal: withStatus(403, NOT_YOURS), fields: { UserNo: f.me(), StudentNo: f.text({ max: MAX_ID, trim: true }), Date: dayOrNone() } },
     async ({ fields, user }): Promise<ContactAnswerEntry[]> => {
       if (fields.StudentNo === '') return [];
       if (!(await rel.parentOf(user.userNo, fields.StudentNo))) refuse(403, NOT_YOURS);
@@ -81,7 +83,7 @@ export function contactBookRoutes(r: Router, ctx: ServiceContext, rel: Relations
   r.post(
     CB,
     'GetDataStudent',
-    { roles: ['Student'], fields: { UserNo: f.me(), Date: f.day() } },
+    { roles: ['Student'], fields: { UserNo: f.me(), Date: dayOrNone() } },
     async ({ fields, user }): Promise<ContactAnswerEntry[]> =>
       (await q.familyEntries(user.userNo, fields.Date.day, '')).map((e) => ({
         CourseName: e.name,

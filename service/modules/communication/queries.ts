@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { ServiceContext } from '../../context.ts';
 import type { Executor } from '../../storage/index.ts';
+import { TALK_REPEAT_MS } from './schema.ts';
 
 // Every statement of the communication module.
 
@@ -161,22 +162,44 @@ export function prepareCommunication(ctx: ServiceContext) {
           .orderBy('p.student_no')
           .execute()
       ).map((r) => r.student_no),
-    addTalk: async (t: NewTalk) =>
-      void (await db
-        .insertInto('talk_messages')
-        .values({
-          speaker: t.speaker,
-          teacher_no: t.teacherNo,
-          parent_no: t.parentNo,
-          student_no: t.studentNo,
-          course_no: t.courseNo,
-          to_parents: b(t.toParents),
-          to_student: b(t.toStudent),
-          context: t.context,
-          created_at: now(),
-          created_text: ctx.local.writtenText(ctx.now()),
-        })
-        .execute()),
+    /**
+     * Stores the message, unless its sender sent the same text in the same talk within
+     * TALK_REPEAT_MS; false for such a double send.
+     */
+    addTalk: (t: NewTalk) =>
+      db.transaction().execute(async (trx) => {
+        const at = ctx.now();
+        const sender = t.speaker === 'Teacher' ? t.teacherNo : t.speaker === 'Parent' ? (t.parentNo ?? '') : (t.studentNo ?? '');
+        const talk = t.speaker === 'Teacher' ? `${t.courseNo ?? ''}/${t.studentNo ?? ''}/${b(t.toParents)}${b(t.toStudent)}` : t.teacherNo;
+        // A send of a text is taken once per window; older sends of the sender are forgotten first.
+        await trx
+          .deleteFrom('talk_sends')
+          .where('sender_no', '=', sender)
+          .where('sent_at', '<=', at.getTime() - TALK_REPEAT_MS)
+          .execute();
+        const taken = await trx
+          .insertInto('talk_sends')
+          .values({ sender_no: sender, talk_key: talk, context: t.context, sent_at: at.getTime() })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (taken.numInsertedOrUpdatedRows === 0n) return false;
+        await trx
+          .insertInto('talk_messages')
+          .values({
+            speaker: t.speaker,
+            teacher_no: t.teacherNo,
+            parent_no: t.parentNo,
+            student_no: t.studentNo,
+            course_no: t.courseNo,
+            to_parents: b(t.toParents),
+            to_student: b(t.toStudent),
+            context: t.context,
+            created_at: at.getTime(),
+            created_text: ctx.local.writtenText(at),
+          })
+          .execute();
+        return true;
+      }),
     parentLoad: (parentNo: string) =>
       load(
         (trx) =>
@@ -256,11 +279,26 @@ export function prepareCommunication(ctx: ServiceContext) {
             .execute(),
       ),
 
-    addNote: async (studentNo: string, authorNo: string, context: string) =>
-      void (await db
-        .insertInto('attention_notes')
-        .values({ student_no: studentNo, author_no: authorNo, created_at: now(), created_text: ctx.local.writtenText(ctx.now()), context })
-        .execute()),
+    /** Stores the note, unless the author wrote the same text about the pupil earlier the same day; false for such a repeat. */
+    addNote: (studentNo: string, authorNo: string, context: string) =>
+      db.transaction().execute(async (trx) => {
+        const at = ctx.now();
+        const written = ctx.local.writtenText(at);
+        const note = await trx
+          .insertInto('attention_notes')
+          .values({ student_no: studentNo, author_no: authorNo, created_at: at.getTime(), created_text: written, context })
+          .returning('attention_no')
+          .executeTakeFirstOrThrow();
+        // The note's key (attention_note_keys): a second note of the same author, pupil, day and text is a repeat.
+        const keyed = await trx
+          .insertInto('attention_note_keys')
+          .values({ author_no: authorNo, student_no: studentNo, day: written.split(' ')[0] ?? written, context, attention_no: note.attention_no })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (keyed.numInsertedOrUpdatedRows !== 0n) return true;
+        await trx.deleteFrom('attention_notes').where('attention_no', '=', note.attention_no).execute();
+        return false;
+      }),
     // Every note kept about the pupil, the latest first.
     noteHistory: (studentNo: string) =>
       db
@@ -272,24 +310,28 @@ export function prepareCommunication(ctx: ServiceContext) {
         .execute(),
 
     courseName: async (courseNo: string) => (await db.selectFrom('courses').select('name').where('course_no', '=', courseNo).executeTakeFirst())?.name ?? '',
+    /** Stores the activity; false when the class already has one of the same start and title (nothing is stored). */
     addActivity: async (a: NewActivity) =>
-      void (await db
-        .insertInto('activities')
-        .values({
-          course_no: a.courseNo,
-          teacher_no: a.teacherNo,
-          action: a.action,
-          explain: a.explain,
-          location: a.location,
-          beg_text: a.begText,
-          end_text: a.endText,
-          full_time: b(a.fullTime),
-          to_teacher: b(a.toTeacher),
-          to_parents: b(a.toParents),
-          to_students: b(a.toStudents),
-          created_at: now(),
-        })
-        .execute()),
+      (
+        await db
+          .insertInto('activities')
+          .values({
+            course_no: a.courseNo,
+            teacher_no: a.teacherNo,
+            action: a.action,
+            explain: a.explain,
+            location: a.location,
+            beg_text: a.begText,
+            end_text: a.endText,
+            full_time: b(a.fullTime),
+            to_teacher: b(a.toTeacher),
+            to_parents: b(a.toParents),
+            to_students: b(a.toStudents),
+            created_at: now(),
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst()
+      ).numInsertedOrUpdatedRows !== 0n,
     classPupils: async (courseNo: string) =>
       (await db.selectFrom('course_students').select('student_no').where('course_no', '=', courseNo).orderBy('student_no').execute()).map((r) => r.student_no),
     classParents: async (courseNo: string) =>

@@ -8,7 +8,7 @@ import { photoOf, svgDataUrl } from '../../pictures.ts';
 import { html, text } from '../../router.ts';
 import { DEMO_UNIT } from '../../seed-accounts.ts';
 import { escapeHtml, htmlPage } from '../../util.ts';
-import { prepareRelations } from '../school/index.ts';
+import { prepareRelations, UPLOADED, uploadedPhoto } from '../school/index.ts';
 import { leaveCheckRoutes } from './leave-check.ts';
 import { prepareLeaveGate } from './leave-gate.ts';
 import { listRoutes } from './lists.ts';
@@ -142,12 +142,11 @@ export const family: ServiceModule = {
 
     // The unit's pages live on the web-page host, under the name the request used.
     const webBase = (hostname: string) => `http://${hostname}:${ctx.settings.appPort}/`;
-    r.post(
-      'Function.ashx',
-      'HomeLogin',
-      { fields: { UserNo: f.me() } },
-      ({ hostname }) => ({ HomeUrl: webBase(hostname) + 'about/' }) satisfies HomeLoginAnswer,
-    );
+    r.post('Function.ashx', 'HomeLogin', { fields: { UserNo: f.me() } }, async ({ hostname, user }) => {
+      // The unit's own home page when its managers set one.
+      const unit = await db.selectFrom('units').select('home_url').where('unit_id', '=', user.unitId).executeTakeFirst();
+      return { HomeUrl: unit?.home_url ?? webBase(hostname) + 'about/' } satisfies HomeLoginAnswer;
+    });
 
     for (const role of ['Parent', 'Teacher', 'Student'] as const satisfies readonly Role[]) {
       r.post('Distinguish.ashx', 'Distinguish' + role, { roles: [role], fields: { UserNo: f.me() } }, async ({ user }) => {
@@ -159,7 +158,9 @@ export const family: ServiceModule = {
         if (!c) return [];
         const id = c.account ?? c.user_no;
         const bar = code128Svg(id);
-        const card: IdCardEntry = { Name: c.name, Phone: c.phone ?? '', Email: c.email ?? '', ID: id, Photo: photoOf(c), BarCode: bar ? svgDataUrl(bar) : '' };
+        const uploaded = c.photo === UPLOADED ? await uploadedPhoto(db, c.user_no) : undefined;
+        const photo = uploaded ? `data:${uploaded.type};base64,${uploaded.data.toString('base64')}` : photoOf(c);
+        const card: IdCardEntry = { Name: c.name, Phone: c.phone ?? '', Email: c.email ?? '', ID: id, Photo: photo, BarCode: bar ? svgDataUrl(bar) : '' };
         return [card];
       });
     }

@@ -6,13 +6,11 @@ import { text, type RawAnswer } from '../../router.ts';
 import { SESSION_COOKIE, type SessionUser } from '../../sessions.ts';
 
 // What a parent's leave needs beyond the parent's session: the leave password checked in the
-// same session a short while before, and a drawn signature of bounded size. (The wrong leave
+// same session a short while before, and a drawn signature (its size is bounded by the field). (The wrong leave
 // passwords are counted by the service's limits, leave-check.ts.)
 
 /** A passed leave check lets the session record leave this long. */
 export const LEAVE_CHECK_MS = 10 * 60 * 1000;
-/** The largest signature a parent may send, as a data URL. */
-export const MAX_PARENT_SIGN = 200 * 1024;
 
 export interface LeaveGate {
   /** Notes that the session's leave check passed. */
@@ -49,7 +47,7 @@ export function prepareLeaveGate(db: Database, now: () => Date): LeaveGate {
       });
     },
     async parentLeaveRefusal(request, user, sign) {
-      if (sign.length > MAX_PARENT_SIGN || !PNG_DATA.test(sign)) return text('Error_Sign');
+      if (!PNG_DATA.test(sign)) return text('Error_Sign');
       const key = sessionKey(request);
       const checked =
         key !== null &&

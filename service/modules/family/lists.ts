@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Database, ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import type { Router } from '../../router.ts';
-import { dayText } from '../../local-time.ts';
+import { dayText, stayText } from '../../local-time.ts';
 import { addDays } from '../../util.ts';
 import type { Relations } from '../school/index.ts';
 
@@ -17,7 +17,7 @@ interface DayRow {
   course_name: string;
   day: string;
   reg: number | null;
-  det: number | null;
+  det: string | null;
   brk: number | null;
   aft: number | null;
 }
@@ -42,7 +42,8 @@ const dateText = (day: string) => {
 };
 
 // Every lesson day of the pupil's courses up to today (a day without any record is an absence), and
-// every day with a record; the earliest time of each action. A lesson has one course and one time
+// every day with a record; the earliest time of each action, and for a stay its kept-until time. A
+// lesson has one course and one time
 // a day, so grouping by them as well changes nothing (PostgreSQL asks for every column it orders by).
 // A day with records but no lesson time comes first, as SQLite puts empty values (PostgreSQL puts them last).
 const attendOf = (db: Database, who: string, from: string, to: string, today: string) =>
@@ -58,7 +59,10 @@ const attendOf = (db: Database, who: string, from: string, to: string, today: st
   )
   SELECT c.name AS course_name, d.day AS day,
          MIN(CASE WHEN r.action IN ('Reg', 'Late') THEN r.recorded_at END) AS reg,
-         MIN(CASE WHEN r.action = 'Det' THEN r.recorded_at END) AS det,
+         -- A stay shows the time the pupil is kept until, of the latest stay, as the teacher's record does.
+         (SELECT k.sign_text FROM attend_records k
+           WHERE k.course_detail_no = d.course_detail_no AND k.day = d.day AND k.student_no = ${who} AND k.cancelled_at IS NULL AND k.action = 'Det'
+           ORDER BY k.record_no DESC LIMIT 1) AS det,
          MIN(CASE WHEN r.action = 'Break' THEN r.recorded_at END) AS brk,
          MIN(CASE WHEN r.action = 'After' THEN r.recorded_at END) AS aft
     FROM days d
@@ -109,7 +113,7 @@ export function listRoutes(r: Router, ctx: ServiceContext, rel: Relations): void
         CourseName: row.course_name,
         ClassDate: dateText(row.day),
         Reg: clockText(row.reg),
-        Det: clockText(row.det),
+        Det: row.det === null ? null : stayText(row.det),
         Break: clockText(row.brk),
         After: clockText(row.aft),
       }),

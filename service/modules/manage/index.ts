@@ -5,8 +5,11 @@ import { hashPasswordSync } from '../../passwords.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 import { ManageSessions } from './sessions.ts';
+import { classRoutes } from './classes.ts';
 import { csvRoutes } from './csv/routes.ts';
+import { peopleRoutes } from './people.ts';
 import { signInRoutes } from './sign-in.ts';
+import { unitRoutes } from './unit.ts';
 
 export { writeAudit, type Change } from './audit.ts';
 export { type OwnedKind, ownsAll } from './own.ts';
@@ -83,6 +86,9 @@ export const manage: ServiceModule = {
 
   site(s, ctx) {
     signInRoutes(s, ctx, new ManageSessions(ctx.db, ctx, ctx.settings.manageIdleMs));
+    unitRoutes(s, ctx);
+    peopleRoutes(s, ctx);
+    classRoutes(s, ctx);
     csvRoutes(s);
   },
 };

@@ -178,7 +178,13 @@ function fieldOf(err: FastifyError): string {
   if (!v) return '';
   const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
   if (missing) return missing;
-  return v.instancePath.split('/').filter(Boolean).at(-1) ?? '';
+  // An item of a list names the list.
+  return (
+    v.instancePath
+      .split('/')
+      .filter((p) => p !== '' && !/^\d+$/.test(p))
+      .at(-1) ?? ''
+  );
 }
 
 /** The site's refusals are JSON: a short text, and the field it is about. */

@@ -1,6 +1,9 @@
 import { initial } from './0001-initial.ts';
 import { rateLimits } from './0002-rate-limits.ts';
-import { manage } from './0003-manage.ts';
+import { pushRegistrationSessions } from './0003-push-registration-sessions.ts';
+import { attendanceDuplicateGuards } from './0004-attendance-duplicate-guards.ts';
+import { communicationDuplicateGuards } from './0005-communication-duplicate-guards.ts';
+import { manage } from './0006-manage.ts';
 import type { Migration } from './list.ts';
 
 export { type Engine, type Migration, sqlStatements } from './list.ts';
@@ -16,6 +19,13 @@ export { type Engine, type Migration, sqlStatements } from './list.ts';
  * `migrate.ts`); one with neither is empty. A backup carries the table with it, so a restore can
  * read a file's version (`migrationVersion`) and refuse one newer than the code (`LATEST_VERSION`).
  */
-export const MIGRATIONS: readonly Migration[] = [initial, rateLimits, manage];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  rateLimits,
+  pushRegistrationSessions,
+  attendanceDuplicateGuards,
+  communicationDuplicateGuards,
+  manage,
+];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)!.version;

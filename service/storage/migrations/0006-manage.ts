@@ -4,7 +4,7 @@ import { sqlStatements } from './list.ts';
 // The management site: who may manage a unit, the site's own sessions, its one-time sign-in
 // codes (only their hashes), the history of every change made there, the unit's settings that
 // were fixed so far, the terms and weekly times that make a class's days, and attendance
-// corrections with their reasons.
+// corrections with their reasons, and the photos uploaded for pupils.
 const SQLITE = `
 ALTER TABLE users ADD COLUMN manager INTEGER NOT NULL DEFAULT 0 CHECK (manager IN (0, 1));
 CREATE TABLE manage_sessions (
@@ -79,6 +79,12 @@ CREATE TABLE attend_corrections (
   at INTEGER NOT NULL
 );
 CREATE INDEX attend_corrections_lesson_day ON attend_corrections(course_detail_no, day);
+CREATE TABLE user_photos (
+  user_no TEXT PRIMARY KEY REFERENCES users(user_no) ON DELETE CASCADE,
+  type TEXT NOT NULL CHECK (type IN ('image/jpeg', 'image/png')),
+  data BLOB NOT NULL,
+  at INTEGER NOT NULL
+);
 `;
 
 const POSTGRES = `
@@ -154,10 +160,16 @@ CREATE TABLE attend_corrections (
   at BIGINT NOT NULL
 );
 CREATE INDEX attend_corrections_lesson_day ON attend_corrections(course_detail_no, day);
+CREATE TABLE user_photos (
+  user_no TEXT COLLATE "C" PRIMARY KEY REFERENCES users(user_no) ON DELETE CASCADE,
+  type TEXT COLLATE "C" NOT NULL CHECK (type IN ('image/jpeg', 'image/png')),
+  data BYTEA NOT NULL,
+  at BIGINT NOT NULL
+);
 `;
 
 export const manage: Migration = {
-  version: 3,
+  version: 6,
   name: 'manage',
   async up(db, engine) {
     for (const statement of sqlStatements(engine === 'sqlite' ? SQLITE : POSTGRES)) await db.executeQuery(statement);
