@@ -6,6 +6,7 @@ import { DEMO_UNIT, SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 import { ManageSessions } from './sessions.ts';
 import { classRoutes } from './classes.ts';
+import { csvRoutes } from './csv/routes.ts';
 import { peopleRoutes } from './people.ts';
 import { signInRoutes } from './sign-in.ts';
 import { unitRoutes } from './unit.ts';
@@ -88,5 +89,6 @@ export const manage: ServiceModule = {
     unitRoutes(s, ctx);
     peopleRoutes(s, ctx);
     classRoutes(s, ctx);
+    csvRoutes(s);
   },
 };
