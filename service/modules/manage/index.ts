@@ -5,6 +5,7 @@ import { hashPasswordSync } from '../../passwords.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 import { ManageSessions } from './sessions.ts';
+import { attendanceRoutes } from './attendance.ts';
 import { classRoutes } from './classes.ts';
 import { csvRoutes } from './csv/routes.ts';
 import { peopleRoutes } from './people.ts';
@@ -89,6 +90,7 @@ export const manage: ServiceModule = {
     unitRoutes(s, ctx);
     peopleRoutes(s, ctx);
     classRoutes(s, ctx);
+    attendanceRoutes(s, ctx);
     csvRoutes(s);
   },
 };
