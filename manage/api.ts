@@ -37,6 +37,11 @@ export function siteApi(http: SiteHttp) {
     correct: (courseNo: string, c: { day: string; userNo: string; state: ArrivalState; reason: string }) =>
       http.post<AttendanceDay>(`attendance/${encodeURIComponent(courseNo)}`, c),
     attendanceCsv: (courseNo: string, month: string) => http.url(`attendance/${encodeURIComponent(courseNo)}/export?${new URLSearchParams({ month })}`),
+    audit: (f: AuditFilter) => http.get<AuditEntry[]>(`audit?${new URLSearchParams({ ...f })}`),
+    auditCsv: (f: AuditFilter) => http.url(`audit/export?${new URLSearchParams({ ...f })}`),
+    backups: () => http.get<BackupList>('backups'),
+    makeBackup: () => http.post<BackupList>('backups'),
+    backupUrl: (name: string) => http.url(`backups/${encodeURIComponent(name)}`),
     uploadPhoto: (userNo: string, photo: Blob) => http.post<Person>(`people/${encodeURIComponent(userNo)}/photo`, photo, photo.type),
   };
 }
@@ -191,4 +196,28 @@ export interface AttendanceDay {
   day: string;
   pupils: { userNo: string; name: string; state: ArrivalState; time: string }[];
   corrections: Correction[];
+}
+
+export interface AuditEntry {
+  at: string;
+  who: string;
+  what: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditFilter {
+  what: string;
+  who: string;
+  target: string;
+  /** YYYY-MM-DD or empty. */
+  from: string;
+  to: string;
+}
+
+export interface BackupList {
+  backups: { name: string; size: number; at: string }[];
+  /** False where the database holds other units too: a backup is then the host's to give. */
+  mayDownload: boolean;
 }
