@@ -188,4 +188,22 @@ describe('the management site', () => {
     const after = await parentRow(page);
     expect(after?.[1] ?? '-').not.toBe(before?.[1]);
   });
+
+  it('the history and backup pages pass the checks, at a desk and on a phone', async () => {
+    const desk = await atDesk('teacher');
+    for (const page of ['audit', 'backups']) {
+      await desk.locator(`.site-nav-item[data-page="${page}"]`).click();
+      await desk.locator(`#site-main[data-page="${page}"] h1`).waitFor();
+      await desk.waitForLoadState('networkidle');
+      await checkScreen(desk);
+    }
+    const phone = await fromTile('teacher');
+    await screenShown(phone, 'Site');
+    for (const page of ['people', 'classes', 'attendance', 'audit', 'backups']) {
+      await phone.locator(`.site-nav-item[data-page="${page}"]`).tap();
+      await phone.locator(`#site-main[data-page="${page}"] h1`).waitFor();
+      await phone.waitForLoadState('networkidle');
+      await checkScreen(phone);
+    }
+  });
 });

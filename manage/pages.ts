@@ -2,7 +2,9 @@ import type { SiteApi } from './api.ts';
 import type { SiteHttp } from './http.ts';
 import type { Shell, SitePage } from './shell.ts';
 import { attendancePage } from './attendance-page.ts';
+import { backupsPage } from './backups-page.ts';
 import { classesPage } from './classes-page.ts';
+import { historyPage } from './history-page.ts';
 import { peoplePage } from './people-page.ts';
 import { unitPage } from './unit-page.ts';
 
@@ -14,5 +16,12 @@ function localToday(): string {
 
 /** The pages of the signed-in site, in the order of its menu. */
 export function pagesOf(api: SiteApi, _http: SiteHttp, shell: () => Shell): SitePage[] {
-  return [unitPage(api, shell), peoplePage(api, shell), classesPage(api, shell), attendancePage(api, shell, localToday)];
+  return [
+    unitPage(api, shell),
+    peoplePage(api, shell),
+    classesPage(api, shell),
+    attendancePage(api, shell, localToday),
+    historyPage(api),
+    backupsPage(api, shell),
+  ];
 }
