@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { drawByTouch, expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -19,25 +19,6 @@ async function closeDialog(page: Page, message: string, title?: string): Promise
   await expectDialog(page, message, title);
   await page.locator('#dialog-ok').tap();
   await page.locator('#dialog[hidden]').waitFor({ state: 'attached' });
-}
-
-/**
- * A finger drawing a zigzag on the element, sent as real touch input. It rests before it lifts, as
- * a hand does at the end of a signature; lifted in full motion, the browser would take the next
- * tap to stop a fling.
- */
-async function drawByTouch(context: BrowserContext, page: Page, id: string): Promise<void> {
-  const box = (await page.locator('#' + id).boundingBox())!;
-  const cdp = await context.newCDPSession(page);
-  const at = (i: number) => ({ x: box.x + 20 + i * 12, y: box.y + 60 + (i % 2 === 0 ? 0 : 80) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i < 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The canvas's dark pixels, read back from the page. */

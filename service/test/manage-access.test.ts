@@ -41,6 +41,9 @@ const ROUTES: readonly { verb: 'GET' | 'POST'; route: string; path: string; body
     body: { firstDay: '2027-03-01', lastDay: '2027-03-02', offDays: [], weekly: [] },
     ownsRow: true,
   },
+  { verb: 'GET', route: 'template/:kind', path: 'template/teachers', ownsRow: false },
+  { verb: 'GET', route: 'export/:kind', path: 'export/students', ownsRow: false },
+  { verb: 'POST', route: 'import/:kind', path: 'import/teachers', ownsRow: false },
 ];
 /** The routes a signed-out browser may call: signing in and out. */
 const OPEN = new Set(['POST session', 'POST session/code', 'POST session/end']);

@@ -1,6 +1,7 @@
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeCell, unescapeCell } from '../csv.ts';
+import { ROLE_TILES } from '../modules/core.ts';
 import type { RunningService } from '../server.ts';
 import { signIn, startTestService } from './helpers.ts';
 import { type SiteAnswer, siteGet, sitePost, siteSignIn, siteUrl } from './manage-helpers.ts';
@@ -74,8 +75,11 @@ describe('CSV import and export', () => {
     expect(passwords.map((p) => p.account)).toEqual(['pwteacher']);
     const pw = passwords[0]?.password ?? '';
     expect(pw).toMatch(/^[A-Za-z2-9]{10}$/);
-    const row = await db().selectFrom('users').select('password_hash').where('account', '=', 'pwteacher').executeTakeFirstOrThrow();
+    const row = await db().selectFrom('users').select(['user_no', 'password_hash']).where('account', '=', 'pwteacher').executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
+    // A new account has the menu of its role.
+    const tiles = await db().selectFrom('icons').select('icon_id').where('user_no', '=', row.user_no).orderBy('position').execute();
+    expect(tiles.map((t) => t.icon_id)).toEqual(ROLE_TILES.Teacher);
     const audits = await db().selectFrom('manage_audit').select(['before', 'after']).execute();
     expect(audits.some((a) => `${a.before}${a.after}`.includes(pw))).toBe(false);
     await expect(signIn(svc, 'pwteacher', pw)).resolves.toMatch(/=/);
@@ -195,12 +199,8 @@ describe('CSV import and export', () => {
     expect(res.status).toBe(413);
   });
 
-  it('every CSV route needs a manager of the unit, and a manager sees only their own unit', async () => {
-    const paths = ['template/teachers', 'export/students'];
-    for (const p of paths) expect((await siteGet(svc, p)).status).toBe(401);
-    expect((await importFile('teachers', csv('帳號,姓名,電話,電子郵件,有效期限,管理者'), false, '')).status).toBe(401);
-    // A teacher who is not a manager gets no site session at all.
-    expect((await sitePost(svc, 'session', { account: 'teacher2', password: 'demo1234' })).status).toBe(403);
+  // Signed out and without manager rights: the table of every site route covers these routes too.
+  it('a manager reads and links only the rows of their own unit', async () => {
     const other = await siteSignIn(svc, 'manager2');
     const theirs = (await siteGet(svc, 'export/students', other)).text;
     expect(theirs).toContain('6101');
