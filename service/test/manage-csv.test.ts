@@ -2,6 +2,7 @@ import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeCell, unescapeCell } from '../csv.ts';
 import { ROLE_TILES } from '../modules/core.ts';
+import { calendarDay } from '../modules/manage/csv/cells.ts';
 import type { RunningService } from '../server.ts';
 import { signIn, startTestService } from './helpers.ts';
 import { type SiteAnswer, siteGet, sitePost, siteSignIn, siteUrl } from './manage-helpers.ts';
@@ -166,6 +167,20 @@ describe('CSV import and export', () => {
     expect(exported).toContain("N001,'=陳一,");
     expect(exported).toContain("N003,'-張三,");
     expect(exported.startsWith('學號,姓名,學校,年級班級,帳號,有效期限\r\n')).toBe(true);
+  });
+
+  it.each([
+    ['2028-02-29', '2028-02-29'],
+    ['2000-02-29', '2000-02-29'],
+    ['1900-02-29', null],
+    ['2027-02-29', null],
+    ['2027-04-31', null],
+    ['2027-13-01', null],
+    ['2027-01-00', null],
+    ['2027/4/3', '2027-04-03'],
+    ['27-04-03', 'bad-form'],
+  ])('the day %s reads as %s', (text, day) => {
+    expect(calendarDay(text)).toBe(day);
   });
 
   it.each([
