@@ -10,6 +10,22 @@ export interface SiteWho {
   idleMinutes: number;
 }
 
+/** The kinds of CSV file, by the names of their routes. */
+export const CSV_KIND_NAMES = ['teachers', 'students', 'parents', 'classes', 'enrolments', 'lessons'] as const;
+export type CsvKindName = (typeof CSV_KIND_NAMES)[number];
+
+export interface ImportRow {
+  line: number;
+  outcome: 'new' | 'changed' | 'unchanged' | 'error';
+  errors: string[];
+}
+
+/** An import's answer: each line's outcome, and for an applied one the one-time password of each new account. */
+export interface ImportAnswer {
+  rows: ImportRow[];
+  passwords?: { account: string; password: string }[];
+}
+
 export function siteApi(http: SiteHttp) {
   return {
     signIn: (account: string, password: string) => http.post<{ ok: true }>('session', { account, password }),
@@ -43,6 +59,9 @@ export function siteApi(http: SiteHttp) {
     makeBackup: () => http.post<BackupList>('backups'),
     backupUrl: (name: string) => http.url(`backups/${encodeURIComponent(name)}`),
     uploadPhoto: (userNo: string, photo: Blob) => http.post<Person>(`people/${encodeURIComponent(userNo)}/photo`, photo, photo.type),
+    importCsv: (kind: CsvKindName, file: Blob, apply: boolean) => http.post<ImportAnswer>(`import/${kind}${apply ? '?apply=1' : ''}`, file, 'text/csv'),
+    templateUrl: (kind: CsvKindName) => http.url(`template/${kind}`),
+    exportUrl: (kind: CsvKindName) => http.url(`export/${kind}`),
   };
 }
 

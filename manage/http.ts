@@ -1,7 +1,8 @@
 // The site's one way to the service: JSON to and from the routes under /manage/api/, on the page's
 // own origin, with the site's cookie. A refusal comes back as its text and the field it names.
 
-export type Answer<T> = { ok: true; value: T } | { ok: false; status: number; error: string; field: string };
+/** A refusal keeps its whole JSON body too, for the routes that answer more than a text (an import's lines). */
+export type Answer<T> = { ok: true; value: T } | { ok: false; status: number; error: string; field: string; body?: unknown };
 
 export interface SiteHttp {
   get<T>(path: string): Promise<Answer<T>>;
@@ -34,6 +35,7 @@ export function siteHttp(base: string): SiteHttp {
       status: res.status,
       error: typeof o.error === 'string' ? o.error : `請求失敗（${res.status}）`,
       field: typeof o.field === 'string' ? o.field : '',
+      body,
     };
   }
   return {

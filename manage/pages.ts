@@ -1,11 +1,12 @@
 import type { SiteApi } from './api.ts';
 import type { SiteHttp } from './http.ts';
-import type { Shell, SitePage } from './shell.ts';
 import { attendancePage } from './attendance-page.ts';
 import { backupsPage } from './backups-page.ts';
 import { classesPage } from './classes-page.ts';
 import { historyPage } from './history-page.ts';
+import { importPage } from './import-page.ts';
 import { peoplePage } from './people-page.ts';
+import type { Shell, SitePage } from './shell.ts';
 import { unitPage } from './unit-page.ts';
 
 /** Today in the browser's zone, as YYYY-MM-DD. */
@@ -19,6 +20,7 @@ export function pagesOf(api: SiteApi, _http: SiteHttp, shell: () => Shell): Site
   return [
     unitPage(api, shell),
     peoplePage(api, shell),
+    importPage(api),
     classesPage(api, shell),
     attendancePage(api, shell, localToday),
     historyPage(api),

@@ -55,9 +55,9 @@ const ROUTES: readonly { verb: 'GET' | 'POST'; route: string; path: string; body
   { verb: 'GET', route: 'backups', path: 'backups', ownsRow: false },
   { verb: 'POST', route: 'backups', path: 'backups', ownsRow: false },
   { verb: 'GET', route: 'backups/:name', path: 'backups/tallyrook-20270101T000000000Z.sqlite', ownsRow: false },
-  { verb: 'GET', route: 'template/:kind', path: 'template/students', ownsRow: false },
+  { verb: 'GET', route: 'template/:kind', path: 'template/teachers', ownsRow: false },
   { verb: 'GET', route: 'export/:kind', path: 'export/students', ownsRow: false },
-  { verb: 'POST', route: 'import/:kind', path: 'import/students', body: '', ownsRow: false },
+  { verb: 'POST', route: 'import/:kind', path: 'import/teachers', ownsRow: false },
 ];
 /** The routes a signed-out browser may call: signing in and out. */
 const OPEN = new Set(['POST session', 'POST session/code', 'POST session/end']);

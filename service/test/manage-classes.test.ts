@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClassDetail, Seat } from '../../manage/api.ts';
+import { classDays } from '../modules/manage/class-days.ts';
 import { roomProblem } from '../modules/manage/classes.ts';
 import type { RunningService } from '../server.ts';
 import { addDays, weekdayOf } from '../util.ts';
@@ -28,6 +29,16 @@ describe('room rules', () => {
     [[seat(1, 1, 'z')], '學號 z 不是本班學生'],
   ])('%j in a 2 by 2 room: %s', (seats, problem) => {
     expect(roomProblem(2, 2, seats, pupils)).toBe(problem);
+  });
+
+  it('makes the days of a term from its weekdays, without the days off', () => {
+    // 2027-03-01 is a Monday.
+    const days = classDays({ firstDay: '2027-03-01', lastDay: '2027-03-14', offDays: ['2027-03-08'] }, [
+      { weekday: 1, begin: '16:00', end: '17:30', room: '' },
+      { weekday: 7, begin: '09:00', end: '10:00', room: 'B' },
+    ]);
+    expect(days.map((d) => d.day)).toEqual(['2027-03-01', '2027-03-07', '2027-03-14']);
+    expect(days[1]?.time.room).toBe('B');
   });
 });
 

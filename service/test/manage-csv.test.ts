@@ -1,6 +1,8 @@
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeCell, unescapeCell } from '../csv.ts';
+import { ROLE_TILES } from '../modules/core.ts';
+import { calendarDay } from '../modules/manage/csv/cells.ts';
 import type { RunningService } from '../server.ts';
 import { signIn, startTestService } from './helpers.ts';
 import { type SiteAnswer, siteGet, sitePost, siteSignIn, siteUrl } from './manage-helpers.ts';
@@ -74,8 +76,11 @@ describe('CSV import and export', () => {
     expect(passwords.map((p) => p.account)).toEqual(['pwteacher']);
     const pw = passwords[0]?.password ?? '';
     expect(pw).toMatch(/^[A-Za-z2-9]{10}$/);
-    const row = await db().selectFrom('users').select('password_hash').where('account', '=', 'pwteacher').executeTakeFirstOrThrow();
+    const row = await db().selectFrom('users').select(['user_no', 'password_hash']).where('account', '=', 'pwteacher').executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
+    // A new account has the menu of its role.
+    const tiles = await db().selectFrom('icons').select('icon_id').where('user_no', '=', row.user_no).orderBy('position').execute();
+    expect(tiles.map((t) => t.icon_id)).toEqual(ROLE_TILES.Teacher);
     const audits = await db().selectFrom('manage_audit').select(['before', 'after']).execute();
     expect(audits.some((a) => `${a.before}${a.after}`.includes(pw))).toBe(false);
     await expect(signIn(svc, 'pwteacher', pw)).resolves.toMatch(/=/);
@@ -165,6 +170,20 @@ describe('CSV import and export', () => {
   });
 
   it.each([
+    ['2028-02-29', '2028-02-29'],
+    ['2000-02-29', '2000-02-29'],
+    ['1900-02-29', null],
+    ['2027-02-29', null],
+    ['2027-04-31', null],
+    ['2027-13-01', null],
+    ['2027-01-00', null],
+    ['2027/4/3', '2027-04-03'],
+    ['27-04-03', 'bad-form'],
+  ])('the day %s reads as %s', (text, day) => {
+    expect(calendarDay(text)).toBe(day);
+  });
+
+  it.each([
     ['=1+1', "'=1+1"],
     ['+886', "'+886"],
     ['-x', "'-x"],
@@ -195,12 +214,8 @@ describe('CSV import and export', () => {
     expect(res.status).toBe(413);
   });
 
-  it('every CSV route needs a manager of the unit, and a manager sees only their own unit', async () => {
-    const paths = ['template/teachers', 'export/students'];
-    for (const p of paths) expect((await siteGet(svc, p)).status).toBe(401);
-    expect((await importFile('teachers', csv('帳號,姓名,電話,電子郵件,有效期限,管理者'), false, '')).status).toBe(401);
-    // A teacher who is not a manager gets no site session at all.
-    expect((await sitePost(svc, 'session', { account: 'teacher2', password: 'demo1234' })).status).toBe(403);
+  // Signed out and without manager rights: the table of every site route covers these routes too.
+  it('a manager reads and links only the rows of their own unit', async () => {
     const other = await siteSignIn(svc, 'manager2');
     const theirs = (await siteGet(svc, 'export/students', other)).text;
     expect(theirs).toContain('6101');

@@ -339,7 +339,7 @@ export function classRoutes(s: SiteRouter, ctx: ServiceContext): void {
             .insertInto('course_weekly')
             .values(body.weekly.map((w) => ({ course_no: params.courseNo, weekday: w.weekday, beg_time: w.begin, end_time: w.end, room: w.room.trim() })))
             .execute();
-        await writeClassDays(trx, params.courseNo);
+        await writeClassDays(trx, params.courseNo, ctx.today());
       });
     },
   );

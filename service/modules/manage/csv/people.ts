@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Executor } from '../../../storage/index.ts';
+import { ROLE_TILES } from '../../core.ts';
 import { Cells, isId, MAX_TEXT, markRepeats } from './cells.ts';
 import { insertMany, type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
 import type { CsvLine } from './read.ts';
@@ -8,6 +9,15 @@ type Role = 'Teacher' | 'Parent' | 'Student';
 
 /** The number of a new teacher or parent; pupils bring their own. */
 const newUserNo = (role: Role) => (role === 'Teacher' ? 'T' : 'P') + randomBytes(6).toString('hex');
+
+/** The menu tiles a new account starts with, as a seeded one of its role has them (an account without tiles has only sign-out). */
+async function giveTiles(tx: Executor, role: Role, userNos: readonly string[]): Promise<void> {
+  await insertMany(
+    tx,
+    'icons',
+    userNos.flatMap((userNo) => ROLE_TILES[role].map((icon_id, position) => ({ user_no: userNo, icon_id, position }))),
+  );
+}
 
 /** Makes the account of a new teacher or parent, with the hash of its one-time password; its number. */
 async function insertHolder(
@@ -23,6 +33,7 @@ async function insertHolder(
     .insertInto('users')
     .values({ ...row, user_no: userNo, unit_id: pc.who.unitId, role, account, enable_date: pc.today, password_hash: hash ?? null })
     .execute();
+  await giveTiles(tx, role, [userNo]);
   return userNo;
 }
 
@@ -193,6 +204,11 @@ export const students: Kind = {
             password_hash: w.row.account ? (hashes.get(w.row.account) ?? null) : null,
           })),
         );
+        // A pupil who gets a sign-in gets the menu of one; a tile kept from before stays.
+        const signing = writes.filter((w) => w.newAccount).map((w) => w.userNo);
+        const tiled = new Set(
+          (await readIn(signing, (ids) => tx.selectFrom('icons').select('user_no').where('user_no', 'in', ids).execute())).map((r) => r.user_no),
+        );
         for (const w of writes.filter((x) => !x.fresh)) {
           // A pupil whose sign-in is taken away keeps no password; one who gets it gets a new one.
           const password = w.row.account === null ? { password_hash: null } : w.newAccount ? { password_hash: hashes.get(w.row.account) ?? null } : {};
@@ -202,6 +218,11 @@ export const students: Kind = {
             .where('user_no', '=', w.userNo)
             .execute();
         }
+        await giveTiles(
+          tx,
+          'Student',
+          signing.filter((n) => !tiled.has(n)),
+        );
         return { before: writes.flatMap((w) => (w.before ? [w.before] : [])), after: writes.map((w) => ({ user_no: w.userNo, ...w.row })), courses: [] };
       },
     } satisfies Plan;

@@ -62,7 +62,7 @@ export function csvRoutes(s: SiteRouter): void {
           const missing = plan.newAccounts.filter((a) => !hashes.has(a));
           if (missing.length > 0) return { rows: plan.rows, written: false, missing };
           const done = await plan.apply(tx, hashes);
-          for (const c of done.courses) await writeClassDays(tx, c);
+          for (const c of done.courses) await writeClassDays(tx, c, pc.today);
           await writeAudit(tx, manager, ctx.now().getTime(), { what: `import.${params.kind}`, target: params.kind, before: done.before, after: done.after });
           return { rows: plan.rows, written: true, made: plan.newAccounts };
         });
