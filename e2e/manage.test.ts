@@ -149,14 +149,20 @@ describe('the management site', () => {
       )
       .get(stack.svc.ctx.today()) as { day: string };
     const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-    const parentRow = async (page: Page) => {
+    const ask = async (page: Page) => {
       await page.locator('#ParALSNo').selectOption('2001');
       await page.locator('#ParALyy').selectOption(String(y));
       await page.locator('#ParALmm').selectOption(String(m));
       await page.locator('#ParentALList .GoAndShowAL').tap();
       await expect.poll(() => page.locator('#ParALList tr').count()).toBeGreaterThan(1);
+    };
+    const rowOf = async (page: Page) => {
       const rows = await page.locator('#ParALList tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
       return rows.find((r) => r[0] === `數學A班${y}/${m}/${d}`) ?? null;
+    };
+    const parentRow = async (page: Page) => {
+      await ask(page);
+      return rowOf(page);
     };
     const { page } = await stack.phone();
     await signIn(page, 'parent', 'demo1234');
@@ -185,8 +191,9 @@ describe('the management site', () => {
     await screenShown(page, 'ParentMenu');
     await page.locator('#P_P4').tap();
     await screenShown(page, 'ParentALList');
-    const after = await parentRow(page);
-    expect(after?.[1] ?? '-').not.toBe(before?.[1]);
+    await ask(page);
+    // The new answer replaces the list the screen kept.
+    await expect.poll(async () => (await rowOf(page))?.[1] ?? '-').not.toBe(before?.[1]);
   });
 
   it('the history and backup pages pass the checks, at a desk and on a phone', async () => {

@@ -1,5 +1,5 @@
 import type { ClassDetail, ClassInput, SiteApi, WeeklyTime } from './api.ts';
-import { clear, h } from './dom.ts';
+import { clear, h, markSideScroll } from './dom.ts';
 import { checkBox, clearRefusals, showRefusal, textField } from './form.ts';
 import { hold, moveFocus, planOf, resize, type SeatPlan, seatKey, seatsOf, tapSeat, unseat, unseated } from './seat-rules.ts';
 import type { Shell, SitePage } from './shell.ts';
@@ -161,7 +161,9 @@ export function classesPage(api: SiteApi, shell: () => Shell): SitePage {
     let plan: SeatPlan = planOf(c.room.rows || 1, c.room.columns || 1, c.room.seats);
     const rows = textField('rows', '座位列數', String(plan.rows), { type: 'number', min: '1', max: '20', inputmode: 'numeric' });
     const columns = textField('columns', '座位行數', String(plan.columns), { type: 'number', min: '1', max: '20', inputmode: 'numeric' });
-    const grid = h('div', { class: 'seat-place seat-grid', role: 'group', 'aria-label': '座位表' });
+    const grid = h('div', { class: 'seat-grid', role: 'group', 'aria-label': '座位表' });
+    // A wide room scrolls sideways, its hidden side marked.
+    markSideScroll(grid);
     const waiting = h('div', { class: 'unseated', id: 'Unseated' });
     const note = h('p', { class: 'seat-note', 'aria-live': 'polite' });
     const general = h('p', { class: 'field-error', role: 'alert' });

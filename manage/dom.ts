@@ -18,3 +18,22 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = 
 export function clear(el: Element): void {
   el.replaceChildren();
 }
+
+/**
+ * Marks a box that scrolls sideways with the sides where more of it lies (data-more="left right"),
+ * as the app's UI kit does (its copy stays in the app's script): a phone draws no scroll bar until
+ * the box is moved, so the style fades the side where more lies.
+ */
+export function markSideScroll(box: HTMLElement): void {
+  box.classList.add('side-scroll');
+  const mark = () => {
+    const more: string[] = [];
+    if (box.scrollLeft > 1) more.push('left');
+    if (box.scrollLeft + box.clientWidth < box.scrollWidth - 1) more.push('right');
+    const v = more.join(' ');
+    if ((box.dataset.more ?? '') !== v) box.dataset.more = v;
+  };
+  box.addEventListener('scroll', mark, { passive: true });
+  new ResizeObserver(mark).observe(box);
+  new MutationObserver(mark).observe(box, { childList: true });
+}
