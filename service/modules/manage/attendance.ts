@@ -6,6 +6,7 @@ import { RawAnswer } from '../../router.ts';
 import type { Executor } from '../../storage/index.ts';
 import { prepareAfterClass, prepareAnnouncer } from '../attendance/index.ts';
 import { writeAudit } from './audit.ts';
+import { classPupils } from './classes.ts';
 import { refuseField, type SiteRouter } from './site.ts';
 
 const STATE_NAMES: Record<ArrivalState, string> = { Reg: '到班', Late: '補點名', Leave: '請假', '': '未到' };
@@ -30,13 +31,7 @@ export function attendanceRoutes(s: SiteRouter, ctx: ServiceContext): void {
   /** The pupils' arrival on the days from `from` to `to`, by pupil and day. */
   async function states(e: Executor, courseNo: string, from: string, to: string) {
     const lesson = (await lessonOf(e, courseNo)) ?? '';
-    const pupils = await e
-      .selectFrom('course_students as s')
-      .innerJoin('users as u', 'u.user_no', 's.student_no')
-      .select(['u.user_no', 'u.name'])
-      .where('s.course_no', '=', courseNo)
-      .orderBy('u.user_no')
-      .execute();
+    const pupils = await classPupils(e, courseNo);
     const arrivals = await e
       .selectFrom('attend_records')
       .select(['student_no', 'day', 'action', 'recorded_at'])

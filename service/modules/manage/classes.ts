@@ -37,6 +37,16 @@ export function roomProblem(rows: number, columns: number, seats: readonly Seat[
   return null;
 }
 
+/** The pupils of a class, by number. */
+export const classPupils = (e: Executor, courseNo: string) =>
+  e
+    .selectFrom('course_students as s')
+    .innerJoin('users as u', 'u.user_no', 's.student_no')
+    .select(['u.user_no', 'u.name'])
+    .where('s.course_no', '=', courseNo)
+    .orderBy('u.user_no')
+    .execute();
+
 /** The class's lesson (its first, where it has several), made when it has none. */
 async function lessonOf(trx: Executor, courseNo: string): Promise<string> {
   const row = await trx
@@ -65,13 +75,7 @@ export function classRoutes(s: SiteRouter, ctx: ServiceContext): void {
       .where('t.course_no', '=', courseNo)
       .orderBy('u.user_no')
       .execute();
-    const pupils = await e
-      .selectFrom('course_students as s')
-      .innerJoin('users as u', 'u.user_no', 's.student_no')
-      .select(['u.user_no', 'u.name'])
-      .where('s.course_no', '=', courseNo)
-      .orderBy('u.user_no')
-      .execute();
+    const pupils = await classPupils(e, courseNo);
     const layout = await e.selectFrom('room_layouts').select(['room_row', 'room_column']).where('course_no', '=', courseNo).executeTakeFirst();
     const seats = await e
       .selectFrom('room_seats')
