@@ -6,7 +6,6 @@ import type { Device } from './types.ts';
 export function browserDevice(inContainer: boolean): Device {
   let backFn: (() => void) | null = null;
   let browserBackFn: (() => void) | null = null;
-  let leaving = false;
   let keepSteps: (steps: number) => void = () => {};
   if (inContainer) {
     document.addEventListener('backbutton', (e) => {
@@ -28,7 +27,7 @@ export function browserDevice(inContainer: boolean): Device {
     // Popstate events of our own steps back to the wanted depth, not the user's.
     let ownSteps = 0;
     const sync = () => {
-      if (leaving || ownSteps > 0) return;
+      if (ownSteps > 0) return;
       if (at < wanted) {
         while (at < wanted) history.pushState({ [KEY]: ++at }, '');
       } else if (at > wanted) {
@@ -36,16 +35,22 @@ export function browserDevice(inContainer: boolean): Device {
         history.go(wanted - at);
       }
     };
+    // The history is written in a task of its own, off the path of the screen change.
+    let queued = false;
     keepSteps = (steps) => {
       wanted = Math.max(0, steps);
-      sync();
+      if (queued) return;
+      queued = true;
+      setTimeout(() => {
+        queued = false;
+        sync();
+      }, 0);
     };
     try {
       for (const type of ['click', 'keydown', 'touchend'] as const) document.addEventListener(type, sync, { capture: true, passive: true });
       window.addEventListener('popstate', () => {
         const was = at;
         at = depthOf(history.state);
-        if (leaving) return;
         if (ownSteps > 0) {
           ownSteps--;
           return sync();
@@ -95,12 +100,7 @@ export function browserDevice(inContainer: boolean): Device {
           fn();
         });
     },
-    closeApp: () => {
-      window.close();
-      if (inContainer) return;
-      // Ends the app as the key does: the browser leaves the page, back to where it came from.
-      leaving = true;
-      history.back();
-    },
+    // Only the container's back key ends the app; in a browser its back leaves Login by itself.
+    closeApp: () => window.close(),
   };
 }
