@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './base.ts';
 import type { Limits } from './limits.ts';
+import { compiled } from './storage/index.ts';
 
 /** What the push functions take of the service's context (the context holds the hub, so it is not imported here). */
 interface PushContext {
@@ -34,13 +35,21 @@ export class PushHub {
   private readonly pending = new Map<string, { msg: PushMessage; at: number }[]>();
   private readonly timers = new Set<NodeJS.Timeout>();
 
+  // Asked for every message: compiled once.
+  private readonly q;
+
   constructor(
     private readonly db: Database,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.q = {
+      device: compiled(db, (regid: string) => db.selectFrom('push_devices').select('regid').where('regid', '=', regid)),
+      regids: compiled(db, (userNo: string) => db.selectFrom('push_registrations').select('regid').where('user_no', '=', userNo)),
+    };
+  }
 
   async isDevice(regid: string): Promise<boolean> {
-    return (await this.db.selectFrom('push_devices').select('regid').where('regid', '=', regid).executeTakeFirst()) !== undefined;
+    return (await this.q.device.first(regid)) !== undefined;
   }
 
   async newDevice(): Promise<string> {
@@ -51,7 +60,7 @@ export class PushHub {
 
   /** Pushes a message addressed to the user to every device registered for the user. */
   async notifyUser(userNo: string, title: string): Promise<void> {
-    const rows = await this.db.selectFrom('push_registrations').select('regid').where('user_no', '=', userNo).execute();
+    const rows = await this.q.regids.rows(userNo);
     await this.send(
       rows.map((r) => r.regid),
       { Title: title, UserNo: userNo },

@@ -1,7 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './migrations/index.ts';
 import { PgliteDialect } from './pglite.ts';
@@ -124,6 +125,35 @@ export function connectFailure(u: URL, err: unknown): StorageError {
   return new StorageError(`cannot connect to the database at ${host}: ${reason.split('\n')[0]}`);
 }
 
+/**
+ * The server parses and plans a statement once per connection: each statement with parameters
+ * goes by a name made from its text (the same text, the same name), so that the next use on that
+ * connection only binds the values. Statements without parameters (the migrations' DDL, BEGIN)
+ * go as they are.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      if (names.size >= STATEMENTS_KEPT) names.clear();
+      name = `s${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: string, values: readonly unknown[]) =>
+        values.length > 0 ? client.query({ name: nameOf(text), text, values: [...values] }) : client.query(text, [...values]);
+      // Kysely only streams (with a cursor) on request; this service never asks.
+      return { query: query as unknown as PostgresPoolClient['query'], release: () => client.release() };
+    },
+    end: () => pool.end(),
+  };
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Storage> {
   const u = parseUrl(url);
   const pool = new pg.Pool({
@@ -144,7 +174,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Storage> {
     await pool.end().catch(() => {});
     throw connectFailure(u, err);
   }
-  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
   const where = `${u.hostname}:${u.port || '5432'}${u.pathname}`;
   return { db, engine: 'postgres', where, sqlite: null, close: () => db.destroy() };
 }

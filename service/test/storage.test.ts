@@ -136,7 +136,8 @@ describe.runIf(onSqlite)('the schema', () => {
       for (const s of engines) await s.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // PGlite takes a second or more to start, more on a busy machine.
+  }, 30_000);
 });
 
 describe('the forms the engines write differently', () => {

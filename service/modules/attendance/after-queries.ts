@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AttendAction, SettingName } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
+import { compiled } from '../../storage/index.ts';
 
 // Statements of stays, dismissals, the attendance records and the message settings.
 
@@ -53,6 +54,12 @@ export function prepareAfterClass(ctx: ServiceContext) {
       .innerJoin('users as u', 'u.user_no', 'r.student_no')
       .select(['r.student_no', 'u.name', 'r.course_detail_no', 'c.name as course_name', 'r.day', 'r.action', 'r.sign_text', 'r.note', 'r.recorded_at'])
       .where('r.cancelled_at', 'is', null);
+
+  // Asked for every event that is announced: compiled once.
+  const settingsOf = compiled(db, (userNo: string) => db.selectFrom('message_settings').select(['name', 'value']).where('user_no', '=', userNo));
+  const unitDefaultsOf = compiled(db, (userNo: string) =>
+    db.selectFrom('unit_message_defaults as d').innerJoin('users as u', 'u.unit_id', 'd.unit_id').select(['d.name', 'd.value']).where('u.user_no', '=', userNo),
+  );
 
   const q = {
     /** "9:05": the time of day of a moment on the unit's clock. */
@@ -119,13 +126,8 @@ export function prepareAfterClass(ctx: ServiceContext) {
     async settings(userNo: string): Promise<Record<MessageName, boolean>> {
       // The service's defaults, then the unit's (set on the management site), then the user's own.
       const out = { ...MESSAGE_DEFAULTS };
-      const unit = await db
-        .selectFrom('unit_message_defaults as d')
-        .innerJoin('users as u', 'u.unit_id', 'd.unit_id')
-        .select(['d.name', 'd.value'])
-        .where('u.user_no', '=', userNo)
-        .execute();
-      const rows = await db.selectFrom('message_settings').select(['name', 'value']).where('user_no', '=', userNo).execute();
+      const unit = await unitDefaultsOf.rows(userNo);
+      const rows = await settingsOf.rows(userNo);
       for (const r of [...unit, ...rows]) if (r.name in out) out[r.name as MessageName] = r.value === 1;
       return out;
     },

@@ -1,5 +1,6 @@
 import type { AttendAction } from '../../../src/attendance/api.ts';
 import type { ServiceContext } from '../../context.ts';
+import { compiled } from '../../storage/index.ts';
 import { writeMail, writeSms } from '../../outbox.ts';
 import type { SessionUser } from '../../sessions.ts';
 import type { AfterClassQueries, MessageName } from './after-queries.ts';
@@ -37,24 +38,25 @@ export interface Announcer {
 
 export function prepareAnnouncer(ctx: ServiceContext, q: AfterClassQueries): Announcer {
   const { db } = ctx;
+  // Asked for every event: compiled once.
   const s = {
-    parents: (studentNo: string) =>
+    parents: compiled(db, (studentNo: string) =>
       db
         .selectFrom('parent_children as pc')
         .innerJoin('users as u', 'u.user_no', 'pc.parent_no')
         .select(['u.user_no', 'u.email', 'u.phone'])
         .where('pc.student_no', '=', studentNo)
-        .orderBy('u.user_no')
-        .execute(),
-    teachersOf: (studentNo: string) =>
+        .orderBy('u.user_no'),
+    ).rows,
+    teachersOf: compiled(db, (studentNo: string) =>
       db
         .selectFrom('course_students as s')
         .innerJoin('course_teachers as t', 't.course_no', 's.course_no')
         .select('t.teacher_no')
         .distinct()
         .where('s.student_no', '=', studentNo)
-        .orderBy('t.teacher_no')
-        .execute(),
+        .orderBy('t.teacher_no'),
+    ).rows,
   };
   const a: Announcer = {
     async waysFor(event, by, studentNo) {
