@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { minify } from 'terser';
+import { compressFolder } from './scripts/compress.ts';
 import { walk } from './scripts/files.ts';
-import { internalNames } from './scripts/internal-names.ts';
 import { createServer, defineConfig, type Plugin } from 'vite';
 
 const WORKER = 'sw.js';
@@ -78,30 +78,22 @@ function prerenderedStart(): Plugin {
 /**
  * A second pass over the minified scripts with Terser, after the service worker's list is written:
  * with none of its unsafe options it takes another 400 bytes (gzip) off what the default minifier
- * leaves. In the app's script it also renames the properties only the app's own code uses
- * (scripts/internal-names.ts), which takes about a kilobyte more.
+ * leaves.
  */
 function secondMinify(): Plugin {
-  let names: RegExp | null = null;
   return {
     name: 'tallyrook-second-minify',
     apply: 'build',
     enforce: 'post',
-    buildStart() {
-      const list = internalNames('src');
-      names = list.length > 0 ? new RegExp(`^(?:${list.join('|')})$`) : null;
-    },
     async generateBundle(options, bundle) {
       if (!options.minify) return;
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue;
-        // The app's own names are renamed in the app's script alone, not in the management site's.
-        const properties = out.fileName !== WORKER && out.name !== 'manage' && names ? { regex: names, keep_quoted: true } : false;
         const r = await minify(out.code, {
           module: true,
           ecma: 2020,
           compress: { passes: 2 },
-          mangle: { toplevel: true, properties },
+          mangle: { toplevel: true },
           format: { comments: false },
         });
         if (r.code === undefined) throw new Error('the second minify pass gave no code for ' + out.fileName);
@@ -111,9 +103,24 @@ function secondMinify(): Plugin {
   };
 }
 
+/** Brotli and gzip copies next to each file of the finished build (scripts/compress.ts). */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tallyrook-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      compressFolder(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [prerenderedStart(), serviceWorker(), secondMinify()],
+  plugins: [prerenderedStart(), serviceWorker(), secondMinify(), compressedCopies()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,6 +1,7 @@
 import { benchCsvImport, CSV_LINES } from './csv-import.ts';
 import { appSizes } from './sizes.ts';
 import { benchLargeRoom, benchRollCall } from './roll-call.ts';
+import { benchFirstVisit } from './network.ts';
 import { benchSigning } from './signing.ts';
 import { benchStart } from './start.ts';
 import { benchTalk, TALK_ENTRIES } from './talk.ts';
@@ -10,8 +11,11 @@ import { BASE_BUDGET, BASE_COMMIT, benchStorage, CONNECTIONS, PG_READ_BUDGET, ty
 // Prints the performance figures: sizes of the build, and measured times as ratios against a floor
 // measured side by side in the same run. `npm run bench -- --verbose` also lists every round and the
 // requests before Login is ready.
-const BUDGET_GZIP = 45 * 1024;
-const LOGIN_BUDGET = 2.0;
+const BUDGET_GZIP = 50 * 1024;
+const START_SCRIPT_BUDGET = 15 * 1024;
+const LOGIN_BUDGET = 1.5;
+const FIRST_VISIT_BUDGET = 60 * 1024;
+const SLOW_TAP_BUDGET_MS = 2000;
 const ROLL_CALL_BUDGET = 1.5;
 const SIGNING_BUDGET = 1.5;
 const TALK_BUDGET = 1.5;
@@ -73,7 +77,30 @@ console.log('app size');
 console.log(
   `  JavaScript + CSS (${s.codeFiles} files, with the service worker): ${kib(s.raw)} raw, ${kib(s.gzip)} gzip (budget ${kib(BUDGET_GZIP)}) ${verdict(s.gzip <= BUDGET_GZIP)}`,
 );
+console.log(
+  `  start-up script: ${kib(s.startScript)} gzip (budget ${kib(START_SCRIPT_BUDGET)}) ${verdict(s.startScript <= START_SCRIPT_BUDGET)}; the rest comes after Login is ready`,
+);
 console.log(`  index.html: ${kib(s.html)}; pictures: ${kib(s.pictures)}`);
+
+const fv = await benchFirstVisit();
+console.log("first visit of a new user, the reference service's answers with their headers");
+console.log(
+  `  until loaded, with the rest of the app and pictures: ${kib(fv.page.bytes)} in ${fv.page.requests} requests (budget ${kib(FIRST_VISIT_BUDGET)}) ${verdict(fv.page.bytes <= FIRST_VISIT_BUDGET)}`,
+);
+if (verbose) for (const u of fv.page.list) console.log('    ' + u);
+console.log(`  then in the background, what the service worker keeps for the next start: ${kib(fv.worker.bytes)} in ${fv.worker.requests} requests`);
+const range = (r: [number, number]) => `least ${r[0]} ms, greatest ${r[1]} ms`;
+for (const [label, t, budget] of [
+  ['the CPU as it is', fv.tap, true],
+  ['4x CPU slowdown', fv.tapSlowCpu, false],
+] as const) {
+  console.log(`  slow phone network (400 ms, 400 kbit/s), ${label}, 登入 tapped as soon as it takes the tap (medians from the navigation)`);
+  const sent = `    the tap is answered (the sign-in's first request sent) at ${t.signInSent.ms} ms`;
+  console.log(sent + (budget ? ` (budget ${SLOW_TAP_BUDGET_MS} ms) ${verdict(t.signInSent.ms <= SLOW_TAP_BUDGET_MS)}` : '') + `; ${range(t.signInSent.range)}`);
+  console.log(
+    `    spinner ${t.spinner.ms} ms (${range(t.spinner.range)}); the password, once the rest has arrived, ${t.passwordSent.ms} ms (${range(t.passwordSent.range)})`,
+  );
+}
 
 const st = await benchStart();
 console.log('start-up, 4x CPU slowdown, until #Acc is visible and enabled (median of paired rounds)');

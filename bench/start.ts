@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type Page, type Request } from 'playwrig
 import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 import { PHONE } from '../e2e/phone.ts';
+import { isCompressedCopy } from '../scripts/compress.ts';
 import { walk } from '../scripts/files.ts';
 import { buildOnce, median, paired, verbose, type Paired } from './stats.ts';
 
@@ -23,12 +24,12 @@ const ROUNDS = 15;
 const SLOW_ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
 const EMPTY = 'bench-empty.html';
-const EMPTY_PAGE = `<!doctype html>
-<html lang="zh-Hant-TW"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Login</title></head>
-<body><section class="screen" id="Login"><input id="Acc"></section></body></html>
-`;
+const EMPTY_PAGE = '<!doctype html><meta charset="utf-8"><title>x</title><section class="screen" id="Login"><input id="Acc"></section>';
 const FLOOR = 'bench-floor/';
-const FLOOR_PAGE = EMPTY_PAGE.replace('</body>', '<script src="register.js"></script></body>');
+const FLOOR_PAGE = `<!doctype html>
+<html lang="zh-Hant-TW"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Login</title></head>
+<body><section class="screen" id="Login"><input id="Acc"></section><script src="register.js"></script></body></html>
+`;
 
 /** The floor page, its registration and the app's built worker with a list of those two files alone. */
 function writeFloor(distDir: string): void {
@@ -42,13 +43,14 @@ function writeFloor(distDir: string): void {
   writeFileSync(join(dir, 'sw.js'), worker.replace(list, `JSON.parse('["index.html","register.js"]')`));
 }
 
-// Notes, from the start of the document, the first moment #Acc is visible and enabled: checked on
-// every change of the document and at every frame, so it costs each page the same few checks. The
-// requests "before Login is ready" are those sent by the end of that task.
+// Notes, from the start of the document, the first moment #Acc is visible and enabled and the
+// document is no longer loading: checked on every change of the document, of its ready state and at
+// every frame, so it costs each page the same few checks. The requests "before Login is ready" are
+// those sent by the end of that task.
 const READY_WATCH = `(() => {
   let done = false;
   const check = () => {
-    if (done) return;
+    if (done || document.readyState === 'loading') return;
     const el = document.getElementById('Acc');
     if (!el || el.disabled) return;
     const box = el.getBoundingClientRect();
@@ -56,11 +58,13 @@ const READY_WATCH = `(() => {
     done = true;
     window.__accReady = performance.now();
     seen.disconnect();
+    document.removeEventListener('readystatechange', check);
     // Pictures whose addresses were set in the same task are asked for right after it.
     setTimeout(() => { window.__accReadyAt = performance.timeOrigin + performance.now(); });
   };
   const seen = new MutationObserver(check);
   seen.observe(document, { subtree: true, childList: true, attributes: true });
+  document.addEventListener('readystatechange', check);
   const frame = () => { check(); if (!done) requestAnimationFrame(frame); };
   requestAnimationFrame(frame);
 })();`;
@@ -112,7 +116,7 @@ async function requestsBefore(requests: readonly Request[], at: number): Promise
 }
 
 /** Waits until the context's worker is active, controls the page and keeps one cache. */
-async function workerSettled(page: Page): Promise<void> {
+export async function workerSettled(page: Page): Promise<void> {
   for (let i = 0; i < 300; i++) {
     const settled = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
@@ -150,7 +154,7 @@ export async function benchStart(): Promise<StartFigures> {
   const own = new Set(
     walk(distDir)
       .map((f) => relative(distDir, f).split(sep).join('/'))
-      .filter((f) => f !== 'sw.js' && f !== EMPTY && !f.startsWith(FLOOR))
+      .filter((f) => f !== 'sw.js' && !isCompressedCopy(f) && f !== EMPTY && !f.startsWith(FLOOR))
       .map((f) => svc.appUrl + (f === 'index.html' ? '' : f)),
   );
   const floorUrl = svc.appUrl + FLOOR + 'index.html';

@@ -147,6 +147,8 @@ it('a parent leaves a note about the child and the teacher finds it on the roll-
   await teacher.locator('#Sit1_1').tap();
   await screenShown(teacher, 'TeachLevMes');
   expect(await teacher.locator('#TeachNotesList .note-text').allTextContents()).toContain('小明今天咳嗽，\n請讓他多喝水。');
+  // The notes as listed pass the checks too (their tag pictures in proportion).
+  await checkScreen(teacher);
 });
 
 it('a teacher sends an all-day activity to two classes and finds it once in the device calendar', async () => {

@@ -1,10 +1,25 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { drawByTouch, expectDialog, longPress, popupShown, screenShown, signIn, startStack, type Stack, openRollCall } from './harness.ts';
+import {
+  drawByTouch,
+  expectDialog,
+  longPress,
+  openLeave,
+  phoneWith,
+  popupShown,
+  screenShown,
+  signIn,
+  startStack,
+  type Stack,
+  openRollCall,
+} from './harness.ts';
+import { luminance, pixelDecoder, ratio, type Pixels } from './pixels.ts';
 
 let stack: Stack;
+let pixelsOf: (png: Buffer) => Promise<Pixels>;
 beforeAll(async () => {
   stack = await startStack();
+  pixelsOf = await pixelDecoder(stack.browser);
 });
 afterAll(() => stack?.close());
 
@@ -89,7 +104,7 @@ it('a parent applies for two days of sick leave for both children with a drawn s
   await expect.poll(() => teacher.page.locator('#Sit1_1').getAttribute('data-state')).toBe('Leave');
   expect(await teacher.page.locator('#Sit1_2').getAttribute('data-state')).toBe('Leave');
 
-  await longPress(teacher.context, teacher.page, 'Sit1_1');
+  await longPress(teacher.context, teacher.page, 'Sit1_1', 'ChangLeaveStatus');
   await popupShown(teacher.page, 'ChangLeaveStatus');
   const opened = teacher.context.waitForEvent('page');
   await teacher.page.locator('#TMLeavePDF').tap();
@@ -103,6 +118,57 @@ it('a parent applies for two days of sick leave for both children with a drawn s
   // The reason is shown as the text the parent typed.
   expect(text).toContain('發燒 <b>看醫生</b>');
 });
+
+/** The strongest contrast any pixel of the picture has against its most common colour (the pad). */
+function strongestAgainstPad(px: Pixels): number {
+  const counts = new Map<number, number>();
+  const lum: number[] = [];
+  for (let o = 0; o < px.data.length; o += 4) {
+    const key = (px.data[o]! << 16) | (px.data[o + 1]! << 8) | px.data[o + 2]!;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    lum.push(luminance(px.data[o]!, px.data[o + 1]!, px.data[o + 2]!));
+  }
+  const pad = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+  const padLum = luminance(pad >> 16, (pad >> 8) & 255, pad & 255);
+  return lum.reduce((best, l) => Math.max(best, ratio(l, padLum)), 1);
+}
+
+it.each(['light', 'dark'] as const)(
+  'in the %s colour scheme the signature stands out from its pad, and the exported picture is black ink',
+  async (colorScheme) => {
+    const { context, page } = await phoneWith(stack.browser, stack.svc.appUrl, { colorScheme });
+    await openLeave(page, 'parent2');
+    await page.locator('#ParentLeaveDate').fill(iso(daysFromNow(0)));
+    await page.locator('.leave-source').tap();
+    await page.locator('#ParentLeaveNote').fill('看牙醫');
+    await page.locator('#GoLeaveStep1').tap();
+    await screenShown(page, 'ParLeaveTimeSet');
+    await page.locator('#GoToLeaveSign').tap();
+    await screenShown(page, 'ParLeaveSigning');
+    // The pad inside its frame, as the parent sees it.
+    const box = (await page.locator('#LeaveSignCanvas').boundingBox())!;
+    const inside = { x: box.x + 4, y: box.y + 4, width: box.width - 8, height: box.height - 8 };
+    const shot = async () => strongestAgainstPad(await pixelsOf(await page.screenshot({ clip: inside, animations: 'disabled' })));
+    const blank = await shot();
+    await drawByTouch(context, page, 'LeaveSignCanvas');
+    const drawn = await shot();
+    expect([blank, drawn >= 3]).toEqual([1, true]);
+    await page.locator('#ParentSureSignGoPwd').tap();
+    await screenShown(page, 'ParLeavePwdSure');
+    await expect.poll(() => page.locator('#ParLeaveSign').inputValue()).toMatch(/^data:image\/png;base64,/);
+    const exported = await pixelsOf(Buffer.from((await page.locator('#ParLeaveSign').inputValue()).split(',')[1]!, 'base64'));
+    // Every drawn pixel of the export is black; the rest is left clear, for the white of the form.
+    let inked = 0;
+    let coloured = 0;
+    for (let o = 0; o < exported.data.length; o += 4) {
+      if (exported.data[o + 3] === 0) continue;
+      inked++;
+      if (exported.data[o]! + exported.data[o + 1]! + exported.data[o + 2]! !== 0) coloured++;
+    }
+    expect([inked > 100, coloured]).toEqual([true, 0]);
+    await context.close();
+  },
+);
 
 it('a parent and a student open the attendance of a month and the timetables', async () => {
   const { page } = await stack.phone();

@@ -8,7 +8,9 @@ import { CHROMIUM_ARGS } from './chromium.ts';
 import { PHONE } from './phone.ts';
 import { checkScreen, recordScreens, unchecked } from './screen-checks.ts';
 
-export { signIn } from './phone.ts';
+import { signIn } from './phone.ts';
+
+export { signIn };
 export { checkScreen } from './screen-checks.ts';
 
 export type Service = Awaited<ReturnType<typeof startService>>;
@@ -17,8 +19,11 @@ export interface Stack {
   svc: Service;
   browser: Browser;
   /** A phone: small touch viewport, Traditional Chinese locale, its own cookies and storage. */
-  /** A fresh phone with the app opened, unless told not to open it yet. */
-  phone(opts?: { noGoto?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone with the app opened, unless told not to open it yet. With `clock`, the page's
+   * clock can be moved on (`page.clock.fastForward`) past a lock the app keeps; it runs as usual otherwise.
+   */
+  phone(opts?: { noGoto?: boolean; clock?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -36,6 +41,7 @@ export async function startStack(distDir: string = inject('distDir')): Promise<S
     async phone(opts = {}) {
       const context = await browser.newContext(PHONE);
       await recordScreens(context);
+      if (opts.clock) await context.clock.install();
       contexts.push(context);
       const page = await context.newPage();
       if (opts.noGoto) return { context, page };
@@ -113,34 +119,50 @@ export async function openRollCall(page: Page): Promise<void> {
   await screenShown(page, 'TeachMain');
 }
 
-/** A touch held on the element for 900 ms, sent as real touch input. */
-export async function longPress(context: BrowserContext, page: Page, id: string): Promise<void> {
+/** A touch on the element, sent as real touch input, held until the popup that a long press opens shows. */
+export async function longPress(context: BrowserContext, page: Page, id: string, opens: string): Promise<void> {
   const seat = page.locator('#' + id);
   await seat.scrollIntoViewIfNeeded();
   const box = (await seat.boundingBox())!;
   const cdp = await context.newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(900);
+  await page.locator(`#${opens}:not([hidden])`).waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
+/** A phone with settings of its own (colour scheme, motion), the app opened at Login. */
+export async function phoneWith(browser: Browser, appUrl: string, settings: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' }) {
+  const context = await browser.newContext({ ...PHONE, ...settings });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await screenShown(page, 'Login');
+  return { context, page };
+}
+
+/** Signs in as a parent and opens the leave request. */
+export async function openLeave(page: Page, account: string): Promise<void> {
+  await signIn(page, account, 'demo1234');
+  await screenShown(page, 'ParentMenu');
+  await page.locator('#P_P5').tap();
+  await screenShown(page, 'ParLeaveSys');
+}
+
 /**
- * A finger drawing a zigzag on the element, sent as real touch input. It rests before it lifts, as
- * a hand does at the end of a signature; lifted in full motion, the browser would take the next
- * tap to stop a fling.
+ * A finger drawing a zigzag on the element, sent as real touch input stamped a frame (16 ms) apart.
+ * It rests 200 ms before it lifts, as a hand does at the end of a signature; lifted in full motion,
+ * the browser would take the next tap to stop a fling. The stamps carry the timing, so nothing waits.
  */
 export async function drawByTouch(context: BrowserContext, page: Page, id: string): Promise<void> {
   const box = (await page.locator('#' + id).boundingBox())!;
   const cdp = await context.newCDPSession(page);
   const at = (i: number) => ({ x: box.x + 20 + i * 12, y: box.y + 60 + (i % 2 === 0 ? 0 : 80) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i < 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const start = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', timestamp: number, i?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: i === undefined ? [] : [at(i)], timestamp: start + timestamp });
+  await touch('touchStart', 0, 0);
+  for (let i = 1; i < 20; i++) await touch('touchMove', i * 0.016, i);
+  await touch('touchEnd', 19 * 0.016 + 0.2);
   await cdp.detach();
 }

@@ -9,9 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-/** The header's back control; the back controls ignore taps for a second after one was used. */
+/** The header's back control; the back controls ignore taps for a second after one was used, so the page's clock moves past that. */
 async function back(page: Page, from: string, to: string): Promise<void> {
-  await page.waitForTimeout(BACK_LOCK_MS);
+  await page.clock.fastForward(BACK_LOCK_MS);
   await page.locator(`#${from} .back`).tap();
   await screenShown(page, to);
 }
@@ -54,7 +54,7 @@ it('a teacher runs a lesson from the roll call to the last pupil leaving, finds 
   await screenShown(parent.page, 'ParentMenu');
   await expect.poll(() => stack.svc.db.prepare('SELECT count(*) AS n FROM push_registrations WHERE user_no = ?').get('3001')).toEqual({ n: 1 });
 
-  const { page } = await stack.phone();
+  const { page } = await stack.phone({ clock: true });
   await signIn(page, 'teacher', 'demo1234');
   await screenShown(page, 'TeacherMenu');
   await page.locator('#T_T2').tap();

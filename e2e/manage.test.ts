@@ -103,4 +103,107 @@ describe('the management site', () => {
     await signIn(page, 'newmum', password);
     await screenShown(page, 'PrivacyAgree');
   });
+
+  it('a manager places pupils on seats by keyboard, and the editor says who still has no seat', async () => {
+    const desk = await atDesk('teacher');
+    await desk.locator('.site-nav-item[data-page="classes"]').click();
+    await desk.locator('#ClassList button[data-course="104"]').click();
+    await desk.locator('#RoomSave').waitFor();
+    await checkScreen(desk);
+    const heading = () => desk.locator('#Unseated h3').textContent();
+    const waiting = async () => Number(/(\d+) 人/.exec((await heading()) ?? '')?.[1]);
+    const before = await waiting();
+    expect(before).toBeGreaterThan(1);
+    // A room of 2 by 3.
+    for (const [name, n] of [
+      ['rows', '2'],
+      ['columns', '3'],
+    ]) {
+      await desk.locator(`#ClassDetail input[name="${name}"]`).fill(n!);
+      await desk.locator(`#ClassDetail input[name="${name}"]`).press('Tab');
+    }
+    await desk.locator('#Seat2_3').waitFor();
+    // By pointer: a pupil from the list, then a seat.
+    const pupil = desk.locator('#Unseated button.pupil').first();
+    const name = (await pupil.textContent())!.replace(/（.*$/, '');
+    await pupil.click();
+    await desk.locator('#Seat1_1').click();
+    expect(await waiting()).toBe(before - 1);
+    // By keyboard: pick up the pupil of the seat, move right with the arrow key, put them down.
+    await desk.locator('#Seat1_1').focus();
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.press('ArrowRight');
+    await desk.keyboard.press('Enter');
+    await expect.poll(() => desk.locator('#Seat1_2 .seat-name').textContent()).toBe(name);
+    expect(await desk.locator('#Seat1_1 .seat-name').textContent()).toBe('');
+    await desk.locator('#RoomSave').click();
+    await expect.poll(() => desk.locator('#site-status').textContent()).toBe('座位已儲存');
+    await checkScreen(desk);
+    expect(stack.svc.db.prepare("SELECT seat_row, seat_column FROM room_seats WHERE course_no = '104'").all()).toEqual([{ seat_row: 1, seat_column: 2 }]);
+  });
+
+  it("a manager corrects a pupil's state with a reason, and the parent's attendance page shows the correction", async () => {
+    const { day } = stack.svc.db
+      .prepare(
+        "SELECT MAX(day) AS day FROM attend_records WHERE course_detail_no = '10101' AND student_no = '2001' AND action = 'Reg' AND cancelled_at IS NULL AND day < ?",
+      )
+      .get(stack.svc.ctx.today()) as { day: string };
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    const parentRow = async (page: Page) => {
+      await page.locator('#ParALSNo').selectOption('2001');
+      await page.locator('#ParALyy').selectOption(String(y));
+      await page.locator('#ParALmm').selectOption(String(m));
+      await page.locator('#ParentALList .GoAndShowAL').tap();
+      await expect.poll(() => page.locator('#ParALList tr').count()).toBeGreaterThan(1);
+      const rows = await page.locator('#ParALList tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
+      return rows.find((r) => r[0] === `數學A班${y}/${m}/${d}`) ?? null;
+    };
+    const { page } = await stack.phone();
+    await signIn(page, 'parent', 'demo1234');
+    await screenShown(page, 'ParentMenu');
+    await page.locator('#P_P4').tap();
+    await screenShown(page, 'ParentALList');
+    const before = await parentRow(page);
+    expect(before?.[1]).toMatch(/^\d{2}:\d{2}$/);
+
+    const desk = await atDesk('teacher');
+    await desk.locator('.site-nav-item[data-page="attendance"]').click();
+    await desk.locator('#AttendClass').selectOption('101');
+    await desk.locator('#AttendDay').fill(day);
+    await desk.locator('#AttendOpen').click();
+    const row = desk.locator('#AttendDayBox tr[data-pupil="2001"]');
+    await expect.poll(() => row.locator('.state').textContent()).toMatch(/^到班 /);
+    await checkScreen(desk);
+    await row.locator('select[name="state"]').selectOption('');
+    await row.locator('input[name="reason"]').fill('點名時點錯');
+    await row.locator('button.correct').click();
+    await expect.poll(() => desk.locator('#AttendDayBox tr[data-pupil="2001"] .state').textContent()).toBe('未到');
+    expect(await desk.locator('#AttendHistory li').first().textContent()).toContain('由「到班」改為「未到」，原因：點名時點錯');
+    await checkScreen(desk);
+
+    await page.locator('#ParentALList .home').tap();
+    await screenShown(page, 'ParentMenu');
+    await page.locator('#P_P4').tap();
+    await screenShown(page, 'ParentALList');
+    const after = await parentRow(page);
+    expect(after?.[1] ?? '-').not.toBe(before?.[1]);
+  });
+
+  it('the history and backup pages pass the checks, at a desk and on a phone', async () => {
+    const desk = await atDesk('teacher');
+    for (const page of ['audit', 'backups']) {
+      await desk.locator(`.site-nav-item[data-page="${page}"]`).click();
+      await desk.locator(`#site-main[data-page="${page}"] h1`).waitFor();
+      await desk.waitForLoadState('networkidle');
+      await checkScreen(desk);
+    }
+    const phone = await fromTile('teacher');
+    await screenShown(phone, 'Site');
+    for (const page of ['people', 'classes', 'attendance', 'audit', 'backups']) {
+      await phone.locator(`.site-nav-item[data-page="${page}"]`).tap();
+      await phone.locator(`#site-main[data-page="${page}"] h1`).waitFor();
+      await phone.waitForLoadState('networkidle');
+      await checkScreen(phone);
+    }
+  });
 });

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { PHONE } from './phone.ts';
 import { screenShown, signIn, startStack, type Stack } from './harness.ts';
+import { luminance, pixelDecoder, ratio, type Pixels } from './pixels.ts';
 
 // The quick-dial numbers and the ID card's lines sit on pictures. These tests read the pixels
 // behind each text with the text hidden and measure the contrast the text colour gets against the
@@ -10,11 +11,10 @@ import { screenShown, signIn, startStack, type Stack } from './harness.ts';
 // With TALLYROOK_SHOTS set to a folder, they also leave a picture of each screen there.
 
 let stack: Stack;
-let decoder: Page;
+let pixelsOf: (png: Buffer) => Promise<Pixels>;
 beforeAll(async () => {
   stack = await startStack();
-  // A blank page of its own turns screenshots back into pixels, away from the app's policies.
-  decoder = await (await stack.browser.newContext()).newPage();
+  pixelsOf = await pixelDecoder(stack.browser);
 });
 afterAll(() => stack?.close());
 
@@ -25,35 +25,6 @@ const ROLES = [
   { account: 'parent', menu: 'ParentMenu', telTile: 'P_A1', tel: 'ParentTelPage', cardTile: 'P_P6', card: 'ParentIdCard', id: 'Par' },
   { account: 'student', menu: 'StudentMenu', telTile: 'S_A1', tel: 'StudentTelPage', cardTile: 'S_S4', card: 'StudentId', id: 'St' },
 ] as const;
-
-interface Pixels {
-  width: number;
-  height: number;
-  /** RGBA, four bytes a pixel */
-  data: Buffer;
-}
-
-async function pixelsOf(png: Buffer): Promise<Pixels> {
-  const p = await decoder.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,' + b64;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const bytes = g.getImageData(0, 0, c.width, c.height).data;
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return { width: c.width, height: c.height, data: btoa(bin) };
-  }, png.toString('base64'));
-  return { ...p, data: Buffer.from(p.data, 'base64') };
-}
-
-const linear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-const luminance = (r: number, g: number, b: number) => 0.2126 * linear(r / 255) + 0.7152 * linear(g / 255) + 0.0722 * linear(b / 255);
-const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
 interface Box {
   x: number;

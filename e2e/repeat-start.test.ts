@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { build, type Plugin } from 'vite';
 import type { BrowserContext, Page, Request } from 'playwright-core';
+import { isCompressedCopy } from '../scripts/compress.ts';
 import { walk } from '../scripts/files.ts';
 import { screenShown, signIn, startStack, type Stack } from './harness.ts';
 import { PHONE } from './phone.ts';
@@ -48,7 +49,7 @@ function ownFiles(): Set<string> {
   return new Set(
     walk(served)
       .map((f) => relative(served, f).split(sep).join('/'))
-      .filter((f) => f !== 'sw.js')
+      .filter((f) => f !== 'sw.js' && !isCompressedCopy(f))
       .map((f) => stack.svc.appUrl + (f === 'index.html' ? '' : f)),
   );
 }

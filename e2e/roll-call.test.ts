@@ -36,7 +36,7 @@ async function send(page: Page, message: string): Promise<void> {
 }
 
 it('a teacher takes the roll of a class of forty by touch, with leave and notes, and finds it recorded', async () => {
-  const { context, page } = await stack.phone();
+  const { context, page } = await stack.phone({ clock: true });
   await signIn(page, 'teacher', 'demo1234');
   await screenShown(page, 'TeacherMenu');
   await page.locator('#T_T2').tap();
@@ -90,24 +90,24 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
   expect(await state(page, 'Sit1_1')).toBe('');
 
   // Sick leave by a long press, cancelled, recorded again, then the pupil arrives after all.
-  await longPress(context, page, 'Sit2_1');
+  await longPress(context, page, 'Sit2_1', 'LeaveSelectMenu');
   await popupShown(page, 'LeaveSelectMenu');
   await page.locator('#Leave_SL').tap();
   await page.locator('#LeaveSelectMenu[hidden]').waitFor({ state: 'attached' });
   expect(await state(page, 'Sit2_1')).toBe('Leave');
   expect(await page.locator('#Sit2_1 .seat-body').getAttribute('src')).toBe('img/Teach/Leave.png');
 
-  await longPress(context, page, 'Sit2_1');
+  await longPress(context, page, 'Sit2_1', 'ChangLeaveStatus');
   await popupShown(page, 'ChangLeaveStatus');
   await page.locator('#TMLeaveCancel').tap();
   await expectDialog(page, '已取消請假!', '訊息!');
   await page.locator('#dialog-ok').tap();
   expect(await state(page, 'Sit2_1')).toBe('');
 
-  await longPress(context, page, 'Sit2_1');
+  await longPress(context, page, 'Sit2_1', 'LeaveSelectMenu');
   await page.locator('#Leave_SL').tap();
   await expect.poll(() => state(page, 'Sit2_1')).toBe('Leave');
-  await longPress(context, page, 'Sit2_1');
+  await longPress(context, page, 'Sit2_1', 'ChangLeaveStatus');
   await page.locator('#TMLeaveAleadyIn').tap();
   await expectDialog(page, '是否已到班？', '訊息');
   await page.locator('#dialog-confirm').tap();
@@ -117,7 +117,7 @@ it('a teacher takes the roll of a class of forty by touch, with leave and notes,
   await expect.poll(() => page.locator('#Sit2_1 .seat-body').getAttribute('src')).toMatch(/\/photo\/2008\.png$/);
 
   // The notes of the pupil with notes: hide one, confirm the reader, the pupil is picked.
-  await page.waitForTimeout(3100); // the long-press lock
+  await page.clock.fastForward(3100); // past the lock that follows a long press
   await page.locator('#Sit1_2').tap();
   await screenShown(page, 'TeachLevMes');
   expect(await page.locator('#TeachLevMes .title').textContent()).toBe('陳小華 注意事項');
@@ -176,7 +176,11 @@ it('a 30x30 layout builds without a task longer than 100 ms', async () => {
   await page.locator('#TMClass').selectOption('101');
   await page.locator('#TMGoBnt').tap();
   await expect.poll(() => page.locator('#StudentList .seat').count(), { timeout: 5000 }).toBe(900);
-  await page.waitForTimeout(500);
+  // A full room: every seat holds its pupil.
+  expect(await page.locator('#StudentList .seat[data-state="NoBody"]').count()).toBe(0);
+  expect(await page.locator('#Sit30_30').textContent()).toBe('學生899');
+  // Once the page is idle, every long task of the build has been reported.
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
   const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   console.log(`30x30 build: longest task ${longest.toFixed(0)} ms`);
   expect(longest).toBeLessThan(100);

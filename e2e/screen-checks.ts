@@ -2,7 +2,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 
 // The checks every screen and popup that a journey reaches must pass: axe-core with no violation,
-// every control at least 44 by 44 CSS pixels (or inside a label of that size), and no sideways
+// every control at least 44 by 44 CSS pixels (or inside a label of that size), pictures in their
+// proportions and times and short words whole on one line, and no sideways
 // overflow at the phone's width, at 320 px, at 200% text size and at 200% page zoom (195 CSS px).
 // A page records each screen, popup and alert it shows; closing the stack fails when one of them
 // was never checked, so a journey cannot pass a screen by unseen.
@@ -84,10 +85,13 @@ function smallTargets(page: Page): Promise<string[]> {
 
 /**
  * Sideways overflow: a box that scrolls sideways out of sight, or an element reaching past the
- * viewport, except a seat map's room, which scrolls sideways visibly, and what a box clips on purpose
+ * viewport, except a box that scrolls sideways visibly (a seat map's room, a wide table: it fades its
+ * hidden sides), and what a box clips on purpose
  * (an ellipsis, the marquee).
  */
-function overflow(page: Page): Promise<string[]> {
+async function overflow(page: Page): Promise<string[]> {
+  // Marks follow a resize after its layout, in the next frame.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   return page.evaluate(() => {
     const vw = document.documentElement.clientWidth;
     const out: string[] = [];
@@ -95,10 +99,16 @@ function overflow(page: Page): Promise<string[]> {
     for (const root of roots) {
       if (root.parentElement?.closest('[hidden]')) continue;
       for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
-        if (el.closest('.seat-place')) continue;
         const cs = getComputedStyle(el);
         if (cs.display === 'none') continue;
         const name = `${root.id}: ${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${typeof el.className === 'string' ? el.className : ''}`;
+        // A box that marks its hidden sides (a seat map, a wide table) scrolls sideways visibly.
+        const side = el.parentElement?.closest<HTMLElement>('.side-scroll');
+        if (side && root.contains(side)) continue;
+        if (el.classList.contains('side-scroll')) {
+          if (el.scrollWidth > el.clientWidth + 1 && !el.dataset.more) out.push(`${name} scrolls sideways with no side marked`);
+          continue;
+        }
         if ((cs.overflowX === 'auto' || cs.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) {
           out.push(`${name} scrolls sideways by ${el.scrollWidth - el.clientWidth}px`);
           continue;
@@ -114,6 +124,64 @@ function overflow(page: Page): Promise<string[]> {
         if (clipped) continue;
         const r = el.getBoundingClientRect();
         if (r.width > 0 && (r.right > vw + 1 || r.left < -1)) out.push(`${name} reaches ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}`);
+      }
+    }
+    return [...new Set(out)].slice(0, 12);
+  });
+}
+
+/**
+ * Layout faults that fit no box check: a picture drawn out of its proportions (stretched or
+ * squeezed), a time or date broken inside its digits, and a short word ("我同意") broken over lines.
+ */
+function misdrawn(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const roots = [...document.querySelectorAll<HTMLElement>('section.screen:not([hidden]), .popup:not([hidden]), #dialog:not([hidden])')].filter(
+      (r) => !r.parentElement?.closest('[hidden]'),
+    );
+    // Pictures still on their way are waited for, a short while.
+    const loading = roots.flatMap((r) => [...r.querySelectorAll('img')]).map((i) => i.decode().catch(() => {}));
+    await Promise.race([Promise.all(loading), new Promise((done) => setTimeout(done, 2000))]);
+    const name = (el: Element) => `${el.closest('section, .popup, #dialog')?.id}: ${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}`;
+    for (const root of roots) {
+      for (const img of root.querySelectorAll('img')) {
+        if (!img.complete || !img.naturalWidth || !img.naturalHeight) continue;
+        const cs = getComputedStyle(img);
+        // A picture laid behind a row's text (position absolute) is drawn to stretch with it.
+        if (cs.display === 'none' || cs.visibility === 'hidden' || cs.position === 'absolute' || cs.objectFit === 'cover') continue;
+        const w = img.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        const h = img.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+        if (w < 1 || h < 1) continue;
+        const box = w / h;
+        const own = img.naturalWidth / img.naturalHeight;
+        const size = `${Math.round(w)}x${Math.round(h)}, its own ${img.naturalWidth}x${img.naturalHeight}`;
+        // Stretched or squeezed; or, fitted into a box of another shape, drawn on less than a third of
+        // it (a wide tag in a square). A wide button fitted into its 44 px hit area fills most of it.
+        if (cs.objectFit === 'fill' && Math.abs(box - own) / own > 0.08) out.push(`${name(img)} ${img.getAttribute('src')} drawn ${size}`);
+        else if (cs.objectFit !== 'fill' && Math.min(box / own, own / box) < 1 / 3)
+          out.push(`${name(img)} ${img.getAttribute('src')} fitted small into ${size}`);
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const el = n.parentElement;
+        if (!el || el.closest('[hidden]') || el.closest('.marquee')) continue;
+        const lines = (from: number, to: number) => {
+          const r = document.createRange();
+          r.setStart(n, from);
+          r.setEnd(n, to);
+          const tops = [...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top));
+          return new Set(tops.map((t) => Math.round(t / 4))).size;
+        };
+        for (const m of text.matchAll(/\d{1,4}(?:[:/]\d{1,2}){1,2}/g))
+          if (lines(m.index, m.index + m[0].length) > 1) out.push(`${name(el)} "${m[0]}" broken over lines`);
+        const word = text.replace(/\s+/g, '');
+        const start = text.search(/\S/);
+        // A control's short words; a data table's may wrap in a narrow column.
+        const control = el.closest('label, button, legend, [role="button"]');
+        if (control && start >= 0 && /^[\u3400-\u9fff]{2,3}$/.test(word) && lines(start, text.trimEnd().length) > 1)
+          out.push(`${name(el)} "${word}" broken over lines`);
       }
     }
     return [...new Set(out)].slice(0, 12);
@@ -150,6 +218,7 @@ export async function checkScreen(page: Page): Promise<void> {
   for (const v of axe.violations) failures.push(`axe ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   for (const t of await smallTargets(page)) failures.push(`target under ${MIN}x${MIN}: ${t}`);
   for (const o of await overflow(page)) failures.push(`overflow at phone width: ${o}`);
+  for (const o of await misdrawn(page)) failures.push(`at phone width: ${o}`);
   const size = page.viewportSize();
   if (size) {
     for (const [label, width, height, text] of [
@@ -162,6 +231,7 @@ export async function checkScreen(page: Page): Promise<void> {
         document.documentElement.style.fontSize = t === '100%' ? '' : t;
       }, text);
       for (const o of await overflow(page)) failures.push(`overflow at ${label}: ${o}`);
+      for (const o of await misdrawn(page)) failures.push(`at ${label}: ${o}`);
     }
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';

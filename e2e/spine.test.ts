@@ -96,4 +96,31 @@ describe('the first start', () => {
     await page.locator('#LoginBnt').tap();
     await screenShown(page, 'TeacherMenu');
   });
+
+  it('a tap on 登入 before the rest of the app has arrived sends the password once it has, with the spinner meanwhile', async () => {
+    const { page } = await stack.phone({ noGoto: true });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // Only the script of the rest of the app is held back; the start-up script runs.
+    await page.route(/\/assets\/boot-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.goto(stack.svc.appUrl);
+    await page.locator('#LoginBnt:enabled').waitFor();
+    await screenShown(page, 'Login');
+    await signIn(page, 'teacher', 'demo1234');
+    await page.locator('#loading:not([hidden])').waitFor();
+    await expect.poll(() => requests.some((u) => /\/assets\/boot-[^/]*\.js$/.test(u))).toBe(true);
+    // The directory may be asked; the password waits for the rest, which handles its answer.
+    await expect.poll(() => requests.some((u) => u.includes('/DNS.ashx'))).toBe(true);
+    expect(requests.filter((u) => u.includes('/Auth.ashx'))).toEqual([]);
+    expect(await page.locator('#Acc').inputValue()).toBe('teacher');
+    release();
+    await screenShown(page, 'TeacherMenu');
+  });
 });

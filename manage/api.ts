@@ -49,6 +49,15 @@ export function siteApi(http: SiteHttp) {
     setClassClosed: (courseNo: string, closed: boolean) => http.post<ClassDetail>(`classes/${encodeURIComponent(courseNo)}/${closed ? 'close' : 'reopen'}`),
     saveRoom: (courseNo: string, room: ClassDetail['room']) => http.post<ClassDetail>(`classes/${encodeURIComponent(courseNo)}/room`, room),
     saveTimes: (courseNo: string, times: Term & { weekly: WeeklyTime[] }) => http.post<ClassDetail>(`classes/${encodeURIComponent(courseNo)}/times`, times),
+    attendance: (courseNo: string, day: string) => http.get<AttendanceDay>(`attendance/${encodeURIComponent(courseNo)}?${new URLSearchParams({ day })}`),
+    correct: (courseNo: string, c: { day: string; userNo: string; state: ArrivalState; reason: string }) =>
+      http.post<AttendanceDay>(`attendance/${encodeURIComponent(courseNo)}`, c),
+    attendanceCsv: (courseNo: string, month: string) => http.url(`attendance/${encodeURIComponent(courseNo)}/export?${new URLSearchParams({ month })}`),
+    audit: (f: AuditFilter) => http.get<AuditEntry[]>(`audit?${new URLSearchParams({ ...f })}`),
+    auditCsv: (f: AuditFilter) => http.url(`audit/export?${new URLSearchParams({ ...f })}`),
+    backups: () => http.get<BackupList>('backups'),
+    makeBackup: () => http.post<BackupList>('backups'),
+    backupUrl: (name: string) => http.url(`backups/${encodeURIComponent(name)}`),
     uploadPhoto: (userNo: string, photo: Blob) => http.post<Person>(`people/${encodeURIComponent(userNo)}/photo`, photo, photo.type),
     importCsv: (kind: CsvKindName, file: Blob, apply: boolean) => http.post<ImportAnswer>(`import/${kind}${apply ? '?apply=1' : ''}`, file, 'text/csv'),
     templateUrl: (kind: CsvKindName) => http.url(`template/${kind}`),
@@ -184,4 +193,50 @@ export interface ClassInput {
 export interface NewClass extends ClassInput {
   /** The class code; empty: the next free number. */
   courseNo: string;
+}
+
+/** A pupil's arrival on a day: on time, late, on leave, or not arrived (empty). */
+export type ArrivalState = 'Reg' | 'Late' | 'Leave' | '';
+
+export interface Correction {
+  userNo: string;
+  name: string;
+  day: string;
+  before: ArrivalState;
+  after: ArrivalState;
+  reason: string;
+  /** Who corrected it, and when (YYYY-MM-DD HH:MM in the unit's zone). */
+  by: string;
+  at: string;
+}
+
+export interface AttendanceDay {
+  courseNo: string;
+  day: string;
+  pupils: { userNo: string; name: string; state: ArrivalState; time: string }[];
+  corrections: Correction[];
+}
+
+export interface AuditEntry {
+  at: string;
+  who: string;
+  what: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditFilter {
+  what: string;
+  who: string;
+  target: string;
+  /** YYYY-MM-DD or empty. */
+  from: string;
+  to: string;
+}
+
+export interface BackupList {
+  backups: { name: string; size: number; at: string }[];
+  /** False where the database holds other units too: a backup is then the host's to give. */
+  mayDownload: boolean;
 }

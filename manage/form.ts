@@ -38,8 +38,8 @@ export function areaField(name: string, label: string, value: string, attrs: Rec
   return fieldRow(name, label, input);
 }
 
-export function selectField(name: string, label: string, options: readonly [string, string][], value: string): Field<HTMLSelectElement> {
-  const input = h('select', {}, ...options.map(([v, text]) => h('option', { value: v }, text)));
+export function selectField(name: string, label: string, options: readonly [string, string][], value: string, id?: string): Field<HTMLSelectElement> {
+  const input = h('select', { id }, ...options.map(([v, text]) => h('option', { value: v }, text)));
   input.value = value;
   return fieldRow(name, label, input);
 }

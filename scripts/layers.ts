@@ -29,6 +29,7 @@ const FIXED: Record<string, Layer> = {
   'app.ts': { rank: 3, name: 'app.ts' },
   'boot.ts': { rank: 5, name: 'boot' },
   'main.ts': { rank: 5, name: 'boot' },
+  'start.ts': { rank: 5, name: 'boot' },
   // The service worker is a program of its own; nothing imports it.
   'sw.ts': { rank: 5, name: 'boot' },
 };

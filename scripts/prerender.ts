@@ -1,15 +1,14 @@
 import { Window } from 'happy-dom';
-import { createApp } from '../src/app.ts';
-import { wire } from '../src/boot.ts';
 import { readSettings } from '../src/core/settings.ts';
-import { createGCMPlugin } from '../src/device/bridge.ts';
 import { domDialogs } from '../src/ui/dialogs.ts';
 import type { Platform } from '../src/platform/types.ts';
+import { startApp } from '../src/start.ts';
 
 // The page as it stands when Login is ready, made at build time by the app's own start-up in
 // happy-dom, so that a phone shows Login (and takes typing) before the script has arrived and run.
 // The script then builds the page afresh and carries over what was typed (src/platform/page.ts).
-// Nothing here answers: no request is answered, no timer fires and the device never becomes ready.
+// Nothing here answers: no request is answered, no timer fires, the device never becomes ready and the
+// rest of the app never arrives.
 
 const GLOBALS = ['window', 'document', 'Node', 'HTMLElement', 'HTMLInputElement', 'HTMLSelectElement', 'Event', 'KeyboardEvent', 'MouseEvent'] as const;
 
@@ -42,6 +41,8 @@ export function prerenderStart(): string {
         onReady: () => {},
         onUnload: () => {},
         onBackKey: () => {},
+        keepBackSteps: () => {},
+        onBrowserBack: () => {},
         onMenuKey: () => {},
         closeApp: () => {},
       },
@@ -53,8 +54,8 @@ export function prerenderStart(): string {
       native: null,
       globals: {},
     };
-    const core = createApp(platform, readSettings(null), root as unknown as HTMLElement, createGCMPlugin({ exec: () => {} }));
-    wire(core);
+    // The rest of the app never arrives here: the page is Login as the start-up script makes it.
+    startApp(platform, readSettings(null), root as unknown as HTMLElement, never);
     // Inert until the script has taken over: no link to follow, no button to press.
     for (const a of root.querySelectorAll('a[href]')) a.setAttribute('href', '#');
     for (const b of root.querySelectorAll('button')) b.setAttribute('disabled', '');

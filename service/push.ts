@@ -91,11 +91,16 @@ export class PushHub {
   }
 
   async send(regids: readonly string[], msg: PushMessage): Promise<void> {
-    for (const regid of new Set(regids)) {
+    const unique = [...new Set(regids)];
+    const known = new Set<string>();
+    for (const regid of unique) if (await this.isDevice(regid)) known.add(regid);
+    // After the look-ups, in one go: a stream that opened meanwhile gets the message now, and one
+    // that opens later finds it waiting.
+    for (const regid of unique) {
       const open = this.streams.get(regid);
       if (open && open.size > 0) {
         for (const res of open) write(res, msg);
-      } else if (await this.isDevice(regid)) {
+      } else if (known.has(regid)) {
         const list = this.pending.get(regid) ?? [];
         list.push({ msg, at: this.now().getTime() });
         this.pending.set(regid, list.slice(-PENDING_MAX));

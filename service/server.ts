@@ -145,6 +145,10 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
         quiet,
         dataDir: opts.dataDir,
         manageIdleMs: opts.manageIdleMs ?? DEFAULT_MANAGE_IDLE_MS,
+        // PGlite lives in memory only: there is nothing to back up.
+        backupTarget: opts.pglite
+          ? null
+          : { dataDir: opts.dataDir, sqlite: storage.sqlite, ...(opts.databaseUrl === undefined ? {} : { databaseUrl: opts.databaseUrl }) },
       },
       push: new PushHub(storage.db, clock.now),
       sessions: new Sessions(storage.db, clock, opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
@@ -186,9 +190,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
 
   // A restore checks this file to refuse a running service's folder.
   const releasePidFile = claimPidFile(opts.dataDir);
-  // PGlite lives in memory only: there is nothing to back up.
-  const target = { dataDir: opts.dataDir, sqlite: storage.sqlite, ...(opts.databaseUrl === undefined ? {} : { databaseUrl: opts.databaseUrl }) };
-  const stopBackups = opts.backup && !opts.pglite ? scheduleBackups(target, opts.backup, clock.local, clock.now, log) : () => {};
+  const target = ctx.settings.backupTarget;
+  const stopBackups = opts.backup && target ? scheduleBackups(target, opts.backup, clock.local, clock.now, log) : () => {};
 
   let closed: Promise<void> | undefined;
   return {

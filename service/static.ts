@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { requestHostname } from './util.ts';
@@ -32,14 +33,51 @@ const DEFAULT_APP_POLICY = "default-src 'self'; object-src 'none'; base-uri 'sel
  * reads. Keyed by path ("/index.html"); hidden files are left out.
  */
 export interface AppBuild {
-  files: Map<string, { body: Buffer; type: string }>;
+  files: Map<string, AppFile>;
   /** The page, with its settings block to fill per host name. */
   page: string | undefined;
   /** The page's own policy, sent as a header, where frame-ancestors also works. */
   policy: Record<string, string[]>;
 }
 
-function walk(root: string, dir: string, out: AppBuild['files']): void {
+/** A file of the build, with the compressed copies the build wrote next to it. */
+export interface AppFile {
+  body: Buffer;
+  type: string;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+export type Encoding = 'br' | 'gzip';
+/** The suffix of each compressed copy, in the order preferred when the browser takes both alike. */
+const SUFFIXES: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The encoding to send of those at hand, by the request's Accept-Encoding: the one with the highest
+ * weight ("*" stands for any not named), brotli before gzip at equal weight; null for the file as
+ * it is.
+ */
+export function chooseEncoding(accept: string | undefined, offered: readonly Encoding[]): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const e of offered) {
+    const w = weights.get(e) ?? weights.get('*') ?? 0;
+    if (w > bestWeight) {
+      best = e;
+      bestWeight = w;
+    }
+  }
+  return best;
+}
+
+function walk(root: string, dir: string, out: Map<string, Buffer>): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name.startsWith('.')) continue;
     const path = join(dir, entry.name);
@@ -51,9 +89,25 @@ function walk(root: string, dir: string, out: AppBuild['files']): void {
           .slice(root.length + 1)
           .split('\\')
           .join('/');
-      out.set(key, { body: readFileSync(path), type: TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream' });
+      out.set(key, readFileSync(path));
     }
   }
+}
+
+/** The files by path, each compressed copy attached to its original rather than served by its own name. */
+function appFiles(read: Map<string, Buffer>): AppBuild['files'] {
+  const files: AppBuild['files'] = new Map();
+  const copies = Object.entries(SUFFIXES) as [Encoding, string][];
+  for (const [key, body] of read) {
+    if (copies.some(([, suffix]) => key.endsWith(suffix) && read.has(key.slice(0, -suffix.length)))) continue;
+    const encoded: AppFile['encoded'] = {};
+    for (const [encoding, suffix] of copies) {
+      const copy = read.get(key + suffix);
+      if (copy) encoded[encoding] = copy;
+    }
+    files.set(key, { body, type: TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream', encoded });
+  }
+  return files;
 }
 
 /** "a b; c d e" as { a: ['b'], c: ['d', 'e'] }. */
@@ -67,8 +121,9 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 function readBuild(root: string): AppBuild {
-  const files: AppBuild['files'] = new Map();
-  walk(root, root, files);
+  const read = new Map<string, Buffer>();
+  walk(root, root, read);
+  const files = appFiles(read);
   const page = files.get('/index.html')?.body.toString('utf8');
   const policy = directives(CSP_META.exec(page ?? '')?.[1]?.replace(/&#39;|&apos;/g, "'") ?? DEFAULT_APP_POLICY);
   // The WebView container loads the page itself, so no one needs to frame it.
@@ -133,17 +188,31 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
-/** The page of a build for each host name, made once: a handful of allowed names at most. */
-const pages = new WeakMap<AppBuild, Map<string, string>>();
-function pageFor(ctx: ServiceContext, app: AppBuild, hostname: string): string {
-  const cache = pages.get(app) ?? new Map<string, string>();
+/** The page of a build for each host name, made and compressed once: a handful of allowed names at most. */
+const pages = new WeakMap<AppBuild, Map<string, AppFile>>();
+function pageFor(ctx: ServiceContext, app: AppBuild, hostname: string): AppFile {
+  const cache = pages.get(app) ?? new Map<string, AppFile>();
   pages.set(app, cache);
   let page = cache.get(hostname);
   if (page === undefined) {
-    page = injectSettings(app.page ?? '', pageSettings(ctx, hostname));
+    const body = Buffer.from(injectSettings(app.page ?? '', pageSettings(ctx, hostname)));
+    const encoded = {
+      br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+      gzip: gzipSync(body, { level: 9 }),
+    };
+    page = { body, type: HTML_TYPE, encoded };
     cache.set(hostname, page);
   }
   return page;
+}
+
+/** Sends the file in the encoding the request accepts best of those at hand. */
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: AppFile) {
+  const offered = (Object.keys(SUFFIXES) as Encoding[]).filter((e) => file.encoded[e] !== undefined);
+  if (offered.length > 0) reply.header('Vary', 'Accept-Encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding'], offered);
+  if (encoding !== null) reply.header('Content-Encoding', encoding);
+  return reply.type(file.type).send(encoding === null ? file.body : file.encoded[encoding]);
 }
 
 function serveFile(ctx: ServiceContext, app: AppBuild, request: FastifyRequest, reply: FastifyReply) {
@@ -161,14 +230,11 @@ function serveFile(ctx: ServiceContext, app: AppBuild, request: FastifyRequest, 
   if (!file) return notFound(reply);
   if (path === '/index.html') {
     const hostname = requestHostname(request.headers.host, ctx.settings.host);
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .type(HTML_TYPE)
-      .send(pageFor(ctx, app, hostname));
+    return sendFile(request, reply.header('Cache-Control', 'no-cache'), pageFor(ctx, app, hostname));
   }
   // Vite names the files under assets/ by their content, so they never change under one name.
   reply.header('Cache-Control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-  return reply.type(file.type).send(file.body);
+  return sendFile(request, reply, file);
 }
 
 export function mountAppFiles(server: FastifyInstance, ctx: ServiceContext, app: AppFiles | undefined): void {

@@ -19,8 +19,11 @@ export interface UserHooks {
   signedOut(): void;
 }
 
-/** What every feature receives: platform, settings, session, feedback, service and screens. */
-export interface Core {
+/**
+ * What start-up makes before the rest of the app has arrived, and all that `Login` needs: platform,
+ * settings, session, feedback, service and screens.
+ */
+export interface StartCore {
   platform: Platform;
   settings: Settings;
   session: Session;
@@ -28,11 +31,15 @@ export interface Core {
   feedback: Feedback;
   service: ServiceClient;
   screens: Screens;
-  bridge: GCMPlugin;
   users: UserHooks;
+  chgtopage(id: ScreenId): void;
+}
+
+/** What every feature receives: the start's core with the device bridge. */
+export interface Core extends StartCore {
+  bridge: GCMPlugin;
   /** Whether pickers open the device's own chooser (set by appinit from the OS version). */
   device: { nativePickers: boolean };
-  chgtopage(id: ScreenId): void;
 }
 
 function userHooks(): UserHooks {
@@ -50,7 +57,7 @@ function userHooks(): UserHooks {
   };
 }
 
-export function createApp(platform: Platform, settings: Settings, root: HTMLElement, bridge: GCMPlugin): Core {
+export function createStart(platform: Platform, settings: Settings, root: HTMLElement): StartCore {
   const session = newSession(settings.directoryUrl);
   const feedback = createFeedback(root, platform.dialogs, platform.clock, settings.MsgSec);
   const service = createServiceClient(platform.http, session, feedback, platform.clock, settings.WaitSec);
@@ -63,9 +70,12 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
     feedback,
     service,
     screens,
-    bridge,
     users: userHooks(),
-    device: { nativePickers: true },
     chgtopage: (id) => screens.chgtopage(id),
   };
+}
+
+/** The whole core, once the rest of the app has arrived: the same session, screens and hooks. */
+export function completeCore(start: StartCore, bridge: GCMPlugin): Core {
+  return { ...start, bridge, device: { nativePickers: true } };
 }

@@ -1,40 +1,29 @@
-import type { Core } from './app.ts';
-// The order of the imports below is the order of the modules in the built script, and gzip finds
-// repeats only within 32 KiB of each other: the request modules and the pure rules first, side by
-// side (they share the service's field names and shapes), then the features in the order that made
-// the script smallest when measured (about 400 bytes less than by feature folder). The order means
-// nothing else: the features are built by wire() below, and the style sheets keep their cascade
-// order in main.ts. A new feature goes where the build comes out smallest.
-import './account/api.ts';
-import './attendance/api.ts';
-import './family/api.ts';
-import './communication/api.ts';
-import './attendance/seat-rules.ts';
-import './attendance/record-rules.ts';
-import './family/leave-rules.ts';
-import './family/list-rules.ts';
-import './communication/rules.ts';
-import { installMenus, type Menus } from './account/menus.ts';
-import { installLinks, type Links } from './family/links.ts';
+import { completeCore, type Core, type StartCore } from './app.ts';
+import type { Login } from './account/login.ts';
+import { createGCMPlugin, type GCMPlugin } from './device/bridge.ts';
+import { webPlugin } from './device/web-plugin.ts';
+import { showCalendarPage } from './ui/calendar-page.ts';
+import { offerDownload } from './platform/download.ts';
 import { installAgreements, type Agreements } from './account/agreements.ts';
 import { installMember, type Member } from './account/member.ts';
-import { installFamilyLists, type FamilyLists } from './family/lists.ts';
-import { installPushEvents, registerPush } from './device/events.ts';
-import { installSeatMaps, type SeatMaps } from './attendance/seat-map.ts';
-import { installRecords, type Records } from './attendance/records.ts';
-import { installLogin, type Login } from './account/login.ts';
-import { installPoints, type Points } from './family/points.ts';
-import { installShell, type Shell } from './ui/shell.ts';
-import { installRollCall, type RollCall } from './attendance/roll-call.ts';
-import { installNotes, type Notes } from './communication/notes.ts';
+import { installMenus, type Menus } from './account/menus.ts';
 import { installLeaveNotes, type LeaveNotes } from './attendance/leave-notes.ts';
-import { installInbox, type Inbox } from './device/inbox.ts';
-import { installStay, type Stay } from './attendance/stay.ts';
 import { installMessageSettings, type MessageSettings } from './attendance/message-settings.ts';
-import { installParentLeave, type ParentLeave } from './family/leave.ts';
+import { installRecords, type Records } from './attendance/records.ts';
+import { installRollCall, type RollCall } from './attendance/roll-call.ts';
+import { installSeatMaps, type SeatMaps } from './attendance/seat-map.ts';
+import { installStay, type Stay } from './attendance/stay.ts';
 import { installCalendar, type Calendar } from './communication/calendar.ts';
 import { installContactBook, type ContactBook } from './communication/contact-book.ts';
+import { installNotes, type Notes } from './communication/notes.ts';
 import { installTalk, type Talk } from './communication/talk.ts';
+import { installShell, type Shell } from './ui/shell.ts';
+import { installInbox, type Inbox } from './device/inbox.ts';
+import { installPushEvents, registerPush } from './device/events.ts';
+import { installFamilyLists, type FamilyLists } from './family/lists.ts';
+import { installLinks, type Links } from './family/links.ts';
+import { installParentLeave, type ParentLeave } from './family/leave.ts';
+import { installPoints, type Points } from './family/points.ts';
 
 /** The features of a running app, each by its typed API. */
 export interface Features {
@@ -60,16 +49,30 @@ export interface Features {
   calendar: Calendar;
 }
 
-// Start-up: every feature is installed (its handlers exist) before the first request is sent;
-// push registration and appinit come only on device-ready. A feature receives the APIs it uses,
-// so the order below is the order the types allow.
-export function wire(core: Core): Features {
+/** The app once the rest has arrived: the whole core and every feature. */
+export interface App {
+  core: Core;
+  f: Features;
+}
+
+/** The device's plug-in where a container carries one, else our stand-in in the browser. */
+export function deviceBridge(start: StartCore): GCMPlugin {
+  const { platform, settings } = start;
+  const { http, store, globals } = platform;
+  return createGCMPlugin(platform.native ?? webPlugin(http, settings.pushUrl, globals, { store, offer: offerDownload, page: showCalendarPage }));
+}
+
+// The rest of the app, after Login (src/start.ts): every feature is installed (its handlers exist)
+// before a sign-in sends its first request; push registration and appinit come only on device-ready.
+// A feature receives the APIs it uses, so the order below is the order the types allow.
+export function wireRest(start: StartCore, login: Login, bridge: GCMPlugin = deviceBridge(start)): App {
+  const core = completeCore(start, bridge);
   const shell = installShell(core);
   const menus = installMenus(core);
+  menus.onLogout(() => login.signOut());
   const inbox = installInbox(core, { menus });
   installPushEvents(core, { inbox });
   const agreements = installAgreements(core, { menus });
-  const login = installLogin(core, { shell, menus, inbox, agreements });
   const seatMaps = installSeatMaps(core);
   const rollCall = installRollCall(core, { shell, seatMaps });
   const leaveNotes = installLeaveNotes(core, { rollCall, seatMaps });
@@ -85,8 +88,7 @@ export function wire(core: Core): Features {
   const talk = installTalk(core, { menus });
   const notes = installNotes(core, { menus });
   const calendar = installCalendar(core, { menus });
-  core.chgtopage('Login');
-  return {
+  const f: Features = {
     shell,
     menus,
     inbox,
@@ -108,6 +110,7 @@ export function wire(core: Core): Features {
     notes,
     calendar,
   };
+  return { core, f };
 }
 
 export async function appinit(core: Core, f: Features): Promise<void> {
@@ -121,9 +124,4 @@ export async function appinit(core: Core, f: Features): Promise<void> {
 export function onDeviceReady(core: Core, f: Features): Promise<void> {
   registerPush(core);
   return appinit(core, f);
-}
-
-export function boot(core: Core): Promise<void> {
-  const f = wire(core);
-  return new Promise((resolve) => core.platform.device.onReady(() => void onDeviceReady(core, f).then(resolve)));
 }

@@ -1,5 +1,5 @@
 // Every style sheet here, in the order of the cascade, so that the order in which the features are
-// imported (chosen for the script's size, see boot.ts) cannot change which rule wins.
+// imported cannot change which rule wins.
 import './styles/app.css';
 import './styles/member.css';
 import './styles/inbox.css';
@@ -12,11 +12,8 @@ import './styles/links.css';
 import './styles/leave.css';
 import './styles/family-lists.css';
 import './styles/communication.css';
-import { createApp } from './app.ts';
-import { boot } from './boot.ts';
+import { startApp } from './start.ts';
 import { readSettings } from './core/settings.ts';
-import { createGCMPlugin } from './device/bridge.ts';
-import { webPlugin } from './device/web-plugin.ts';
 import { browserCanvases } from './platform/canvas.ts';
 import { browserCredentials } from './platform/credentials.ts';
 import { browserDevice } from './platform/device.ts';
@@ -24,8 +21,6 @@ import { domDialogs } from './ui/dialogs.ts';
 import { browserExternal } from './platform/external.ts';
 import { browserHttp } from './platform/http.ts';
 import { browserStore } from './platform/store.ts';
-import { showCalendarPage } from './ui/calendar-page.ts';
-import { offerDownload } from './platform/download.ts';
 import { systemClock } from './platform/clock.ts';
 import { pageGlobals, pageRoot, pageSettingsText, registerServiceWorker, takeOverPage } from './platform/page.ts';
 import type { NativeExec, Platform } from './platform/types.ts';
@@ -51,8 +46,8 @@ const platform: Platform = {
   native,
   globals,
 };
-const bridge = createGCMPlugin(native ?? webPlugin(http, settings.pushUrl, globals, { store, offer: offerDownload, page: showCalendarPage }));
-void boot(createApp(platform, settings, root, bridge));
+// Login is in this script; the rest of the app comes in a script of its own once Login is ready.
+startApp(platform, settings, root, () => import('./boot.ts'));
 carryOverTyping();
 
 // The service worker (src/sw.ts) keeps the app's own files for the next start.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCREENS } from '../src/core/screen-table.ts';
 import { popup } from '../src/ui/popup.ts';
 import { makeApp } from './harness.ts';
 import { openRoll } from './roll-fixture.ts';
@@ -106,5 +107,71 @@ describe('seat names', () => {
     });
     const names = ['Sit1_1', 'Sit1_2', 'Sit2_1', 'Sit2_2'].map((id) => t.el(id).getAttribute('aria-label'));
     expect(names).toEqual(['王小明，遲到', '李小華，已到班', '陳大同，請假', '林美，留班']);
+  });
+});
+
+/** An element's text as a name reads it: a picture gives its alternative text. */
+function textOf(el: Element | null | undefined): string {
+  if (!el) return '';
+  if (el instanceof HTMLImageElement) return el.alt;
+  return [...el.childNodes].map((n) => (n instanceof Element ? textOf(n) : (n.textContent ?? ''))).join('');
+}
+
+/** What a field is called, as assistive technology reads it (the parts this app uses). */
+function nameOf(f: HTMLElement): string {
+  const doc = f.ownerDocument;
+  const by = f.getAttribute('aria-labelledby');
+  if (by)
+    return by
+      .split(/\s+/)
+      .map((id) => textOf(doc.getElementById(id)))
+      .join(' ')
+      .trim();
+  const aria = f.getAttribute('aria-label');
+  if (aria) return aria.trim();
+  const label = (f.id && doc.querySelector(`label[for="${f.id}"]`)) || f.closest('label');
+  if (label) return textOf(label).trim();
+  return (f.getAttribute('placeholder') ?? f.getAttribute('title') ?? '').trim();
+}
+
+/** The text that shows at a field and names it: its label, the text it points to, or a drawn placeholder. */
+function visibleNameOf(f: HTMLElement): string {
+  const doc = f.ownerDocument;
+  const by = f.getAttribute('aria-labelledby');
+  const label = (f.id && doc.querySelector(`label[for="${f.id}"]`)) || f.closest('label') || (by ? doc.getElementById(by.split(/\s+/)[0]!) : null);
+  // A label counts when it shows whenever its field does.
+  let shows = !!label && !label.classList.contains('sr-only');
+  for (let a: Element | null = label; shows && a && !a.contains(f); a = a.parentElement) if ((a as HTMLElement).hidden) shows = false;
+  if (label && shows) return textOf(label).trim();
+  // A browser draws a placeholder in a text field, not in a date or time field.
+  const drawn = f.tagName === 'TEXTAREA' || ['text', 'password', 'email', 'tel', 'number', 'search'].includes((f as HTMLInputElement).type);
+  if (drawn) return (f.getAttribute('placeholder') ?? '').trim();
+  // A picker shows its empty entry, which names it, until a choice is made; one not yet filled
+  // (the student's teachers before their lookup) shows nothing to name.
+  if (f instanceof HTMLSelectElement && f.options.length === 0) return nameOf(f);
+  if (f instanceof HTMLSelectElement) return (f.options[0]?.value === '' ? (f.options[0].textContent ?? '') : '').trim();
+  return '';
+}
+
+describe('fields', () => {
+  it('every field of every screen shows a text that names it, inside its own accessible name, and no two fields of a screen share a name', () => {
+    const t = makeApp();
+    const faults: string[] = [];
+    for (const id of SCREENS.map((s) => s.id)) {
+      const { el } = t.app.screens.get(id);
+      const names = new Map<string, string>();
+      for (const f of el.querySelectorAll<HTMLElement>('input:not([type="hidden"]), select, textarea')) {
+        const where = `${id} ${f.tagName.toLowerCase()}#${f.id}`;
+        const name = nameOf(f);
+        const shown = visibleNameOf(f);
+        if (!name) faults.push(`${where}: no name`);
+        else if (!shown) faults.push(`${where}: "${name}" shows nowhere`);
+        else if (!name.includes(shown) && !shown.includes(name)) faults.push(`${where}: shows "${shown}", named "${name}"`);
+        const twin = names.get(name);
+        if (name && twin) faults.push(`${where}: named "${name}" as ${twin} is`);
+        names.set(name, f.id);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { addcalendarRecord, createGCMPlugin } from '../src/device/bridge.ts';
 import { makeApp } from './harness.ts';
 import type { CalRow } from '../src/device/device-calendar.ts';
 import { CALENDAR_KEY, webPlugin } from '../src/device/web-plugin.ts';
+import { showCalendarPage } from '../src/ui/calendar-page.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -149,5 +150,25 @@ describe('browser stand-in calendar', () => {
     store.set(CALENDAR_KEY, '{not json');
     later.plugin.calendar();
     expect(later.pages[1]).toEqual([]);
+  });
+});
+
+describe('the stand-in calendar page', () => {
+  afterEach(() => document.getElementById('DeviceCalendar')?.remove());
+
+  it.each([
+    ['empty: says so in Chinese', [] as CalRow[], ['行事曆中沒有任何活動'], 0],
+    ['with an entry: lists it', [{ title: '校外教學', when: '2026/12/24', location: '木柵', description: '' }], [], 1],
+  ])('%s, and its close control is named in Chinese', (_n, rows, empty, entries) => {
+    showCalendarPage(rows);
+    const page = document.getElementById('DeviceCalendar')!;
+    const close = document.getElementById('DeviceCalendarClose')!;
+    expect([[...page.querySelectorAll('.device-calendar-empty')].map((p) => p.textContent), page.querySelectorAll('.device-calendar-entry').length]).toEqual([
+      empty,
+      entries,
+    ]);
+    expect([close.textContent, close.getAttribute('aria-label')]).toEqual(['關閉', null]);
+    close.click();
+    expect(document.getElementById('DeviceCalendar')).toBeNull();
   });
 });

@@ -179,6 +179,18 @@ describe('the activity form', () => {
     expect(t.notice()).toBe('請選擇要發送的班級');
   });
 
+  it.each([
+    ['a failed lookup', 'fail' as Reply],
+    ['an answer that is not a list', { json: { No: '101' } } as Reply],
+    ['a text answer', { text: 'Error' } as Reply],
+  ])('%s: the network failure alert, and the menu stays', async (_n, reply) => {
+    const t = makeApp();
+    await t.signIn({ Role: 'Teacher', UserNo: '1001' });
+    t.fake.on('Attend/Attend.ashx?Method=TeacherAllCourseList', reply);
+    await t.tap('T_T5');
+    expect([t.dialog()?.message, t.shown()]).toEqual(['請檢查網路連線是否正常!', 'TeacherMenu']);
+  });
+
   it('"我的行事曆" and the calendar tiles of parents and students open the device calendar', async () => {
     const t = await open();
     await t.tap('CalMyCalendar');

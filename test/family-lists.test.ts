@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { monthPreset, pickerYears } from '../src/family/list-rules.ts';
+import { pickerYears } from '../src/core/dates.ts';
+import { monthPreset } from '../src/family/list-rules.ts';
 import { makeApp, type TestApp } from './harness.ts';
 
 beforeEach(() => {

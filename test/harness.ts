@@ -1,8 +1,9 @@
 import { vi } from 'vitest';
-import { createApp, type Core } from '../src/app.ts';
-import { wire, onDeviceReady, type Features } from '../src/boot.ts';
+import type { Core } from '../src/app.ts';
+import * as boot from '../src/boot.ts';
+import type { Features } from '../src/boot.ts';
+import { startApp, type Rest, type Started } from '../src/start.ts';
 import { readSettings, type Settings } from '../src/core/settings.ts';
-import { createGCMPlugin } from '../src/device/bridge.ts';
 import { domDialogs } from '../src/ui/dialogs.ts';
 import { fakeCanvases, type FakeCanvases } from './fake-canvas.ts';
 import type { CredentialStore, Device, HttpRequest, HttpResult, KeyValueStore, NativeExec, Platform } from '../src/platform/types.ts';
@@ -131,18 +132,28 @@ export interface FakeDevice extends Device {
   os: string;
   /** The turn the device reports. */
   angle: number;
-  fire: { ready(): void; orientation(): void; back(): void; menu(): void; unload(): void };
+  fire: { ready(): void; orientation(): void; back(): void; browserBack(): void; menu(): void; unload(): void };
   closed: number;
+  /** The browser history steps the app asked to keep, in order. */
+  backSteps: number[];
 }
 
 export function fakeDevice(): FakeDevice {
-  const h: Record<'ready' | 'orientation' | 'back' | 'menu' | 'unload', Array<() => void>> = { ready: [], orientation: [], back: [], menu: [], unload: [] };
+  const h: Record<'ready' | 'orientation' | 'back' | 'browserBack' | 'menu' | 'unload', Array<() => void>> = {
+    ready: [],
+    orientation: [],
+    back: [],
+    browserBack: [],
+    menu: [],
+    unload: [],
+  };
   const dev: FakeDevice = {
     width: 360,
     height: 640,
     os: '10',
     angle: 0,
     closed: 0,
+    backSteps: [],
     osVersion: () => dev.os,
     orientation: () => dev.angle,
     windowWidth: () => dev.width,
@@ -152,6 +163,10 @@ export function fakeDevice(): FakeDevice {
     onUnload: (fn) => void h.unload.push(fn),
     onBackKey: (fn) => {
       h.back = [fn];
+    },
+    keepBackSteps: (n) => void dev.backSteps.push(n),
+    onBrowserBack: (fn) => {
+      h.browserBack = [fn];
     },
     onMenuKey: (fn) => {
       h.menu = [fn];
@@ -166,6 +181,9 @@ export function fakeDevice(): FakeDevice {
       },
       back: () => {
         for (const f of h.back) f();
+      },
+      browserBack: () => {
+        for (const f of h.browserBack) f();
       },
       menu: () => {
         for (const f of h.menu) f();
@@ -198,6 +216,10 @@ export interface TestApp {
   app: Core;
   /** The features' typed APIs. */
   f: Features;
+  /** The start-up script's part: Login and the rest of the app as it arrives. */
+  started: Started;
+  /** With `restLater`: lets the rest of the app arrive (or its fetch fail). */
+  restArrives(ok?: boolean): void;
   fake: FakeService;
   device: FakeDevice;
   native: ReturnType<typeof fakeNative>;
@@ -223,7 +245,15 @@ export interface TestApp {
 }
 
 export function makeApp(
-  opts: { state?: DeviceState; settings?: Partial<Settings>; fake?: FakeService; http?: Platform['http']; nativeExec?: NativeExec } = {},
+  opts: {
+    state?: DeviceState;
+    settings?: Partial<Settings>;
+    fake?: FakeService;
+    http?: Platform['http'];
+    nativeExec?: NativeExec;
+    /** The rest of the app arrives only at restArrives(), as a slow network would bring it; otherwise at once. */
+    restLater?: boolean;
+  } = {},
 ): TestApp {
   document.body.replaceChildren();
   const root = document.createElement('div');
@@ -254,8 +284,22 @@ export function makeApp(
     globals,
   };
   const settings = { ...readSettings('{"directoryUrl":"http://dir.test/","webHost":"web.test","footerUrl":"http://maker.test/"}'), ...opts.settings };
-  const app = createApp(platform, settings, root, createGCMPlugin(opts.nativeExec ?? native));
-  const f = wire(app);
+  const fetches: Array<{ resolve(r: Rest): void; reject(e: Error): void }> = [];
+  const fetchRest = () => new Promise<Rest>((resolve, reject) => void fetches.push({ resolve, reject }));
+  const started = startApp(platform, settings, root, fetchRest);
+  let wired: boot.App | null = opts.restLater ? null : started.arrived(boot);
+  if (!wired)
+    void started.rest().then(
+      (a) => {
+        wired = a;
+      },
+      () => {},
+    );
+  const whole = () => {
+    if (!wired) throw new Error('the rest of the app has not arrived');
+    return wired;
+  };
+  const { feedback, screens } = started.start;
 
   const settle = async (ms = 0) => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -268,8 +312,16 @@ export function makeApp(
     return el;
   };
   const t: TestApp = {
-    app,
-    f,
+    get app() {
+      return whole().core;
+    },
+    get f() {
+      return whole().f;
+    },
+    started,
+    restArrives(ok = true) {
+      for (const p of fetches.splice(0)) ok ? p.resolve(boot) : p.reject(new Error('the script did not arrive'));
+    },
     fake: fs.service,
     device,
     native,
@@ -277,9 +329,9 @@ export function makeApp(
     state,
     opened,
     async ready() {
-      const p = onDeviceReady(app, f);
+      device.fire.ready();
       await settle();
-      await p;
+      await started.ready;
       await settle();
     },
     settle,
@@ -302,8 +354,8 @@ export function makeApp(
       byId('dialog-cancel').click();
       await settle();
     },
-    notice: () => app.feedback.shown(),
-    shown: () => app.screens.current(),
+    notice: () => feedback.shown(),
+    shown: () => screens.current(),
     el: byId,
     async tap(x) {
       (typeof x === 'string' ? byId(x) : (x as HTMLElement)).click();
@@ -321,7 +373,7 @@ export function makeApp(
         .on('Push.ashx?Method=Android', { json: { Result: 'Success' } })
         .on('Function.ashx?Method=Marquee', { json: { MarqueeContext: 'hello' } })
         .on('Function.ashx?Method=Icon', { json: [] });
-      await f.login.CallingLogin(acc, 'pw');
+      await started.login.CallingLogin(acc, 'pw');
       await settle();
     },
   };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PIC } from '../src/attendance/seat-rules.ts';
+import type { Reply, TestApp } from './harness.ts';
 import { NO_OVERLAY, P, hold, look, openRoll, photoOf, picked, rc } from './roll-fixture.ts';
 
 beforeEach(() => {
@@ -11,7 +12,8 @@ afterEach(() => void vi.useRealTimers());
 const ROLE_FAIL = '使用者編號錯誤，或需重新登入授權!';
 const NET = '請檢查網路連線是否正常!';
 const onLeave = { ...NO_OVERLAY, Leave: [{ StudentNo: '11' }] };
-const alertOf = (message: string, title = '資料取得失敗!') => ({ title, message, kind: 'alert' });
+type Dialog = ReturnType<TestApp['dialog']>;
+const alertOf = (message: string, title = '資料取得失敗!'): Dialog => ({ title, message, kind: 'alert' });
 
 describe('the long press', () => {
   it('two presses two seconds apart: taps are ignored until 3000 ms after the first', async () => {
@@ -75,13 +77,13 @@ describe('recording leave', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Reply, Dialog]>([
     ['"Error_Role"', { text: 'Error_Role' }, alertOf(ROLE_FAIL)],
     ['another answer', { text: 'Nope' }, null],
     ['a failure', 'fail', alertOf(NET)],
-  ] as const)('%s keeps the seat and the popup', async (_n, reply, dialog) => {
+  ])('%s keeps the seat and the popup', async (_n, reply, dialog) => {
     const t = await openRoll();
-    t.fake.on(P.Leave, reply as never);
+    t.fake.on(P.Leave, reply);
     await hold(t, 'Sit1_1');
     await t.tap('Leave_PL');
     expect([t.dialog(), look(t, 'Sit1_1').state, t.el('LeaveSelectMenu').hidden]).toEqual([dialog, '', false]);
@@ -127,15 +129,15 @@ describe('a pupil on leave', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Reply, Reply | null, Dialog, number]>([
     ['no record', { json: [] }, null, alertOf(ROLE_FAIL), 0],
     ['the record request failing', 'fail', null, alertOf(NET), 0],
     ['a refusal', { json: [{ LeaveNo: 1 }] }, { text: 'x' }, alertOf('資料錯誤!'), 1],
     ['a failure', { json: [{ LeaveNo: 1 }] }, 'fail', alertOf(NET), 1],
-  ] as const)('"已到班" with %s keeps the leave', async (_n, list, reset, dialog, resets) => {
+  ])('"已到班" with %s keeps the leave', async (_n, list, reset, dialog, resets) => {
     const t = await openRoll({ overlay: onLeave });
-    t.fake.on(P.StudentLeave, list as never);
-    if (reset) t.fake.on(P.ResetAttend, reset as never);
+    t.fake.on(P.StudentLeave, list);
+    if (reset) t.fake.on(P.ResetAttend, reset);
     await hold(t, 'Sit1_1');
     await t.tap('TMLeaveAleadyIn');
     if (resets) await t.ok();
@@ -165,15 +167,15 @@ describe('a pupil on leave', () => {
     expect(picked(t)).toBe('11');
   });
 
-  it.each([
+  it.each<[string, Reply, Reply | null, Dialog]>([
     ['no record', { json: [] }, null, alertOf('無可用的請假資料!')],
     ['the record request failing', 'fail', null, alertOf(NET)],
     ['a refusal', { json: [{ LeaveNo: 1 }] }, { text: 'x' }, alertOf(ROLE_FAIL)],
     ['a failure', { json: [{ LeaveNo: 1 }] }, 'fail', alertOf(NET)],
-  ] as const)('"取消請假" with %s keeps the leave', async (_n, list, cancel, dialog) => {
+  ])('"取消請假" with %s keeps the leave', async (_n, list, cancel, dialog) => {
     const t = await openRoll({ overlay: onLeave });
-    t.fake.on(P.StudentLeave, list as never);
-    if (cancel) t.fake.on(P.CancelLeave, cancel as never);
+    t.fake.on(P.StudentLeave, list);
+    if (cancel) t.fake.on(P.CancelLeave, cancel);
     await hold(t, 'Sit1_1');
     await t.tap('TMLeaveCancel');
     expect([t.dialog(), look(t, 'Sit1_1').state]).toEqual([dialog, 'Leave']);

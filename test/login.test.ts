@@ -315,4 +315,59 @@ describe('start-up order', () => {
     expect(order.indexOf('store:IsCash')).toBeGreaterThan(0);
     expect(order.indexOf('DNS.ashx')).toBeGreaterThan(order.indexOf('store:IsCash'));
   });
+
+  it('waits for the rest of the app at device-ready, so push registration is asked only once its handler exists', async () => {
+    const t = makeApp({ restLater: true });
+    t.device.fire.ready();
+    await t.settle(1000);
+    expect(t.native.calls).toHaveLength(0);
+    t.restArrives();
+    await t.settle();
+    await t.started.ready;
+    expect(t.native.calls.map((c) => c.action)).toEqual(['register']);
+  });
+});
+
+describe('a tap before the rest of the app has arrived', () => {
+  it('asks the directory, then signs in once it arrives, with the spinner meanwhile, and nothing typed is lost', async () => {
+    const t = makeApp({ restLater: true });
+    unit(t, success);
+    await login(t);
+    await t.settle(5000);
+    expect(t.notice()).toBe('Loading...');
+    expect(t.fake.requests.map((r) => r.path)).toEqual(['DNS.ashx']);
+    expect([t.el<HTMLInputElement>('Acc').value, t.el<HTMLInputElement>('Pwd').value]).toEqual(['amy', 'pw']);
+    t.restArrives();
+    await t.settle();
+    expect(t.fake.requests.map((r) => r.path).slice(0, 2)).toEqual(['DNS.ashx', 'Auth.ashx']);
+    expect(t.shown()).toBe('TeacherMenu');
+  });
+
+  it('says so when the rest cannot be fetched, keeps the fields and fetches it again at the next tap', async () => {
+    const t = makeApp({ restLater: true });
+    unit(t, success);
+    await login(t);
+    t.restArrives(false);
+    await t.settle();
+    expect(t.dialog()).toEqual({ message: '請檢查網路連線是否正常!', title: '資料取得失敗!', kind: 'alert' });
+    expect(t.notice()).toBeNull();
+    expect(t.fake.sent('Auth.ashx')).toHaveLength(0);
+    expect(t.el<HTMLInputElement>('Pwd').value).toBe('pw');
+    await t.ok();
+    await t.tap('LoginBnt');
+    await t.settle(300);
+    t.restArrives();
+    await t.settle();
+    expect(t.shown()).toBe('TeacherMenu');
+  });
+
+  it('opens ForgetPwd once the rest has arrived', async () => {
+    const t = makeApp({ restLater: true });
+    await t.tap('GoForgetPwd');
+    expect(t.shown()).toBe('Login');
+    expect(t.notice()).toBe('Loading...');
+    t.restArrives();
+    await t.settle();
+    expect(t.shown()).toBe('ForgetPwd');
+  });
 });

@@ -188,6 +188,48 @@ describe('shared screens', () => {
   });
 });
 
+describe('the browser back button', () => {
+  it.each<[string, 'Teacher' | 'Parent', ScreenId[], ScreenId[]]>([
+    [
+      'a record, three screens deep',
+      'Teacher',
+      ['TeacherMenu', 'TeachCallMenu', 'TeachHistoryMenu', 'TeachClassHistory'],
+      ['TeachHistoryMenu', 'TeachCallMenu', 'TeacherMenu'],
+    ],
+    ['the first sign-in pages', 'Parent', ['Login', 'PrivacyAgree', 'CopyrightAgree', 'SettingLeavePwd'], ['CopyrightAgree', 'PrivacyAgree', 'Login']],
+    ['the inbox, to the signed-in role’s menu', 'Parent', ['ParentMenu', 'GCMList'], ['ParentMenu']],
+    ['the message screen, to the teacher’s menu', 'Teacher', ['TeacherMenu', 'TeachLevSty', 'TeachMessage'], ['TeacherMenu']],
+  ])('%s: one screen back a press, as the back controls go, and no step kept beyond them', async (_n, Role, path, backs) => {
+    const t = makeApp();
+    await t.signIn({ Role, UserNo: '1001' });
+    for (const id of path) t.app.chgtopage(id);
+    const shown: string[] = [];
+    const kept: number[] = [t.device.backSteps.at(-1)!];
+    for (let i = 0; i < backs.length; i++) {
+      t.device.fire.browserBack();
+      shown.push(t.shown());
+      kept.push(t.device.backSteps.at(-1)!);
+    }
+    expect(shown).toEqual(backs);
+    expect(kept).toEqual(backs.map((_, i) => backs.length - i).concat(0));
+    // On a screen without a back control a stray step leaves it where it is.
+    t.device.fire.browserBack();
+    expect(t.shown()).toBe(backs.at(-1));
+  });
+
+  it('a typed homework draft is still in its field after the browser back, and the hardware key rule is unchanged', async () => {
+    const t = makeApp();
+    await t.signIn({ Role: 'Teacher', UserNo: '1001' });
+    t.app.chgtopage('TeachCoent');
+    t.app.chgtopage('TeachAddCoent');
+    t.type('TeachContAdd1', '習作 p.12');
+    t.device.fire.back();
+    expect(t.shown()).toBe('TeachAddCoent');
+    t.device.fire.browserBack();
+    expect([t.shown(), t.el<HTMLTextAreaElement>('TeachContAdd1').value]).toEqual(['TeachCoent', '習作 p.12']);
+  });
+});
+
 describe('hardware keys', () => {
   it('back on Login ends the app; elsewhere nothing; menu key nothing', async () => {
     const t = makeApp();
@@ -236,8 +278,9 @@ describe('date texts, weekday and spinner', () => {
 
   it('59 minutes up gives 0 and leaves the hour; values show without leading zero', () => {
     makeApp();
-    const sp = buildSpinner('TX', 9, 59);
-    document.body.append(sp);
+    const caption = Object.assign(document.createElement('p'), { id: 'TXCaption', textContent: '開始時間' });
+    const sp = buildSpinner('TX', 9, 59, caption);
+    document.body.append(caption, sp);
     (sp.querySelectorAll('.spin-up')[1] as HTMLElement).click();
     expect((document.getElementById('TXMM') as HTMLInputElement).value).toBe('0');
     expect((document.getElementById('TXHH') as HTMLInputElement).value).toBe('9');

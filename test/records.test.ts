@@ -102,6 +102,17 @@ describe('the class record', () => {
     expect(t.fake.sent(R.Class).map((r) => r.f.ClassDate)).toEqual(['2013/1/5', '2013-01-04']);
   });
 
+  it('a cleared day is stopped with a brief notice, nothing is sent, and the list stays', async () => {
+    const t = await openRecords();
+    t.fake.on(R.Class, { json: [{ StudentName: '陳小明', ClassDate: '2013/01/05', Reg: '15:02', After: '17:40' }] });
+    await t.tap('TSearchClassHistory');
+    const day = t.el<HTMLInputElement>('TCalssHisDay');
+    day.value = '';
+    day.dispatchEvent(new Event('change', { bubbles: true }));
+    await t.settle();
+    expect([t.notice(), t.fake.sent(R.Class).length, table(t, 'TClassHis').length, t.dialog()]).toEqual(['請選擇日期！', 1, 2, null]);
+  });
+
   it('an empty answer shows the heading row alone; a failure keeps what the list showed', async () => {
     const t = await openRecords();
     t.fake.on(R.Class, { json: [] });
@@ -206,6 +217,19 @@ describe('the pupil record', () => {
     t.fake.on(R.After, { json: [] });
     await t.tap('TSearchStudentHistoryAfter');
     expect([t.el<HTMLSelectElement>('TStudendyyyy').value, t.fake.sent(R.After)[0]!.f.Year, t.fake.sent(R.After)[0]!.f.Month]).toEqual([year, year, month]);
+  });
+
+  it('the year picker lists every year from 2012 through the clock’s year, so December 2026 can be asked for', async () => {
+    vi.setSystemTime(new Date(2027, 0, 3));
+    const t = await openRecords();
+    t.fake.on(R.After, { json: [] });
+    await t.tap('TSearchStudentHistoryAfter');
+    const years = [...t.el<HTMLSelectElement>('TStudendyyyy').options].map((o) => o.value);
+    expect(years).toEqual(['', ...Array.from({ length: 16 }, (_, i) => String(2012 + i))]);
+    t.el<HTMLSelectElement>('TStudendyyyy').value = '2026';
+    t.el<HTMLSelectElement>('TStudendmm').value = '12';
+    await t.tap('bntGoSearchStudentHis');
+    expect([t.fake.sent(R.After)[1]!.f.Year, t.fake.sent(R.After)[1]!.f.Month]).toEqual(['2026', '12']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PIC } from '../src/attendance/seat-rules.ts';
-import { makeApp } from './harness.ts';
+import { makeApp, type Reply } from './harness.ts';
 import { LAYOUT, NO_OVERLAY, P, look, openRoll, photoOf, picked, pickedIds, rc } from './roll-fixture.ts';
 
 beforeEach(() => {
@@ -57,7 +57,7 @@ describe('going to the roll call', () => {
     expect(t.el('TMainSure').getAttribute('src')).toBe('img/Teach/RegBnt.png');
   });
 
-  it.each([
+  it.each<[string, { No: string; Name: string }[] | null, Reply, 'notice' | 'alert', string]>([
     [
       'no teacher',
       [
@@ -72,7 +72,7 @@ describe('going to the roll call', () => {
     ['an empty layout', null, { json: '' }, 'alert', '資料取得失敗!請檢查網路連線'],
     ['a failed layout request', null, 'fail', 'notice', '選擇錯誤或無法連線!連線異常!'],
     ['a layout request out of time', null, 'timeout', 'notice', '連線時間過長'],
-  ] as const)('%s: the chooser stays open and shows the refusal', async (_n, teachers, layout, kind, text) => {
+  ])('%s: the chooser stays open and shows the refusal', async (_n, teachers, layout, kind, text) => {
     const t = makeApp();
     await t.signIn();
     t.fake
@@ -86,7 +86,7 @@ describe('going to the roll call', () => {
               ]
             : [{ No: '101', CourseDetailNo: '10101', Name: '數學A班' }],
       })
-      .on(P.Course, layout as never);
+      .on(P.Course, layout);
     t.app.chgtopage('TeachCallMenu');
     await t.tap('getTeaCla');
     await t.tap('TMGoBnt');
@@ -150,14 +150,14 @@ describe('sending the roll call', () => {
     expect([look(t, 'Sit1_1').state, look(t, 'Sit2_2').state, picked(t), pickedIds(t)]).toEqual(['Reg', 'tmpreg', '13', 'Sit2_2']);
   });
 
-  it.each([
+  it.each<[string, Reply | null, 'notice' | 'alert', string, string]>([
     ['nothing picked', null, 'notice', '請選擇學生！', ''],
     ['a refusal', { text: 'Error_Role' }, 'alert', '使用者編號錯誤，或需重新登入授權!', '11'],
     ['a failure', 'fail', 'alert', '請檢查網路連線是否正常!', '11'],
-  ] as const)('%s keeps the selection and shows its text', async (n, reply, kind, text, left) => {
+  ])('%s keeps the selection and shows its text', async (n, reply, kind, text, left) => {
     const t = await openRoll();
     if (reply) {
-      t.fake.on(P.StudentAttend, reply as never);
+      t.fake.on(P.StudentAttend, reply);
       await t.tap('Sit1_1');
     }
     await t.tap('TMainSure');
@@ -228,12 +228,12 @@ describe('cancelling an arrival', () => {
     expect(look(t, 'Sit1_1').state).toBe('tmpreg');
   });
 
-  it.each([
+  it.each<[string, Reply, string, string]>([
     ['a refusal', { text: 'No' }, '資料錯誤!', '資料取得失敗!'],
     ['a failure', 'fail', '請檢查網路連線是否正常!', '資料取得失敗!'],
-  ] as const)('%s keeps the arrival', async (_n, reply, message, title) => {
+  ])('%s keeps the arrival', async (_n, reply, message, title) => {
     const t = await openRoll({ overlay: reg });
-    t.fake.on(P.CancelAttend, reply as never);
+    t.fake.on(P.CancelAttend, reply);
     await t.tap('Sit1_1');
     await t.ok();
     expect(t.dialog()).toEqual({ title, message, kind: 'alert' });
@@ -327,13 +327,13 @@ describe('the overlay', () => {
     expect([rc(t).TMFirst, picked(t)]).toEqual(['Reg', '']);
   });
 
-  it.each([
+  it.each<[string, Reply, string | null]>([
     ['lacking a list', { json: { Attend: [{ Row: 1, Columen: 1, Action: 'Reg' }], Leave: [] } }, null],
     ['not an object', { json: [1, 2] }, null],
     ['failing', 'fail', '網路連線失敗!無法點名請到訊號良好處!'],
-  ] as const)('an overlay %s changes no seat and keeps the mode of the map before', async (_n, reply, alert) => {
+  ])('an overlay %s changes no seat and keeps the mode of the map before', async (_n, reply, alert) => {
     const t = await openRoll({ overlay: { ...NO_OVERLAY, Attend: [{ Row: 1, Columen: 2, Action: 'Reg' }] } });
-    t.fake.on(P.AttendList, reply as never);
+    t.fake.on(P.AttendList, reply);
     await t.tap('getTeaCla');
     await t.tap('TMGoBnt');
     await t.settle(1600);

@@ -215,18 +215,23 @@ describe('photos', () => {
     expect(look(t, 'Sit1_1').pic).toBe(shown);
   });
 
-  it('an empty answer leaves a stay-map seat without a picture; a failed one keeps the default', async () => {
-    const t = await buildSide('MySL1', NO_OVERLAY);
-    t.fake.on(P.Picture, { text: '' });
-    sideMaps(t).TeachIndSiteList('SC2', t.el('TIndStaySL'), layoutOf(LAYOUT), 'MySL1', lessons.get(t)!);
-    await t.settle();
-    expect(look(t, 'SC21_1').pic).toBeNull();
-    t.fake.on(P.Picture, 'fail');
-    sideMaps(t).TeachIndSiteList('SC2', t.el('TIndStaySL'), layoutOf(LAYOUT), 'MySL1', lessons.get(t)!);
-    await t.settle();
-    expect(look(t, 'SC21_1').pic).toBe(PIC.body);
-    expect(t.dialog()).toBeNull();
-  });
+  it.each([
+    ['stay', 'MySL1', 'SC2', 'TIndStaySL'],
+    ['dismissal', 'MySL2', 'LC3', 'TIndLeaveSL'],
+  ] as const)(
+    'a pupil without a photo shows the default picture on the %s map, as in the roll call, not a broken one; a failed request too',
+    async (_n, kind, prefix, place) => {
+      const t = await buildSide(kind, NO_OVERLAY);
+      const pics: Array<string | null> = [];
+      for (const reply of [{ text: '' }, 'fail'] as const) {
+        t.fake.on(P.Picture, reply);
+        sideMaps(t).TeachIndSiteList(prefix, t.el(place), layoutOf(LAYOUT), kind, lessons.get(t)!);
+        await t.settle();
+        pics.push(look(t, prefix + '1_1').pic);
+      }
+      expect([pics, t.dialog()]).toEqual([[PIC.body, PIC.body], null]);
+    },
+  );
 
   it('recognises picture addresses', () => {
     expect(['http://a/b.png', 'HTTPS://x', 'data:image/svg+xml;base64,AA'].map(isPictureAddress)).toEqual([true, true, true]);

@@ -167,7 +167,15 @@ describe('the teacher’s talk', () => {
     await t.tap('T_T3');
     return t;
   }
-  const toggles = (t: TestApp) => [t.f.talk.IsSentPar, t.f.talk.IsSentStud, t.el('IsSentPar').getAttribute('src'), t.el('IsSentStud').getAttribute('src')];
+  // The kept values, then per toggle its picture, the state it announces and the words beside it.
+  const toggles = (t: TestApp) => [
+    t.f.talk.IsSentPar,
+    t.f.talk.IsSentStud,
+    ...['IsSentPar', 'IsSentStud'].map((id) => {
+      const el = t.el(id);
+      return [el.getAttribute('src'), el.getAttribute('aria-pressed'), el.nextElementSibling?.textContent];
+    }),
+  ];
 
   it('loads the list after the classes; one class is not chosen; names the pupil for its own message without a parent', async () => {
     const t = await teacher(undefined, {
@@ -209,7 +217,7 @@ describe('the teacher’s talk', () => {
     if (role === null) {
       expect(t.notice()).toBe('請選擇您要發送的對象！');
       expect(t.fake.sent(T + 'TeacherTalk')).toHaveLength(0);
-      expect(toggles(t)).toEqual(['N', 'N', 'img/Teach/SentPar_b.png', 'img/Teach/SentStud_b.png']);
+      expect(toggles(t)).toEqual(['N', 'N', ['img/Teach/SentPar_b.png', 'false', '不發送'], ['img/Teach/SentStud_b.png', 'false', '不發送']]);
       return;
     }
     expect(t.fake.sent(T + 'TeacherTalk')[0]!.fields).toEqual([
@@ -219,7 +227,7 @@ describe('the teacher’s talk', () => {
       ['TalkContext', '今天很棒'],
       ['Role', role],
     ]);
-    expect(toggles(t)).toEqual(['Y', 'Y', 'img/Teach/SentPar.png', 'img/Teach/SentStud.png']);
+    expect(toggles(t)).toEqual(['Y', 'Y', ['img/Teach/SentPar.png', 'true', '發送'], ['img/Teach/SentStud.png', 'true', '發送']]);
     expect(t.dialog()?.message).toBe('留言完成!');
     expect(sel(t, 'TeaParCla').value).toBe('');
     expect([t.el('TeaParNotes').hidden, t.el<HTMLTextAreaElement>('TeaParNotes').value]).toEqual([true, '']);
@@ -243,7 +251,7 @@ describe('the teacher’s talk', () => {
     t.app.chgtopage('TeacherMenu');
     await t.tap('T_T3');
     await t.settle(100);
-    expect(toggles(t)).toEqual(['N', 'Y', 'img/Teach/SentPar_b.png', 'img/Teach/SentStud.png']);
+    expect(toggles(t)).toEqual(['N', 'Y', ['img/Teach/SentPar_b.png', 'false', '不發送'], ['img/Teach/SentStud.png', 'true', '發送']]);
   });
 
   it('after a refused send the class and pupil keep their choices, hidden, and the text comes back', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClassDetail, Seat } from '../../manage/api.ts';
-import { classDays, roomProblem } from '../modules/manage/classes.ts';
+import { classDays } from '../modules/manage/class-days.ts';
+import { roomProblem } from '../modules/manage/classes.ts';
 import type { RunningService } from '../server.ts';
 import { addDays, weekdayOf } from '../util.ts';
 import { post, signIn, startTestService } from './helpers.ts';

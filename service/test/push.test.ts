@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyParentsOf, notifyUser, type RunningService } from '../server.ts';
 import { post, signIn, startTestService } from './helpers.ts';
@@ -79,6 +80,16 @@ describe('push service', () => {
     notifyUser(svc.ctx, '3001', 'delivered');
     expect(await stream.next()).toEqual({ Title: 'delivered', UserNo: '3001' });
     stream.close();
+  });
+
+  it('delivers a message to a stream that connects while the message looks up its devices', async () => {
+    const regid = await newRegid();
+    const written: string[] = [];
+    const res = { writeHead: () => res, write: (chunk: string) => written.push(chunk), on: () => res, end: () => {} };
+    const sending = svc.ctx.push.send([regid], { Title: 'meanwhile', UserNo: '3001' });
+    svc.ctx.push.attach(regid, res as unknown as ServerResponse);
+    await sending;
+    expect(written.filter((w) => w.startsWith('data: '))).toEqual([`data: ${JSON.stringify({ Title: 'meanwhile', UserNo: '3001' })}\n\n`]);
   });
 
   it('keeps a message for a device that is not connected until it connects', async () => {

@@ -1,4 +1,4 @@
-import type { Core } from '../app.ts';
+import type { StartCore } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { isWebAddress } from '../core/values.ts';
 import { ROLES } from '../core/roles.ts';
@@ -18,11 +18,24 @@ export interface Login {
   CallingLogin(acc: string, pwd: string): Promise<void>;
   /** Keep-me-signed-in at start; an automatic sign-in is sent, not awaited. */
   restore(): Promise<void>;
+  /** Sign-out: the user's fields go, the service is told, `Login` shows. */
+  signOut(): void;
 }
 
-export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inbox: Inbox; agreements: Agreements }): Login {
+/** What a sign-in leads to, from the rest of the app. */
+export interface SignInParts {
+  shell: Shell;
+  menus: Menus;
+  inbox: Inbox;
+  agreements: Agreements;
+}
+
+/**
+ * `Login` is part of the start-up script; what a sign-in leads to comes with the rest of the app,
+ * which `rest` fetches when it has not yet arrived.
+ */
+export function installLogin(core: StartCore, rest: () => Promise<SignInParts>): Login {
   const { screens, session, service, feedback, platform, users } = core;
-  const { shell, menus, inbox, agreements } = deps;
   const store = platform.store;
   const creds = platform.credentials;
 
@@ -58,7 +71,7 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
             role: 'button',
             onclick: (e) => {
               e.preventDefault();
-              core.chgtopage('ForgetPwd');
+              void withRest().then((parts) => parts && core.chgtopage('ForgetPwd'));
             },
           },
           '忘記密碼?',
@@ -86,6 +99,23 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
     pwd.value = '';
   });
 
+  /**
+   * The rest of the app, with the loading indicator while it is still on its way, so that its
+   * handlers exist before any request is sent; null (and the network alert) when it could not be
+   * fetched, with everything typed still in place for another try.
+   */
+  async function withRest(): Promise<SignInParts | null> {
+    feedback.loading('Loading...');
+    try {
+      return await rest();
+    } catch {
+      void feedback.netFail();
+      return null;
+    } finally {
+      feedback.closelog();
+    }
+  }
+
   const login: Login = {
     waitinglogin() {
       acc.blur();
@@ -98,6 +128,8 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
     async CallingLogin(account, password) {
       if (account === '') return void feedback.alert('請輸入您的帳號', '輸入錯誤!');
       if (password === '') return void feedback.alert('請輸入您的密碼', '輸入錯誤!');
+      // The directory's answer is handled here; the rest of the app is fetched meanwhile, and must
+      // be in place before the password is sent, since that answer leads into it.
       const dns = await service.ask(accountApi.DNS(account));
       if (!dns.ok) return feedback.waitlogfun(dns.status, AUTH_FAIL);
       const d = dns.data;
@@ -106,6 +138,8 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
       if (d.UnitID === null || d.Host === null) return feedback.notice('資料取得失敗');
       session.UnitID = d.UnitID;
       session.DataUrl = 'http://' + d.Host + '/';
+      const parts = await withRest();
+      if (!parts) return;
       const sending = service.ask(accountApi.Auth(session.UnitID, account, password));
       // The password leaves the screen with the request that carries it.
       pwd.value = '';
@@ -128,9 +162,9 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
       void service.ask(accountApi.Android(session.UserNo, session.regid)).then((r) => {
         if (!r.ok) void feedback.alert('請檢查網路連線是否正常!', '推撥資料送出失敗!');
       });
-      shell.requestMarquee();
-      if (a.Initial) roleSetup();
-      else agreements.startAgreements();
+      parts.shell.requestMarquee();
+      if (a.Initial) roleSetup(parts);
+      else parts.agreements.startAgreements();
     },
     async restore() {
       const legacy = store.get('CashPwd');
@@ -144,9 +178,19 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
       const password = (await creds.get('CashPwd')) ?? '';
       if (account !== '' && password !== '') void login.CallingLogin(account, password);
     },
+    signOut() {
+      users.signedOut();
+      if (store.get('IsCash') === 'true') {
+        showRemembered();
+        void creds.delete('CashPwd');
+      }
+      void service.ask(accountApi.AndroidOff(session.UserNo));
+      void service.ask(accountApi.Logout(session.regid));
+      core.chgtopage('Login');
+    },
   };
   /** Tile refresh and the role's menu (or the inbox when messages are stored). */
-  function roleSetup(): void {
+  function roleSetup({ menus, inbox }: SignInParts): void {
     if (session.Role === '') return;
     const role = ROLES[session.Role];
     menus.tileRefresh(role.prefix);
@@ -154,15 +198,5 @@ export function installLogin(core: Core, deps: { shell: Shell; menus: Menus; inb
     core.chgtopage(role.menu);
   }
 
-  menus.onLogout(() => {
-    users.signedOut();
-    if (store.get('IsCash') === 'true') {
-      showRemembered();
-      void creds.delete('CashPwd');
-    }
-    void service.ask(accountApi.AndroidOff(session.UserNo));
-    void service.ask(accountApi.Logout(session.regid));
-    core.chgtopage('Login');
-  });
   return login;
 }

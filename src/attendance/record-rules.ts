@@ -62,6 +62,3 @@ export const PUPIL_TITLE: Readonly<Record<PupilView, string>> = { Reg: ' 到班�
 
 /** The year asked for at entry: a device year before 2012 becomes 2013. */
 export const entryYear = (d: Date): number => (d.getFullYear() < 2012 ? 2013 : d.getFullYear());
-
-/** The years the year picker lists. */
-export const PICKER_YEARS: readonly number[] = [2012, 2013, 2014, 2015, 2016];

@@ -1,12 +1,12 @@
 import type { Core } from '../app.ts';
-import { dateText, isoDay } from '../core/dates.ts';
+import { dateText, isoDay, pickerYears } from '../core/dates.ts';
 import { wireClassPupil } from '../ui/shared-pickers.ts';
 import type { Request } from '../core/read.ts';
-import { button, h } from '../ui/dom.ts';
+import { button, h, sideScroller } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
-import { CLASS_HEAD, PICKER_YEARS, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
+import { CLASS_HEAD, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
 import type { RollCall } from './roll-call.ts';
 import { labelled } from './view-parts.ts';
 import '../styles/records.css';
@@ -63,25 +63,27 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
   // The day the class record is asked for: today's date text at entry, then the picker's own form.
   let classDay = '';
   const classView = lazyView(screens, 'TeachClassHistory', (p) => {
-    const day = h('input', { type: 'date', id: 'TCalssHisDay', 'aria-label': '日期' });
-    // Every change of the day loads the record once.
+    const day = h('input', { type: 'date', id: 'TCalssHisDay' });
+    // Every change of the day loads the record once; a cleared day is stopped here, as the
+    // service refuses an empty one.
     day.addEventListener('change', () => {
+      if (day.value === '') return feedback.notice('請選擇日期！');
       classDay = day.value;
       void rec.TSClassHistoryData();
     });
     const table = h('table', { id: 'TClassHis', class: 'rec-table' });
-    p.content.append(day, h('div', { class: 'rec-scroll' }, table));
+    p.content.append(h('label', { class: 'field-label', for: 'TCalssHisDay' }, '日期'), day, sideScroller(table));
     return { day, table };
   });
 
   let view: PupilView = 'Reg';
   const pupilView = lazyView(screens, 'TeachStudentHistory', (p) => {
     if (p.title) p.title.id = 'TStudHish3';
-    const year = numberPicker('TStudendyyyy', '年份', PICKER_YEARS, '年');
+    const year = numberPicker('TStudendyyyy', '年份', pickerYears(clock.now()), '年');
     const month = numberPicker('TStudendmm', '月份', MONTHS, '月');
     const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
     const table = h('table', { id: 'TStudHis', class: 'rec-table' });
-    p.content.append(h('div', { class: 'rec-query' }, year, month, go), h('div', { class: 'rec-scroll' }, table));
+    p.content.append(h('div', { class: 'rec-query' }, year, month, go), sideScroller(table));
     return { title: p.title, year, month, table };
   });
 

@@ -3,7 +3,7 @@ import { coreApi } from '../core/api.ts';
 import type { Outcome } from '../core/service.ts';
 import { isPictureAddress } from '../core/values.ts';
 import type { Picker } from '../ui/pickers.ts';
-import { h } from '../ui/dom.ts';
+import { h, markSideScroll } from '../ui/dom.ts';
 import { attendanceApi, type Layout, type Overlay, type RollAction } from './api.ts';
 import { createSeatPool, type SeatPool } from './seat-pool.ts';
 import {
@@ -129,10 +129,9 @@ function createSeatMap(
       const seat = seats[index];
       // The body picture rule: a photo never replaces a state picture.
       if (!seat || !showsPhoto(seat.state)) continue;
-      if (answer === '') {
-        if (roll) setSrc(seat.body, PIC.body);
-        else seat.body.removeAttribute('src');
-      } else setSrc(seat.body, isPictureAddress(answer) ? answer : PIC.body);
+      // No photo (the empty text) or an unusable address: the default picture, on every map; an
+      // image without an address would show as broken.
+      setSrc(seat.body, isPictureAddress(answer) ? answer : PIC.body);
     }
   }
 
@@ -307,6 +306,7 @@ function createSeatMap(
       void core.service.ask(attendanceApi.AttendList(core.session.UnitID, detail)).then((r) => overlay(r, g));
       makeSeats();
       place.replaceChildren(grid);
+      sides.watch(grid);
     },
   };
 
@@ -348,6 +348,7 @@ function createSeatMap(
   const tap = (seat: Seat) => (roll ? hooks()?.tap(seat) : apply(seat, 'tap'));
 
   // One set of listeners for the place, whatever is built in it.
+  const sides = markSideScroll(place);
   place.addEventListener('click', (e) => {
     const seat = seatOf(e.target);
     if (seat) tap(seat);

@@ -1,7 +1,7 @@
 import type { Core } from '../app.ts';
 import { dateText } from '../core/dates.ts';
 import type { Shell } from '../ui/shell.ts';
-import { find, h, picButton } from '../ui/dom.ts';
+import { fade, find, h, picButton } from '../ui/dom.ts';
 import { firstFailure } from '../core/checks.ts';
 import type { Picker } from '../ui/pickers.ts';
 import { buildSpinner } from '../ui/spinner.ts';
@@ -81,8 +81,8 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
     return { TLTeach, TLClass, fillTeachers, inputs };
   });
 
-  const spinnerOf = (prefix: string) => {
-    const el = buildSpinner(prefix, 0, 0);
+  const spinnerOf = (prefix: string, caption: HTMLElement) => {
+    const el = buildSpinner(prefix, 0, 0, caption);
     const hh = find<HTMLInputElement>(el, '#' + prefix + 'HH')!;
     const mm = find<HTMLInputElement>(el, '#' + prefix + 'MM')!;
     const read = (f: HTMLInputElement) => {
@@ -103,10 +103,11 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
   const allStay = lazyView(screens, 'TeachAllStay', (p) => {
     const date = h('span', { id: 'TAllStayDate' });
-    const spin = spinnerOf('TAStay');
+    const heading = h('h2', { class: 'stay-heading', id: 'TAStayCaption' }, '請設定留班放學時間');
+    const spin = spinnerOf('TAStay', heading);
     const reason = h('textarea', { id: 'TAllStayCont', maxlength: '500' });
     p.content.append(
-      h('h2', { class: 'stay-heading' }, '請設定留班放學時間'),
+      heading,
       h('p', { class: 'stay-date' }, date),
       spin.el,
       h('label', { class: 'stay-reason', for: 'TAllStayCont' }, h('img', { src: 'img/Teach/StaySoure.png', alt: '留班原因' })),
@@ -127,9 +128,10 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
   const indStay = lazyView(screens, 'TeachIndStay', (p) => {
     const day = h('span', { id: 'TIndStayDay' });
-    const spin = spinnerOf('TIndStay');
+    const caption = h('span', { id: 'TIndStayCaption' }, '選擇留班時間');
+    const spin = spinnerOf('TIndStay', caption);
     const place = h('div', { id: 'TIndStaySL', class: 'seat-place' });
-    p.content.append(h('div', { class: 'stay-top' }, h('span', {}, '選擇留班時間'), day, spin.el), place);
+    p.content.append(h('div', { class: 'stay-top' }, caption, day, spin.el), place);
     const noteText = h('textarea', { id: 'IndStayNote', maxlength: '500' });
     const noteBox = h(
       'div',
@@ -257,8 +259,7 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
     showhideIndStayNoteMain(how) {
       const v = indStay();
       const show = how === 'show';
-      v.noteBox.hidden = !show;
-      v.noteBox.classList.toggle('fade-in', show);
+      fade(v.noteBox, show);
       v.noteBnt.hidden = show;
       v.send.hidden = !show;
       if (show) v.noteText.focus();

@@ -2,7 +2,7 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import { ROLES } from '../core/roles.ts';
-import { button, h, picButton, type Attrs } from '../ui/dom.ts';
+import { button, h, nameUnder, picButton, type Attrs } from '../ui/dom.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { communicationApi, type ActivityFields } from './api.ts';
@@ -35,10 +35,18 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
     };
     const name = field('CalAction', 'text', '新增活動', '新增活動');
     const place = field('CalLocation', 'text', '活動地點', '活動地點');
-    const begDay = field('CalBegDay', 'date', '開始時間', '開始時間');
-    const begTime = field('CalBegTime', 'time', '開始時間');
-    const endDay = field('CalEndDay', 'date', '結束時間', '結束時間');
-    const endTime = field('CalEndTime', 'time', '結束時間');
+    // A browser draws no placeholder in a day or time field: each pair sits under a caption of
+    // the same text, and each field adds its own word to its name.
+    const when = (prefix: string, caption: string) => {
+      const label = h('p', { class: 'field-label', id: prefix + 'Caption' }, caption);
+      const day = h('input', { id: prefix + 'Day', type: 'date' });
+      const time = h('input', { id: prefix + 'Time', type: 'time' });
+      const words = [nameUnder(day, label, '日期'), nameUnder(time, label, '時刻')];
+      return { day, time, row: h('div', { class: 'cal-when-group' }, label, h('div', { class: 'cal-when' }, day, time), ...words) };
+    };
+    const beg = when('CalBeg', '開始時間');
+    const end = when('CalEnd', '結束時間');
+    const [begDay, begTime, endDay, endTime] = [beg.day, beg.time, end.day, end.time];
     const [allDay, allDayLabel] = check('CalFullTime', '全天', { onchange: () => cal.hideorshowtimesel() });
     const [me, meLabel] = check('CalToTeacher', '本人');
     const [parents, parentsLabel] = check('CalToParent', '家長');
@@ -49,8 +57,8 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
       button('CalMyCalendar', '我的行事曆', () => cal.openDeviceCalendar()),
       name,
       place,
-      h('div', { class: 'cal-when' }, begDay, begTime),
-      h('div', { class: 'cal-when' }, endDay, endTime),
+      beg.row,
+      end.row,
       allDayLabel,
       h('fieldset', { class: 'cal-set' }, h('legend', {}, '請選擇發送對象'), meLabel, parentsLabel, studentsLabel),
       h('fieldset', { class: 'cal-set' }, h('legend', {}, '請選擇發送班級'), classList),
@@ -85,7 +93,8 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
       const f = form();
       for (const el of f.texts) el.value = '';
       const r = await service.ask(coreApi.TeacherAllCourseList(session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
+      // An answer that is not a list is as unusable as no answer: the same alert, the menu stays.
+      if (!r.ok) return void feedback.netFail();
       f.classList.replaceChildren();
       core.chgtopage('CalendarAddFrom');
       fillChecks(f.classList, 'CalCourse', r.data, false);

@@ -56,7 +56,12 @@ const plainText = (text?: string, id?: string) => h('p', { id, class: 'cb-text p
 
 /** The homework and the note of the teacher's screens, each in a box headed by its picture. */
 function workAndNote(work: HTMLElement, note: HTMLElement): HTMLElement[] {
-  const box = (src: string, alt: string, body: HTMLElement) => h('div', { class: 'cb-box' }, h('img', { class: 'cb-box-head', src, alt }), body);
+  // A field in a box is named by the box's heading picture.
+  const box = (src: string, alt: string, body: HTMLElement) => {
+    const head = h('img', { class: 'cb-box-head', src, alt, id: body.id + 'Head' });
+    if (body instanceof HTMLTextAreaElement) body.setAttribute('aria-labelledby', head.id);
+    return h('div', { class: 'cb-box' }, head, body);
+  };
   return [box('img/Student/CoentHomeWorkHeader.png', '作業', work), box('img/Student/CoentNotesHeader.png', '注意事項', note)];
 }
 
@@ -100,8 +105,8 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
 
   const editor = lazyView(screens, 'TeachAddCoent', (p) => {
     const day = h('p', { id: 'TeachAddContDay', class: 'day-label' });
-    const work = h('textarea', { id: 'TeachContAdd1', 'aria-label': '作業' });
-    const note = h('textarea', { id: 'TeachContAdd2', 'aria-label': '注意事項' });
+    const work = h('textarea', { id: 'TeachContAdd1' });
+    const note = h('textarea', { id: 'TeachContAdd2' });
     p.content.append(day, ...workAndNote(work, note));
     const cancel = picButton('img/Teach/SmallNoBnt.png', { id: 'TeachContCancel', alt: '取消' });
     screens.backControl(cancel, 'TeachCoent');

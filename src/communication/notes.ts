@@ -51,7 +51,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
     children.onPick(() => void notes.ParGetNotesList());
     const btn = (id: string, label: string, which: 'history' | 'add') => button(id, label, () => notes.ParSureNotes(which));
     const list = h('ul', { id: 'ParNotesList', class: 'note-list' });
-    const text = h('textarea', { id: 'ParNotesText', 'aria-label': '注意事項' });
+    const text = h('textarea', { id: 'ParNotesText', 'aria-label': '注意事項', placeholder: '注意事項' });
     const close = picButton('img/Teach/CloseNote.png', { id: 'ParNotesClose', class: 'note-close', alt: '關閉' }, () => notes.ParSureNotes('close'));
     const box = h('div', { id: 'ParNotesBox', class: 'note-box', hidden: '' }, close, text);
     const send = picButton('img/Student/SureBntLong.png', { id: 'ParNotesBnt', alt: '送出', hidden: '' }, () => void notes.ParNewNotes());
@@ -64,7 +64,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
   const teacher = lazyView(screens, 'TeaNotesPage', (p) => {
     const classes = picker('TeaNotesLNo', PH_CLASS);
     const pupils = picker('TeaNotesSNo', PH_PUPIL);
-    const text = h('textarea', { id: 'TeaNotesText', 'aria-label': '注意事項' });
+    const text = h('textarea', { id: 'TeaNotesText', 'aria-label': '注意事項', placeholder: '注意事項' });
     p.content.append(classes.el, pupils.el, text);
     p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'TeachNotesAdd', alt: '送出' }, () => void notes.TeachNotesAdd()));
     // Choosing a class (TNotesSList) fills the pupils of that class.

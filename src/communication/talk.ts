@@ -115,7 +115,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     const view = lazyView(screens, screen, (p) => {
       const teachers = picker(pre + 'No', PH_TEACHER);
       if (keep) teachers.el.replaceChildren();
-      const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容' });
+      const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容', placeholder: '對話內容' });
       const list = frame(p, pre + 'List', teachers.el, text);
       sendButton(p, sendId, send);
       return { teachers, text, list };
@@ -160,19 +160,30 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     const classes = picker('TeaParCla', PH_CLASS);
     const pupils = picker('TeaParSNo', PH_PUPIL);
     const pupilBox = h('div', { class: 'talk-pupil', hidden: '' }, pupils.el);
+    // Each toggle says its state twice: announced as pressed or not, and in words beside the
+    // picture, which alone read as a choice to make rather than a state.
     const paint = (el: HTMLImageElement, t: (typeof TOGGLES)[number]) => {
       el.src = t[sent[t.id]];
       el.setAttribute('aria-pressed', String(sent[t.id] === 'Y'));
+      const state = el.nextElementSibling;
+      if (state) state.textContent = sent[t.id] === 'Y' ? '發送' : '不發送';
     };
     const toggleEls = TOGGLES.map((t) => {
-      const el = picButton(t.Y, { id: t.id, alt: t.alt, 'aria-pressed': 'true' }, () => {
+      const flip = () => {
         sent[t.id] = sent[t.id] === 'Y' ? 'N' : 'Y';
         paint(el, t);
-      });
+      };
+      const el = picButton(t.Y, { id: t.id, alt: t.alt, 'aria-pressed': 'true' }, flip);
       return el;
     });
-    const toggles = h('div', { class: 'talk-toggles', hidden: '' }, ...toggleEls);
-    const text = h('textarea', { id: 'TeaParNotes', 'aria-label': '對話內容', hidden: '' });
+    const toggles = h(
+      'div',
+      { class: 'talk-toggles', hidden: '' },
+      ...toggleEls.map((el) =>
+        h('div', { class: 'talk-toggle' }, el, h('span', { class: 'talk-toggle-state', 'aria-hidden': 'true', onclick: () => el.click() }, '發送')),
+      ),
+    );
+    const text = h('textarea', { id: 'TeaParNotes', 'aria-label': '對話內容', placeholder: '對話內容', hidden: '' });
     const list = frame(p, 'TeaParList', classes.el, pupilBox, toggles, text);
     sendButton(p, 'TeachSentMes', sendTeacher);
     classes.onPick(() => void talk.TeaParChg('class'));

@@ -43,3 +43,13 @@ export function dayFrom(m: RegExpExecArray | null): Date | null {
 export function addDays(d: Date, n: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
 }
+
+/** The first year of the records' year pickers; a clock before it presets the year after the range began. */
+export const FIRST_YEAR = 2012;
+const LAST_LISTED_YEAR = 2016;
+
+/** The years of the records' year pickers: every year from 2012 through the clock's year (2016 at least). */
+export function pickerYears(now: Date): number[] {
+  const last = Math.max(LAST_LISTED_YEAR, now.getFullYear());
+  return Array.from({ length: last - FIRST_YEAR + 1 }, (_, i) => FIRST_YEAR + i);
+}

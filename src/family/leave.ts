@@ -4,7 +4,7 @@ import { attendanceApi, MAX_SIGN } from '../attendance/api.ts';
 import { coreApi } from '../core/api.ts';
 import { isoDay } from '../core/dates.ts';
 import type { PenPoint } from '../platform/canvas.ts';
-import { h, picButton } from '../ui/dom.ts';
+import { fade, h, picButton } from '../ui/dom.ts';
 import type { Entry } from '../core/api.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
 import { buildSpinner } from '../ui/spinner.ts';
@@ -66,12 +66,10 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       'div',
       { id: 'ParentLeaveNoteMain', class: 'leave-note', hidden: '' },
       labelled('原因', note),
-      picButton('img/Teach/CloseNote.png', { class: 'leave-note-close', alt: '關閉' }, () => {
-        panel.hidden = true;
-      }),
+      picButton('img/Teach/CloseNote.png', { class: 'leave-note-close', alt: '關閉' }, () => fade(panel, false)),
     );
     const source = picButton('img/Parent/SourceBnt.png', { class: 'leave-source', alt: '原因' }, () => {
-      panel.hidden = false;
+      fade(panel, true);
       note.focus();
     });
     p.content.append(
@@ -117,7 +115,17 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
     const [chosen, chosenLabel] = radio('ParLeaveTime', 'ParLeaveTimeCh2', '選擇時間');
     whole.addEventListener('change', () => leave.ParHideShowLeaveTime());
     chosen.addEventListener('change', () => leave.ParHideShowLeaveTime());
-    const box = h('div', { id: 'ParentLeaveSetTimes', class: 'leave-times', hidden: '' }, buildSpinner('PLeaS', 10, 10), buildSpinner('PLeaE', 20, 20));
+    // Each spinner under its caption, so that the start and the end are told apart.
+    const timeOf = (prefix: string, caption: string, hh: number, mm: number) => {
+      const label = h('p', { class: 'field-label', id: prefix + 'Caption' }, caption);
+      return h('div', { class: 'leave-time' }, label, buildSpinner(prefix, hh, mm, label));
+    };
+    const box = h(
+      'div',
+      { id: 'ParentLeaveSetTimes', class: 'leave-times', hidden: '' },
+      timeOf('PLeaS', '開始時間', 10, 10),
+      timeOf('PLeaE', '結束時間', 20, 20),
+    );
     const field = (id: string) => box.querySelector<HTMLInputElement>('#' + id)?.value ?? '';
     p.content.append(
       h('div', { class: 'choice-row', role: 'radiogroup', 'aria-label': '請假時間' }, wholeLabel, chosenLabel),
@@ -135,7 +143,9 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       },
       /** Times are for one day; for several days they are not asked for. */
       showTimes() {
-        box.hidden = whole.disabled || !chosen.checked;
+        // It fades in; "整天" hides it at once.
+        if (!whole.disabled && chosen.checked) fade(box, true);
+        else box.hidden = true;
       },
       read: () => ({ wholeDay: whole.checked, startH: field('PLeaSHH'), startM: field('PLeaSMM'), endH: field('PLeaEHH'), endM: field('PLeaEMM') }),
     };

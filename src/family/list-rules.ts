@@ -1,18 +1,9 @@
-import { returnGetDayCht } from '../core/dates.ts';
+import { FIRST_YEAR, returnGetDayCht } from '../core/dates.ts';
 import type { AttendRecord, Lesson } from './api.ts';
 
 // The families' lists as rules: the month preset, the cells of an attendance row and of a lesson.
 
-/** The first year of the year pickers; a clock before it presets the year after the range began. */
-export const FIRST_YEAR = 2012;
-const LAST_LISTED_YEAR = 2016;
 const EARLY_CLOCK_YEAR = 2013;
-
-/** The years of the year pickers: from 2012, through the clock's year when that is later than 2016. */
-export function pickerYears(now: Date): number[] {
-  const last = Math.max(LAST_LISTED_YEAR, now.getFullYear());
-  return Array.from({ length: last - FIRST_YEAR + 1 }, (_, i) => FIRST_YEAR + i);
-}
 
 /** The year and month to preset from the clock; the year is '' when the picker has no entry for it. */
 export function monthPreset(now: Date, years: readonly number[]): { year: string; month: string } {

@@ -3,12 +3,13 @@ import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
-import { h } from '../ui/dom.ts';
+import { pickerYears } from '../core/dates.ts';
+import { h, sideScroller } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
 import { fillFrom, MONTHS, numberPicker, PH_PUPIL, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { familyApi, type AttendRecord, type Lesson } from './api.ts';
-import { attendanceCells, lessonCells, monthPreset, pickerYears } from './list-rules.ts';
+import { attendanceCells, lessonCells, monthPreset } from './list-rules.ts';
 import '../styles/family-lists.css';
 
 // Attendance of a month for parents and students, and the timetables of parents, teachers and
@@ -50,7 +51,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       const month = numberPicker(prefix + 'mm', '月份', MONTHS, '月');
       const list = h('table', { id: prefix + 'List', class: 'family-list' });
       const queryButton = h('button', { type: 'button', class: 'btn-primary GoAndShowAL', onclick: () => void lists.GoAndShowAL(who) }, '查詢');
-      p.content.append(h('div', { class: 'list-choices' }, child?.el, year, month, queryButton), list);
+      p.content.append(h('div', { class: 'list-choices' }, child?.el, year, month, queryButton), sideScroller(list));
       users.onSignIn(() => {
         list.replaceChildren();
         child?.reset();
@@ -91,7 +92,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       const show = (lessons: readonly Lesson[]) => fillTable(list, LESSON_HEAD, lessons, lessonCells);
       show([]);
       if (child) p.content.append(h('div', { class: 'list-choices' }, child.el));
-      p.content.append(list);
+      p.content.append(sideScroller(list));
       users.onSignIn(() => {
         show([]);
         child?.reset();

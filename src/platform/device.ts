@@ -1,33 +1,61 @@
 import type { Device } from './types.ts';
 
 // In a container the native side fires 'deviceready' and 'backbutton'/'menubutton' on document.
-// In a plain browser the bridge is ready at once, and the browser's own back step is caught
-// so that it acts as the hardware back key.
+// In a plain browser the bridge is ready at once, and the browser's own back steps through the
+// app's screens as their back controls do.
 export function browserDevice(inContainer: boolean): Device {
   let backFn: (() => void) | null = null;
+  let browserBackFn: (() => void) | null = null;
   let leaving = false;
+  let keepSteps: (steps: number) => void = () => {};
   if (inContainer) {
     document.addEventListener('backbutton', (e) => {
       e.preventDefault();
       backFn?.();
     });
   } else {
-    // The browser's back step lands on an entry of our own, which stands in for the key. Chrome
-    // skips, on its back button, an entry that the page added without a user's touch or key, so
-    // that entry is added at the next touch or key, and again after each back step.
-    const GUARD = 'tallyrook-back';
-    const arm = () => {
-      if ((history.state as { [GUARD]?: number } | null)?.[GUARD] !== 1) history.pushState({ [GUARD]: 1 }, '');
+    // Each entry of our own carries its depth. The app asks for as many as its screen has steps
+    // back; a back step lands on the entry below and the app goes one screen back. Chrome skips,
+    // on its back button, an entry that the page added without a user's touch or key, so missing
+    // entries are added again at the next touch or key too.
+    const KEY = 'tallyrook-depth';
+    const depthOf = (state: unknown): number => {
+      const d = (state as { [KEY]?: unknown } | null)?.[KEY];
+      return typeof d === 'number' && d > 0 ? d : 0;
+    };
+    let wanted = 0;
+    let at = depthOf(history.state);
+    // Popstate events of our own steps back to the wanted depth, not the user's.
+    let ownSteps = 0;
+    const sync = () => {
+      if (leaving || ownSteps > 0) return;
+      if (at < wanted) {
+        while (at < wanted) history.pushState({ [KEY]: ++at }, '');
+      } else if (at > wanted) {
+        ownSteps++;
+        history.go(wanted - at);
+      }
+    };
+    keepSteps = (steps) => {
+      wanted = Math.max(0, steps);
+      sync();
     };
     try {
-      for (const type of ['click', 'keydown', 'touchend'] as const) document.addEventListener(type, arm, { capture: true, passive: true });
+      for (const type of ['click', 'keydown', 'touchend'] as const) document.addEventListener(type, sync, { capture: true, passive: true });
       window.addEventListener('popstate', () => {
+        const was = at;
+        at = depthOf(history.state);
         if (leaving) return;
-        // Back on the page's own entry: the key was pressed. A forward step to the guard is no press.
-        if ((history.state as { [GUARD]?: number } | null)?.[GUARD] !== 1) backFn?.();
+        if (ownSteps > 0) {
+          ownSteps--;
+          return sync();
+        }
+        // A forward step is no back press; a back press steps the app back once per entry.
+        for (let i = at; i < was; i++) browserBackFn?.();
+        sync();
       });
     } catch {
-      /* no history API: no back key */
+      /* no history API: no back steps */
     }
   }
   return {
@@ -55,6 +83,10 @@ export function browserDevice(inContainer: boolean): Device {
     onUnload: (fn) => window.addEventListener('pagehide', fn),
     onBackKey: (fn) => {
       backFn = fn;
+    },
+    keepBackSteps: (steps) => keepSteps(steps),
+    onBrowserBack: (fn) => {
+      browserBackFn = fn;
     },
     onMenuKey: (fn) => {
       if (inContainer)

@@ -65,7 +65,16 @@ export interface Device {
   /** Calls fn once when the device bridge is ready. */
   onReady(fn: () => void): void;
   onUnload(fn: () => void): void;
+  /** The container's hardware back key. */
   onBackKey(fn: () => void): void;
+  /**
+   * In a browser: keeps `steps` entries of the browser's history on the app, one per screen the
+   * app's own back controls would step back through, so that the browser's back lands on the app
+   * that many times before it leaves. A container has no such history: nothing happens.
+   */
+  keepBackSteps(steps: number): void;
+  /** In a browser: the browser's back landed on one of the kept entries. */
+  onBrowserBack(fn: () => void): void;
   onMenuKey(fn: () => void): void;
   /** Closes the app window (after the bridge has been asked to end the process). */
   closeApp(): void;

@@ -21,7 +21,7 @@ export function showCalendarPage(rows: readonly CalRow[]): void {
     'aria-modal': 'true',
     'aria-labelledby': 'DeviceCalendarTitle',
   });
-  const close = h('button', { type: 'button', id: 'DeviceCalendarClose', class: 'device-calendar-close' }, 'Close');
+  const close = h('button', { type: 'button', id: 'DeviceCalendarClose', class: 'device-calendar-close' }, '關閉');
   const list = h(
     'ol',
     { id: 'DeviceCalendarList', class: 'device-calendar-list' },
@@ -37,7 +37,9 @@ export function showCalendarPage(rows: readonly CalRow[]): void {
     ),
   );
   const heading = h('h2', { id: 'DeviceCalendarTitle', tabindex: '-1' }, '行事曆');
-  page.append(h('div', { class: 'device-calendar-head' }, heading, close), list);
+  // An empty calendar says so, rather than showing a blank page.
+  const empty = rows.length === 0 ? h('p', { id: 'DeviceCalendarEmpty', class: 'device-calendar-empty' }, '行事曆中沒有任何活動') : null;
+  page.append(h('div', { class: 'device-calendar-head' }, heading, close), empty ?? list);
   const done = () => {
     page.remove();
     opener?.focus();

@@ -104,9 +104,89 @@ export function keepFocus(modal: HTMLElement, home: HTMLElement): void {
   });
 }
 
+/**
+ * Shows or hides a box with a short fade. A hide takes effect once its fade has run; where motion
+ * is reduced (the style gives no animation) or the box is not drawn, at once. A show during a
+ * fade-out keeps the box.
+ */
+export function fade(el: HTMLElement, show: boolean): void {
+  el.classList.remove('fade-out');
+  if (show) {
+    el.classList.add('fade-in');
+    el.hidden = false;
+    return;
+  }
+  el.classList.remove('fade-in');
+  if (el.hidden) return;
+  const finish = () => {
+    el.removeEventListener('animationend', ended);
+    el.removeEventListener('animationcancel', ended);
+    if (!el.classList.contains('fade-out')) return;
+    el.classList.remove('fade-out');
+    el.hidden = true;
+  };
+  const ended = (e: Event) => {
+    if (e.target === el) finish();
+  };
+  el.classList.add('fade-out');
+  const name = el.ownerDocument.defaultView?.getComputedStyle(el).animationName ?? '';
+  if (name === '' || name === 'none' || el.getClientRects().length === 0) {
+    finish();
+    return;
+  }
+  el.addEventListener('animationend', ended);
+  el.addEventListener('animationcancel', ended);
+}
+
+/**
+ * Marks a box that scrolls sideways with the sides where more of it lies (data-more="left right"),
+ * for the style to show: a phone draws no scroll bar until the box is moved. `watch` follows a
+ * content that replaces the previous one; the marks are read after layout, never forcing one.
+ */
+export function markSideScroll(box: HTMLElement): { watch(content: Element): void } {
+  box.classList.add('side-scroll');
+  const mark = () => {
+    const more: string[] = [];
+    if (box.scrollLeft > 1) more.push('left');
+    if (box.scrollLeft + box.clientWidth < box.scrollWidth - 1) more.push('right');
+    const v = more.join(' ');
+    if ((box.dataset.more ?? '') !== v) box.dataset.more = v;
+  };
+  box.addEventListener('scroll', mark, { passive: true });
+  const view = box.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+  const sizes = view && 'ResizeObserver' in view ? new view.ResizeObserver(mark) : null;
+  sizes?.observe(box);
+  let watched: Element | null = null;
+  return {
+    watch(content) {
+      if (watched) sizes?.unobserve(watched);
+      watched = content;
+      sizes?.observe(content);
+    },
+  };
+}
+
+/** A box around a content that may be wider than the screen (a table): it scrolls sideways, its hidden sides marked. */
+export function sideScroller(content: HTMLElement): HTMLDivElement {
+  const box = h('div', {}, content);
+  markSideScroll(box).watch(content);
+  return box;
+}
+
 export const NO_PHOTO = 'img/avatar.png';
 
 /** Sets a picture from an address of the service; anything unusable leaves the stand-in picture. */
 export function setPicture(img: HTMLImageElement, url: unknown, fallback = NO_PHOTO): void {
   img.src = isPictureAddress(url) ? url : fallback;
+}
+
+/**
+ * Names a field by the caption shown at it and a word of its own, so that two fields under one
+ * caption differ ("開始時間 日期", "開始時間 時刻"). The word is not shown; place it in the page.
+ */
+export function nameUnder(field: HTMLElement, caption: HTMLElement, own: string): HTMLElement {
+  const word = h('span', { id: field.id + 'Name', hidden: '' }, own);
+  field.removeAttribute('aria-label');
+  field.setAttribute('aria-labelledby', caption.id + ' ' + word.id);
+  return word;
 }

@@ -42,7 +42,14 @@ export interface Screens {
  */
 function labelFields(el: HTMLElement): void {
   for (const f of el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
-    if (!f.placeholder || f.hasAttribute('aria-label') || f.closest('label') || (f.id && el.querySelector(`label[for="${f.id}"]`))) continue;
+    if (
+      !f.placeholder ||
+      f.hasAttribute('aria-label') ||
+      f.hasAttribute('aria-labelledby') ||
+      f.closest('label') ||
+      (f.id && el.querySelector(`label[for="${f.id}"]`))
+    )
+      continue;
     const label = h('label', { class: 'field-label' }, f.placeholder);
     if (f.id) label.htmlFor = f.id;
     f.before(label);

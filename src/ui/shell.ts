@@ -1,6 +1,7 @@
 import type { Device, GCMPlugin } from '../platform/types.ts';
 import { coreApi } from '../core/api.ts';
 import { MENU_IDS, ROLES } from '../core/roles.ts';
+import { SCREENS, type ScreenId } from '../core/screen-table.ts';
 import type { Feedback, ServiceClient } from '../core/service.ts';
 import type { Session } from '../core/session.ts';
 import { h } from './dom.ts';
@@ -72,6 +73,24 @@ export function installShell(core: ShellParts): Shell {
   }
   screens.onBeforeShow((id) => {
     if (MENU_IDS.includes(id)) requestMarquee();
+  });
+
+  // The browser's back steps through the screens as their back controls do, and leaves the app
+  // only from a screen without one (Login and the menus).
+  const backOf = new Map(SCREENS.map((d) => [d.id, d.back]));
+  const backTarget = (id: ScreenId | ''): ScreenId | null => {
+    if (id === 'GCMList') return session.Role ? ROLES[session.Role].menu : null;
+    return id ? (backOf.get(id) ?? null) : null;
+  };
+  const stepsBack = (id: ScreenId): number => {
+    let n = 0;
+    for (let t = backTarget(id); t && n < SCREENS.length; t = backTarget(t)) n++;
+    return n;
+  };
+  screens.onBeforeShow((id) => dev.keepBackSteps(stepsBack(id)));
+  dev.onBrowserBack(() => {
+    const to = backTarget(screens.current());
+    if (to) screens.chgtopage(to);
   });
 
   const shell: Shell = {

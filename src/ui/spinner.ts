@@ -1,4 +1,4 @@
-import { h, picButton } from './dom.ts';
+import { h, nameUnder, picButton } from './dom.ts';
 
 export type SpinKind = 'h' | 'm';
 export type SpinDir = 'u' | 'd';
@@ -17,16 +17,20 @@ export function UpDownTASTime(doc: Document, kind: SpinKind, dir: SpinDir, prefi
   field.value = String(stepValue(parseInt(field.value, 10), kind, dir));
 }
 
-/** Builds a time spinner: prefix+"HH" ":" prefix+"MM", each with an up picture above and a down picture below. */
-export function buildSpinner(prefix: string, hh: number, mm: number): HTMLElement {
+/**
+ * Builds a time spinner: prefix+"HH" ":" prefix+"MM", each with an up picture above and a down
+ * picture below. Its two fields are named by the caption shown at it, with "時" and "分".
+ */
+export function buildSpinner(prefix: string, hh: number, mm: number, caption: HTMLElement): HTMLElement {
+  const words: HTMLElement[] = [];
   const col = (kind: SpinKind, v: number) => {
     const field = h('input', {
       id: prefix + (kind === 'h' ? 'HH' : 'MM'),
       class: 'spin-value',
       readonly: '',
       inputmode: 'numeric',
-      'aria-label': kind === 'h' ? '時' : '分',
     });
+    words.push(nameUnder(field, caption, kind === 'h' ? '時' : '分'));
     field.value = String(v);
     // The step happens on release of the picture (a click), or on Enter or Space.
     const step = (dir: SpinDir) => () => UpDownTASTime(field.ownerDocument, kind, dir, prefix);
@@ -34,5 +38,5 @@ export function buildSpinner(prefix: string, hh: number, mm: number): HTMLElemen
     const down = picButton('img/Teach/TimeDownicon.png', { class: 'spin-down', alt: '減少' }, step('d'));
     return h('div', { class: 'spin-col' }, up, field, down);
   };
-  return h('div', { class: 'spinner', id: prefix + 'Spinner' }, col('h', hh), h('span', { class: 'spin-sep' }, ':'), col('m', mm));
+  return h('div', { class: 'spinner', id: prefix + 'Spinner' }, col('h', hh), h('span', { class: 'spin-sep' }, ':'), col('m', mm), ...words);
 }

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { ServiceContext } from '../../context.ts';
-import type { Executor } from '../../storage/index.ts';
+import type { Executor, Tables } from '../../storage/index.ts';
 import { TALK_REPEAT_MS } from './schema.ts';
 
 // Every statement of the communication module.
@@ -15,6 +15,7 @@ export interface FamilyEntryRow {
 }
 
 export interface TalkRow {
+  talk_no: number;
   speaker: 'Teacher' | 'Parent' | 'Student';
   context: string;
   created_text: string;
@@ -62,17 +63,24 @@ export function prepareCommunication(ctx: ServiceContext) {
     on
       .selectFrom('talk_messages as m')
       .innerJoin('users as t', 't.user_no', 'm.teacher_no')
-      .select(['m.speaker', 'm.context', 'm.created_text', 'm.read_at', 't.name as teacher_name']);
+      .select(['m.talk_no', 'm.speaker', 'm.context', 'm.created_text', 'm.read_at', 't.name as teacher_name']);
   const familyTalks = (on: Executor) =>
     talks(on).select((eb) => [eb.val<string | null>(null).as('parent_name'), eb.val<string | null>(null).as('student_name')]);
   const childrenOf = (parentNo: string) => db.selectFrom('parent_children').select('student_no').where('parent_no', '=', parentNo);
   const teachersOf = () =>
     db.selectFrom('course_teachers as t').innerJoin('users as u', 'u.user_no', 't.teacher_no').select(['u.user_no', 'u.name']).distinct().orderBy('u.user_no');
-  /** A load answers the messages as they stood, then those addressed to the reader count as read. */
-  const load = (rows: (trx: Executor) => Promise<TalkRow[]>, read: (trx: Executor, at: number) => Promise<unknown>) =>
+  /**
+   * A load answers the messages as they stood, then those addressed to the reader count as read:
+   * up to the latest one shown, so that a message written meanwhile is not marked read unseen.
+   */
+  const load = (
+    rows: (trx: Executor) => Promise<TalkRow[]>,
+    read: (trx: Executor, at: number) => UpdateQueryBuilder<Tables, 'talk_messages', 'talk_messages', UpdateResult>,
+  ) =>
     db.transaction().execute(async (trx) => {
       const out = await rows(trx);
-      await read(trx, now());
+      const latest = out[0]?.talk_no;
+      if (latest !== undefined) await read(trx, now()).where('talk_no', '<=', latest).execute();
       return out;
     });
   return {
@@ -220,8 +228,7 @@ export function prepareCommunication(ctx: ServiceContext) {
             .where('read_at', 'is', null)
             .where('speaker', '=', 'Teacher')
             .where('to_parents', '=', 1)
-            .where('student_no', 'in', childrenOf(parentNo))
-            .execute(),
+            .where('student_no', 'in', childrenOf(parentNo)),
       ),
     studentLoad: (studentNo: string) =>
       load(
@@ -239,8 +246,7 @@ export function prepareCommunication(ctx: ServiceContext) {
             .where('read_at', 'is', null)
             .where('speaker', '=', 'Teacher')
             .where('to_student', '=', 1)
-            .where('student_no', '=', studentNo)
-            .execute(),
+            .where('student_no', '=', studentNo),
       ),
     // A teacher's own message names the parents it went to (or none), and the pupil.
     teacherLoad: (teacherNo: string) =>
@@ -275,8 +281,7 @@ export function prepareCommunication(ctx: ServiceContext) {
             .set({ read_at: at })
             .where('read_at', 'is', null)
             .where('speaker', '<>', 'Teacher')
-            .where('teacher_no', '=', teacherNo)
-            .execute(),
+            .where('teacher_no', '=', teacherNo),
       ),
 
     /** Stores the note, unless the author wrote the same text about the pupil earlier the same day; false for such a repeat. */

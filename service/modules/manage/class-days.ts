@@ -1,6 +1,19 @@
+import type { Term, WeeklyTime } from '../../../manage/api.ts';
 import type { Executor } from '../../storage/index.ts';
+import { addDays, weekdayOf } from '../../util.ts';
 import { lessonOf } from '../school/index.ts';
-import { classDays } from './classes.ts';
+
+/** The days of a term that have a lesson: its weekdays (1 Monday to 7 Sunday), without the days off. */
+export function classDays(term: Term, weekly: readonly WeeklyTime[]): { day: string; time: WeeklyTime }[] {
+  const byDay = new Map(weekly.map((w) => [w.weekday, w]));
+  const off = new Set(term.offDays);
+  const out: { day: string; time: WeeklyTime }[] = [];
+  for (let day = term.firstDay; day <= term.lastDay; day = addDays(day, 1)) {
+    const time = byDay.get(weekdayOf(day) === 0 ? 7 : weekdayOf(day));
+    if (time && !off.has(day)) out.push({ day, time });
+  }
+  return out;
+}
 
 /**
  * Makes a class's days again from its term, weekly times and days off as they are stored, by
@@ -14,7 +27,7 @@ export async function writeClassDays(db: Executor, courseNo: string, today: stri
   if (!term || weekly.length === 0) return;
   const offDays = (await db.selectFrom('course_off_days').select('day').where('course_no', '=', courseNo).execute()).map((r) => r.day);
   const lesson = lessonOf(courseNo);
-  const from = term.first_day < today ? term.first_day : today;
+  const from = [term.first_day, today].sort()[0]!;
   await db.deleteFrom('lesson_times').where('course_detail_no', '=', lesson).where('day', '>=', from).execute();
   const days = classDays(
     { firstDay: term.first_day, lastDay: term.last_day, offDays },

@@ -2,8 +2,9 @@ import type { ClassDetail, ClassInput, ClassSummary, NewClass, Seat, Term, Weekl
 import type { ServiceContext } from '../../context.ts';
 import { dayOf } from '../../fields.ts';
 import type { Executor } from '../../storage/index.ts';
-import { addDays, weekdayOf } from '../../util.ts';
+import { addDays } from '../../util.ts';
 import { writeAudit } from './audit.ts';
+import { writeClassDays } from './class-days.ts';
 import type { Manager } from './sessions.ts';
 import { refuseField, type SiteRouter } from './site.ts';
 
@@ -34,18 +35,6 @@ export function roomProblem(rows: number, columns: number, seats: readonly Seat[
     taken.add(at);
   }
   return null;
-}
-
-/** The days of a term that have a lesson: its weekdays, without the days off. */
-export function classDays(term: Term, weekly: readonly WeeklyTime[]): { day: string; time: WeeklyTime }[] {
-  const byDay = new Map(weekly.map((w) => [w.weekday, w]));
-  const off = new Set(term.offDays);
-  const out: { day: string; time: WeeklyTime }[] = [];
-  for (let day = term.firstDay; day <= term.lastDay; day = addDays(day, 1)) {
-    const time = byDay.get(weekdayOf(day) === 0 ? 7 : weekdayOf(day));
-    if (time && !off.has(day)) out.push({ day, time });
-  }
-  return out;
 }
 
 /** The class's lesson (its first, where it has several), made when it has none. */
@@ -331,9 +320,8 @@ export function classRoutes(s: SiteRouter, ctx: ServiceContext): void {
         if (weekdays.has(w.weekday)) refuseField('weekly', '每個星期幾只能有一個上課時間');
         weekdays.add(w.weekday);
       }
-      const today = ctx.today();
       return change(manager, params.courseNo, 'class.times', async (trx) => {
-        const lesson = await lessonOf(trx, params.courseNo);
+        await lessonOf(trx, params.courseNo);
         await trx
           .insertInto('course_terms')
           .values({ course_no: params.courseNo, first_day: body.firstDay, last_day: body.lastDay })
@@ -351,17 +339,7 @@ export function classRoutes(s: SiteRouter, ctx: ServiceContext): void {
             .insertInto('course_weekly')
             .values(body.weekly.map((w) => ({ course_no: params.courseNo, weekday: w.weekday, beg_time: w.begin, end_time: w.end, room: w.room.trim() })))
             .execute();
-        // The class days from the term's start (or from today, whichever is earlier) are made
-        // again; days before stay as they were, and no attendance record is touched.
-        const from = body.firstDay < today ? body.firstDay : today;
-        await trx.deleteFrom('lesson_times').where('course_detail_no', '=', lesson).where('day', '>=', from).execute();
-        const days = classDays(body, body.weekly).filter((d) => d.day >= from);
-        for (let i = 0; i < days.length; i += 200) {
-          await trx
-            .insertInto('lesson_times')
-            .values(days.slice(i, i + 200).map((d) => ({ course_detail_no: lesson, day: d.day, beg_time: `${d.time.begin}:00`, end_time: `${d.time.end}:00` })))
-            .execute();
-        }
+        await writeClassDays(trx, params.courseNo, ctx.today());
       });
     },
   );

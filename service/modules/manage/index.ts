@@ -5,7 +5,10 @@ import { hashPasswordSync } from '../../passwords.ts';
 import { DEMO_UNIT, SEED_ACCOUNTS } from '../../seed-accounts.ts';
 import { addDays } from '../../util.ts';
 import { ManageSessions } from './sessions.ts';
+import { attendanceRoutes } from './attendance.ts';
+import { backupRoutes } from './backups.ts';
 import { classRoutes } from './classes.ts';
+import { historyRoutes } from './history.ts';
 import { csvRoutes } from './csv/routes.ts';
 import { peopleRoutes } from './people.ts';
 import { signInRoutes } from './sign-in.ts';
@@ -89,6 +92,9 @@ export const manage: ServiceModule = {
     unitRoutes(s, ctx);
     peopleRoutes(s, ctx);
     classRoutes(s, ctx);
+    attendanceRoutes(s, ctx);
+    historyRoutes(s, ctx);
+    backupRoutes(s, ctx);
     csvRoutes(s);
   },
 };
