@@ -5,12 +5,14 @@ import { createServiceClient, type Feedback, type ServiceClient } from './core/s
 import { createFeedback } from './ui/feedback.ts';
 import { createScreens, type Screens } from './ui/screens.ts';
 import type { ScreenId } from './core/screen-table.ts';
+import { hook } from './core/hooks.ts';
+import type { SignIns } from './core/newest.ts';
 
 /**
  * The one typed hook for what happens at sign-in and sign-out: features add their resets here
  * instead of reaching into each other.
  */
-export interface UserHooks {
+export interface UserHooks extends SignIns {
   /** Runs fn at each sign-in, once the session values are set (lists kept per user are emptied). */
   onSignIn(fn: () => void): void;
   /** Runs fn at each sign-out, before `Login` shows (fields of the signed-out user are emptied). */
@@ -43,17 +45,22 @@ export interface Core extends StartCore {
 }
 
 function userHooks(): UserHooks {
-  const inFns: Array<() => void> = [];
-  const outFns: Array<() => void> = [];
+  const signIn = hook();
+  const signOut = hook();
+  // Each sign-in and sign-out starts a new era; an answer asked for in an earlier one is dropped.
+  let era = 0;
   return {
-    onSignIn: (fn) => void inFns.push(fn),
-    onSignOut: (fn) => void outFns.push(fn),
+    onSignIn: signIn.add,
+    onSignOut: signOut.add,
     signedIn: () => {
-      for (const f of inFns) f();
+      era++;
+      signIn.run();
     },
     signedOut: () => {
-      for (const f of outFns) f();
+      era++;
+      signOut.run();
     },
+    era: () => era,
   };
 }
 

@@ -69,14 +69,23 @@ describe('the inbox', () => {
     expect(t.shown()).toBe('StudentMenu');
   });
 
-  it("opens at sign-in when the store holds messages, even none of the user's: an empty list", async () => {
+  it.each([
+    ["only another user's message: the menu", [{ Title: 'a', Day: 'd', UserNo: '999' }], 'TeacherMenu', []],
+    [
+      "one of the user's own among others': the inbox with it alone",
+      [
+        { Title: 'a', Day: 'd', UserNo: '999' },
+        { Title: 'b', Day: 'e', UserNo: '100' },
+      ],
+      'GCMList',
+      [['b', 'e']],
+    ],
+  ])('at sign-in the store holds %s', async (_what, kept, screen, listed) => {
     const state = newDevice();
-    state.kv.set('GCMStorage', JSON.stringify([{ Title: 'a', Day: 'd', UserNo: '999' }]));
+    state.kv.set('GCMStorage', JSON.stringify(kept));
     const t = makeApp({ state });
     await t.signIn({ Role: 'Teacher', UserNo: '100' });
-    expect(t.shown()).toBe('GCMList');
-    expect(rows()).toEqual([]);
-    expect(t.notice()).toBeNull();
+    expect([t.shown(), rows(), t.notice()]).toEqual([screen, listed, null]);
   });
 
   it.each(['back', 'home'] as const)("the header %s picture leads to the role's menu at once, without a lock", async (which) => {

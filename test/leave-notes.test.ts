@@ -246,7 +246,7 @@ describe('the notes reader', () => {
     const t = await openRoll({ overlay: withNotes });
     t.fake.on(P.StudentAttention, { json: notes });
     await t.tap('Sit1_1');
-    rc(t).IsholdMenu = true;
+    rc(t).holdMenu();
     await t.tap('SiteLNotesBnt');
     expect([t.shown(), look(t, 'Sit1_1').state, look(t, 'Sit1_1').notes, picked(t)]).toEqual(['TeachMain', '', PIC.mark0, '']);
   });

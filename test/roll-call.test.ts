@@ -420,11 +420,11 @@ describe('menu and legend', () => {
       await t.tap(id);
       expect(t.shown()).toBe(screen);
     }
-    // A feature that takes an entry over replaces what it does.
+    // A second handler of an entry adds to the first: both run.
     const taken: string[] = [];
     t.f.rollCall.onMenuEntry('THistoryClassData', () => taken.push('records'));
     t.app.chgtopage('TeachCallMenu');
     await t.tap('THistoryClassData');
-    expect([taken, t.shown()]).toEqual([['records'], 'TeachCallMenu']);
+    expect([taken, t.shown()]).toEqual([['records'], 'TeachHistoryMenu']);
   });
 });

@@ -1,6 +1,7 @@
 import type { Core } from '../app.ts';
 import { button, h } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
+import { locked } from '../ui/in-flight.ts';
 import { lazyView } from '../ui/view.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import type { Request } from '../core/read.ts';
@@ -40,8 +41,9 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
     });
   }
 
+  // The agreements' last step and the recovery each send once, from the tap until the answer.
   const privacy = agreementScreen('PrivacyAgree', 'PrivacyHtml', 'AgreePrivacy', 'SureAgreePrivacy', () => SureAgreePrivacy());
-  const copyright = agreementScreen('CopyrightAgree', 'CopyrightHtml', 'AgreeCopyright', 'SureAgreeCopyright', () => void SureAgreeCopyright());
+  const copyright = agreementScreen('CopyrightAgree', 'CopyrightHtml', 'AgreeCopyright', 'SureAgreeCopyright', locked(SureAgreeCopyright));
 
   /** Builds the screen, sends its text's request, then shows it; the text fills when it comes. */
   function showText(id: ScreenId, into: HTMLElement, req: Request<string>) {
@@ -106,7 +108,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       h('p', { class: 'lead' }, '為了防止學生盜用家長手機登入請假，因此需要請假專用密碼。'),
       first,
       again,
-      button('FirstLeavePwdSeting', ' 確 定 送 出 ', () => void FirstLeavePwdSeting()),
+      button('FirstLeavePwdSeting', ' 確 定 送 出 ', locked(FirstLeavePwdSeting)),
     );
   });
 
@@ -134,7 +136,7 @@ export function installAgreements(core: Core, deps: { menus: Menus }): Agreement
       acc,
       name,
       mail,
-      button('ForgetPwdSem', ' 確 定 送 出 ', () => void ForgetPwdSem()),
+      button('ForgetPwdSem', ' 確 定 送 出 ', locked(ForgetPwdSem)),
     );
   });
 

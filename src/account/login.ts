@@ -1,5 +1,6 @@
 import type { StartCore } from '../app.ts';
 import { h, picButton } from '../ui/dom.ts';
+import { locked } from '../ui/in-flight.ts';
 import { isWebAddress } from '../core/values.ts';
 import { ROLES } from '../core/roles.ts';
 import type { Shell } from '../ui/shell.ts';
@@ -125,47 +126,8 @@ export function installLogin(core: StartCore, rest: () => Promise<SignInParts>):
     GoLoginFunction() {
       void login.CallingLogin(acc.value, pwd.value);
     },
-    async CallingLogin(account, password) {
-      if (account === '') return void feedback.alert('請輸入您的帳號', '輸入錯誤!');
-      if (password === '') return void feedback.alert('請輸入您的密碼', '輸入錯誤!');
-      // The directory's answer is handled here; the rest of the app is fetched meanwhile, and must
-      // be in place before the password is sent, since that answer leads into it.
-      const dns = await service.ask(accountApi.DNS(account));
-      if (!dns.ok) return feedback.waitlogfun(dns.status, AUTH_FAIL);
-      const d = dns.data;
-      if (!d.found) return void feedback.alert('查無此帳號!', '登入失敗!');
-      // A usable answer names a unit and a host; anything else would send the password nowhere.
-      if (d.UnitID === null || d.Host === null) return feedback.notice('資料取得失敗');
-      session.UnitID = d.UnitID;
-      session.DataUrl = 'http://' + d.Host + '/';
-      const parts = await withRest();
-      if (!parts) return;
-      const sending = service.ask(accountApi.Auth(session.UnitID, account, password));
-      // The password leaves the screen with the request that carries it.
-      pwd.value = '';
-      const auth = await sending;
-      if (!auth.ok) return feedback.waitlogfun(auth.status, AUTH_FAIL);
-      const a = auth.data;
-      const refused = a.Status === 'Fail' ? AUTH_FAIL : a.Status === 'Expire' ? '帳號已過期或被關閉' : a.Status !== 'Success' ? '登入失敗' : '';
-      if (refused) return void feedback.alert(refused, '登入失敗!');
-
-      session.Role = a.Role ?? '';
-      session.UserNo = a.UserNo;
-      if (a.Role === 'Student') session.StudentName = a.Name;
-      users.signedIn();
-      // Keep-me-signed-in: the password only in the protected store.
-      const kept = keep.checked;
-      store.set('IsCash', String(kept));
-      store.set('CashAcc', kept ? account : '');
-      await (kept ? creds.set('CashPwd', password) : creds.delete('CashPwd'));
-
-      void service.ask(accountApi.Android(session.UserNo, session.regid)).then((r) => {
-        if (!r.ok) void feedback.alert('請檢查網路連線是否正常!', '推撥資料送出失敗!');
-      });
-      parts.shell.requestMarquee();
-      if (a.Initial) roleSetup(parts);
-      else parts.agreements.startAgreements();
-    },
+    // A sign-in runs once at a time: a second tap while one is out sends nothing.
+    CallingLogin: locked(signIn),
     async restore() {
       const legacy = store.get('CashPwd');
       if (legacy !== null) {
@@ -189,6 +151,48 @@ export function installLogin(core: StartCore, rest: () => Promise<SignInParts>):
       core.chgtopage('Login');
     },
   };
+  async function signIn(account: string, password: string): Promise<void> {
+    if (account === '') return void feedback.alert('請輸入您的帳號', '輸入錯誤!');
+    if (password === '') return void feedback.alert('請輸入您的密碼', '輸入錯誤!');
+    // The directory's answer is handled here; the rest of the app is fetched meanwhile, and must
+    // be in place before the password is sent, since that answer leads into it.
+    const dns = await service.ask(accountApi.DNS(account));
+    if (!dns.ok) return feedback.waitlogfun(dns.status, AUTH_FAIL);
+    const d = dns.data;
+    if (!d.found) return void feedback.alert('查無此帳號!', '登入失敗!');
+    // A usable answer names a unit and a host; anything else would send the password nowhere.
+    if (d.UnitID === null || d.Host === null) return feedback.notice('資料取得失敗');
+    session.UnitID = d.UnitID;
+    session.DataUrl = 'http://' + d.Host + '/';
+    const parts = await withRest();
+    if (!parts) return;
+    const sending = service.ask(accountApi.Auth(session.UnitID, account, password));
+    // The password leaves the screen with the request that carries it.
+    pwd.value = '';
+    const auth = await sending;
+    if (!auth.ok) return feedback.waitlogfun(auth.status, AUTH_FAIL);
+    const a = auth.data;
+    const refused = a.Status === 'Fail' ? AUTH_FAIL : a.Status === 'Expire' ? '帳號已過期或被關閉' : a.Status !== 'Success' ? '登入失敗' : '';
+    if (refused) return void feedback.alert(refused, '登入失敗!');
+
+    session.Role = a.Role ?? '';
+    session.UserNo = a.UserNo;
+    if (a.Role === 'Student') session.StudentName = a.Name;
+    users.signedIn();
+    // Keep-me-signed-in: the password only in the protected store.
+    const kept = keep.checked;
+    store.set('IsCash', String(kept));
+    store.set('CashAcc', kept ? account : '');
+    await (kept ? creds.set('CashPwd', password) : creds.delete('CashPwd'));
+
+    void service.ask(accountApi.Android(session.UserNo, session.regid)).then((r) => {
+      if (!r.ok) void feedback.alert('請檢查網路連線是否正常!', '推撥資料送出失敗!');
+    });
+    parts.shell.requestMarquee();
+    if (a.Initial) roleSetup(parts);
+    else parts.agreements.startAgreements();
+  }
+
   /** Tile refresh and the role's menu (or the inbox when messages are stored). */
   function roleSetup({ menus, inbox }: SignInParts): void {
     if (session.Role === '') return;

@@ -1,8 +1,10 @@
 import type { Core } from '../app.ts';
 import { h, NO_PHOTO, picButton, setPicture } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
+import { locked } from '../ui/in-flight.ts';
+import { newest } from '../core/newest.ts';
 import { PH_PUPIL, picker } from '../ui/pickers.ts';
-import { lazyView } from '../ui/view.ts';
+import { lazyView, userView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
 import type { Request } from '../core/read.ts';
 import { ROLES, byPrefix, type Prefix, type RoleDef, type Role } from '../core/roles.ts';
@@ -85,8 +87,13 @@ function frameRows(s: HTMLElement, photoId: string, rows: ReadonlyArray<readonly
 }
 
 export function installMember(core: Core, deps: { points: Points }): Member {
-  const { screens, session, service, feedback } = core;
+  const { screens, session, service, feedback, users } = core;
   const { points } = deps;
+  // What the member area shows belongs to the user signed in: an answer asked for before a sign-in shows nothing.
+  const profileLoads = newest(core);
+  const childLoads = newest(core);
+  const pupilLoads = newest(core);
+  const validityLoads = newest(core);
 
   // Member menus: points, profile, (the parent's leave password,) validity.
   type Entry = [suffix: string, pic: string, label: string, fn: () => void];
@@ -127,6 +134,10 @@ export function installMember(core: Core, deps: { points: Points }): Member {
     const { photo: photoId, rows } = PROFILES[role.role];
     let last: Profile | null = null;
     let apply: ((p: Profile) => void) | null = null;
+    // The profile belongs to the user signed in: a sign-in forgets the last answer.
+    users.onSignIn(() => {
+      last = null;
+    });
     screens.define(role.info, (s) => {
       const fill = frameRows(
         s.content,
@@ -160,12 +171,18 @@ export function installMember(core: Core, deps: { points: Points }): Member {
 
   const profiles = { Parent: profileView(ROLES.Parent), Teacher: profileView(ROLES.Teacher), Student: profileView(ROLES.Student) };
 
-  const childPicker = lazyView(screens, ROLES.Parent.info, (s) => {
-    const children = picker('ParToSSNo', PH_PUPIL);
-    s.content.append(h('label', { class: 'info-pick' }, '學生', children.el));
-    s.footer.append(pressButton(SURE, SURE_PRESSED, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS')));
-    return children;
-  });
+  const childPicker = userView(
+    screens,
+    users,
+    ROLES.Parent.info,
+    (s) => {
+      const children = picker('ParToSSNo', PH_PUPIL);
+      s.content.append(h('label', { class: 'info-pick' }, '學生', children.el));
+      s.footer.append(pressButton(SURE, SURE_PRESSED, { id: 'ParInfoSure', alt: '查詢學生資料' }, () => void member.ShowUserInfo('PtS')));
+      return children;
+    },
+    (children) => children.reset(),
+  );
 
   const child = lazyView(screens, 'ParToStudInfo', (s) => {
     const fill = frameRows(s.content, 'PSInfoImg', [
@@ -220,7 +237,7 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       pwdEmpties.set(def.id, empty);
       s.content.append(h('h2', { class: 'pwd-title' }, def.title), oldPwd, newPwd, again);
       s.footer.append(
-        pressButton(SURE, SURE_PRESSED, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, () => void change()),
+        pressButton(SURE, SURE_PRESSED, { id: def.prefix + 'PwdSure', class: 'AllPwdChgBnt', 'data-prefix': def.prefix, alt: '確定修改' }, locked(change)),
       );
 
       async function change(): Promise<void> {
@@ -253,9 +270,8 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       if (kind === 'PtS') {
         const pick = childPicker();
         if (pick.value() === '') return feedback.notice('請先選擇要查詢的學生！');
-        const r = await service.ask(accountApi.MemberParentRefStudent(pick.value()));
-        if (!r.ok) return feedback.failed(r.status);
-        const a = r.data;
+        const a = await pupilLoads.load(accountApi.MemberParentRefStudent(pick.value()));
+        if (a === null) return;
         child()(a.StudentPhoto, [a.StudentID, a.StudentName, a.Email, a.Class, a.School]);
         core.chgtopage('ParToStudInfo');
         return;
@@ -266,29 +282,30 @@ export function installMember(core: Core, deps: { points: Points }): Member {
         // The picker starts from its placeholder alone; a screen not built yet has nothing else.
         if (screens.isBuilt(role.info)) childPicker().reset();
         // Children and profile go out together; each fills its own part when it answers.
-        const children = service.ask(coreApi.StudentInquiry(session.UserNo)).then((r) => {
-          if (!r.ok) return;
+        const children = childLoads.ask(coreApi.StudentInquiry(session.UserNo)).then((r) => {
+          if (!r?.ok) return;
           childPicker().fill(r.data, 'single');
           core.chgtopage(role.info);
         });
-        const prof = service.ask(accountApi.MemberParent(session.UserNo)).then((r) => {
+        const prof = profileLoads.ask(accountApi.MemberParent(session.UserNo)).then((r) => {
+          if (!r) return;
           if (!r.ok) return feedback.failed(r.status);
           show(r.data);
         });
         await Promise.all([children, prof]);
         return;
       }
-      const r = await service.ask(accountApi[`Member${role.role}`](session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
-      show(r.data);
+      const data = await profileLoads.load(accountApi[`Member${role.role}`](session.UserNo));
+      if (data === null) return;
+      show(data);
       core.chgtopage(role.info);
     },
 
     async ShowUseTimePage(kind) {
       const role = byPrefix(kind);
-      const r = await service.ask(accountApi[`Exp${role.role}`](session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
-      validities[role.role]()(r.data);
+      const data = await validityLoads.load(accountApi[`Exp${role.role}`](session.UserNo));
+      if (data === null) return;
+      validities[role.role]()(data);
       core.chgtopage(role.useTime);
     },
   };

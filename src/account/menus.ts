@@ -1,5 +1,6 @@
 import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
+import { hook, type Hook } from '../core/hooks.ts';
 import { ROLE_LIST, type Prefix } from '../core/roles.ts';
 import type { ScreenId } from '../core/screen-table.ts';
 import { accountApi } from './api.ts';
@@ -83,9 +84,9 @@ const TILES = {
 export type TileId = (typeof TILES)[Prefix][number]['id'];
 
 export interface Menus {
-  /** Replaces what a tile does when tapped. */
+  /** Adds what a tile does when tapped; a tile with nothing added opens its screen, if it names one. */
   onTile(tileId: TileId, fn: () => void): void;
-  /** What the sign-out tiles of all menus do. */
+  /** Adds what the sign-out tiles of all menus do. */
   onLogout(fn: () => void): void;
   /** Asks which tiles the user may see, and shows those of the prefix's menu. */
   tileRefresh(prefix: Prefix): void;
@@ -93,10 +94,10 @@ export interface Menus {
 
 export function installMenus(core: Core): Menus {
   const { screens, session, service } = core;
-  const actions = new Map<TileId, () => void>();
+  const actions = new Map<TileId, Hook>();
   const made = new Map<TileId, HTMLElement>();
   const now = () => core.platform.clock.now().getTime();
-  let logout: () => void = () => {};
+  const logout = hook();
   // Nothing shows but the sign-out tiles until the service has listed some. Listed names are
   // kept with the menu's prefix, so they match only that menu's tiles.
   let visible: ReadonlySet<string> = new Set();
@@ -107,8 +108,8 @@ export function installMenus(core: Core): Menus {
       const grid = h('div', { class: 'tiles' });
       for (const def of TILES[prefix] as readonly TileDef<TileId>[]) {
         const act = () => {
-          const fn = actions.get(def.id);
-          if (fn) fn();
+          const fns = actions.get(def.id);
+          if (fns) fns.run();
           else if (def.opens) core.chgtopage(def.opens);
         };
         let liftedAt = -Infinity;
@@ -146,7 +147,7 @@ export function installMenus(core: Core): Menus {
       grid.append(
         h(
           'button',
-          { type: 'button', id: prefix + '_LogOutIcon', class: 'tile LogoutBnt', onclick: () => logout() },
+          { type: 'button', id: prefix + '_LogOutIcon', class: 'tile LogoutBnt', onclick: () => logout.run() },
           h('img', { src: 'img/Menu/MenuLogout.png', alt: '' }),
           h('span', { class: 'tile-label' }, '登出'),
         ),
@@ -156,10 +157,12 @@ export function installMenus(core: Core): Menus {
   }
 
   return {
-    onTile: (id, fn) => void actions.set(id, fn),
-    onLogout(fn) {
-      logout = fn;
+    onTile(id, fn) {
+      const fns = actions.get(id) ?? hook();
+      actions.set(id, fns);
+      fns.add(fn);
     },
+    onLogout: logout.add,
     tileRefresh(prefix) {
       void service.ask(accountApi.Icon(session.UserNo)).then((r) => {
         if (!r.ok) return;

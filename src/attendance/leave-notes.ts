@@ -1,6 +1,7 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import { button, h, picButton } from '../ui/dom.ts';
+import { locked } from '../ui/in-flight.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi, LEAVE_CODES, LEAVE_TYPES, leaveFormAddress, type LeaveType, type Note } from './api.ts';
@@ -10,8 +11,6 @@ import type { Seat, SeatMap, SeatMaps } from './seat-map.ts';
 // Leave and notes on the roll-call map: the long press with its lock, recording, settling and
 // cancelling today's leave, the printable leave form, and the notes reader TeachLevMes.
 
-const HOLD_LOCK_MS = 3000;
-
 export interface LeaveNotes {
   TeachLeaveSetting(code: LeaveType): Promise<void>;
   TMLeaveAleadyIn(): Promise<void>;
@@ -19,7 +18,6 @@ export interface LeaveNotes {
   TMLeaveCancel(): Promise<void>;
   /** Opens the notes reader for a seat in state Notes. */
   openNotes(seat: Seat): Promise<void>;
-  IsholdMenureturn(): void;
 }
 
 /** A seat of the roll-call map with the build it belongs to. */
@@ -33,13 +31,16 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
   const { screens, session, service, feedback } = core;
   const { rollCall: rc } = deps;
   const clock = core.platform.clock;
+  // Each popup sends one thing at a time: a second tap while its request is out sends nothing.
+  const record = locked((code: LeaveType) => ln.TeachLeaveSetting(code));
+  const settle = locked((step: () => Promise<void>) => step());
 
   // The two popups over TeachMain, made with it.
   const popups = lazyView(screens, 'TeachMain', (p) => {
     const leaveMenu = popup(
       'LeaveSelectMenu',
       '請假',
-      h('div', { class: 'popup-buttons' }, ...LEAVE_CODES.map((code) => button('Leave_' + code, LEAVE_TYPES[code], () => void ln.TeachLeaveSetting(code)))),
+      h('div', { class: 'popup-buttons' }, ...LEAVE_CODES.map((code) => button('Leave_' + code, LEAVE_TYPES[code], () => void record(code)))),
     );
     const statusMenu = popup(
       'ChangLeaveStatus',
@@ -47,9 +48,9 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
       h(
         'div',
         { class: 'popup-buttons' },
-        button('TMLeaveAleadyIn', '已到班', () => void ln.TMLeaveAleadyIn()),
+        button('TMLeaveAleadyIn', '已到班', () => void settle(ln.TMLeaveAleadyIn)),
         button('TMLeavePDF', '請假單輸出', () => ln.TMLeavePDF()),
-        button('TMLeaveCancel', '取消請假', () => void ln.TMLeaveCancel()),
+        button('TMLeaveCancel', '取消請假', () => void settle(ln.TMLeaveCancel)),
       ),
     );
     p.el.append(leaveMenu.el, statusMenu.el);
@@ -80,12 +81,8 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
   };
   const today = () => dateText(clock.now());
 
+  // Roll call has made the seat its current pupil and set its lock already.
   function longPress(seat: Seat): void {
-    rc.TMStudentNo = seat.no;
-    rc.TMStudentId = seat.id;
-    rc.IsholdMenu = true;
-    // Each press schedules its own clearing; the first one due frees the lock.
-    clock.setTimeout(() => ln.IsholdMenureturn(), HOLD_LOCK_MS);
     const effect = rc.map()?.apply(seat, 'press');
     if (effect === 'leaveMenu') popups().leaveMenu.open();
     else if (effect === 'statusMenu') popups().statusMenu.open();
@@ -93,7 +90,11 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
 
   function renderNotes(notes: readonly Note[]): void {
     const blocks = notes.map((n) => {
-      const hide = picButton('img/Teach/IsHidden.png', { class: 'note-hide', alt: '隱藏' }, () => void hideNote(hide, n.AttentionNo));
+      const hide = picButton(
+        'img/Teach/IsHidden.png',
+        { class: 'note-hide', alt: '隱藏' },
+        locked(() => hideNote(hide, n.AttentionNo)),
+      );
       hide.dataset.attentionNo = n.AttentionNo;
       hide.dataset.studentNo = n.StudentNo;
       return h(
@@ -137,10 +138,6 @@ export function installLeaveNotes(core: Core, deps: { rollCall: RollCall; seatMa
   }
 
   const ln: LeaveNotes = {
-    IsholdMenureturn() {
-      rc.IsholdMenu = false;
-    },
-
     async TeachLeaveSetting(code) {
       const at = current();
       if (!at || at.seat.no === '') return;

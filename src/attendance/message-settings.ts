@@ -1,4 +1,5 @@
 import type { Core } from '../app.ts';
+import { newest } from '../core/newest.ts';
 import { h } from '../ui/dom.ts';
 import { lazyView } from '../ui/view.ts';
 import { messageApi, type SettingName } from './api.ts';
@@ -53,10 +54,13 @@ export function installMessageSettings(core: Core, deps: { rollCall: RollCall })
   });
 
   let queue: Promise<void> = Promise.resolve();
+  // The settings of the teacher signed in last: an answer asked for before a sign-in shows nothing.
+  const lookups = newest(core);
 
   const settings: MessageSettings = {
     async TMesSetting() {
-      const r = await service.ask(messageApi.GetMessage(session.UserNo));
+      const r = await lookups.ask(messageApi.GetMessage(session.UserNo));
+      if (!r) return;
       if (!r.ok) return void feedback.netFail();
       const { boxes } = view();
       // A box the service reports on is checked, and one it reports off is cleared, so the

@@ -1,10 +1,11 @@
 import type { Core } from '../app.ts';
 import { dateText, isoDay, pickerYears } from '../core/dates.ts';
 import { wireClassPupil } from '../ui/shared-pickers.ts';
+import { newest } from '../core/newest.ts';
 import type { Request } from '../core/read.ts';
 import { button, h, sideScroller } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { lazyView } from '../ui/view.ts';
+import { lazyView, userView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
 import { CLASS_HEAD, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
 import type { RollCall } from './roll-call.ts';
@@ -44,7 +45,7 @@ const PUPIL_SEARCH: ReadonlyArray<readonly [PupilView, string]> = [
 ];
 
 export function installRecords(core: Core, deps: { rollCall: RollCall }): Records {
-  const { screens, session, service, feedback, users } = core;
+  const { screens, session, feedback, users } = core;
   const clock = core.platform.clock;
 
   const menu = lazyView(screens, 'TeachHistoryMenu', (p) => {
@@ -62,46 +63,50 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
 
   // The day the class record is asked for: today's date text at entry, then the picker's own form.
   let classDay = '';
-  const classView = lazyView(screens, 'TeachClassHistory', (p) => {
-    const day = h('input', { type: 'date', id: 'TCalssHisDay' });
-    // Every change of the day loads the record once; a cleared day is stopped here, as the
-    // service refuses an empty one.
-    day.addEventListener('change', () => {
-      if (day.value === '') return feedback.notice('請選擇日期！');
-      classDay = day.value;
-      void rec.TSClassHistoryData();
-    });
-    const table = h('table', { id: 'TClassHis', class: 'rec-table' });
-    p.content.append(h('label', { class: 'field-label', for: 'TCalssHisDay' }, '日期'), day, sideScroller(table));
-    return { day, table };
-  });
+  // The records of the teacher signed in before are not shown to the next one.
+  const classView = userView(
+    screens,
+    users,
+    'TeachClassHistory',
+    (p) => {
+      const day = h('input', { type: 'date', id: 'TCalssHisDay' });
+      // Every change of the day loads the record once; a cleared day is stopped here, as the
+      // service refuses an empty one.
+      day.addEventListener('change', () => {
+        if (day.value === '') return feedback.notice('請選擇日期！');
+        classDay = day.value;
+        void rec.TSClassHistoryData();
+      });
+      const table = h('table', { id: 'TClassHis', class: 'rec-table' });
+      p.content.append(h('label', { class: 'field-label', for: 'TCalssHisDay' }, '日期'), day, sideScroller(table));
+      return { day, table };
+    },
+    (v) => v.table.replaceChildren(),
+  );
 
   let view: PupilView = 'Reg';
-  const pupilView = lazyView(screens, 'TeachStudentHistory', (p) => {
-    if (p.title) p.title.id = 'TStudHish3';
-    const year = numberPicker('TStudendyyyy', '年份', pickerYears(clock.now()), '年');
-    const month = numberPicker('TStudendmm', '月份', MONTHS, '月');
-    const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
-    const table = h('table', { id: 'TStudHis', class: 'rec-table' });
-    p.content.append(h('div', { class: 'rec-query' }, year, month, go), sideScroller(table));
-    return { title: p.title, year, month, table };
-  });
+  const pupilView = userView(
+    screens,
+    users,
+    'TeachStudentHistory',
+    (p) => {
+      if (p.title) p.title.id = 'TStudHish3';
+      const year = numberPicker('TStudendyyyy', '年份', pickerYears(clock.now()), '年');
+      const month = numberPicker('TStudendmm', '月份', MONTHS, '月');
+      const go = button('bntGoSearchStudentHis', '查詢', () => void rec.TeachStudentHis());
+      const table = h('table', { id: 'TStudHis', class: 'rec-table' });
+      p.content.append(h('div', { class: 'rec-query' }, year, month, go), sideScroller(table));
+      return { title: p.title, year, month, table };
+    },
+    (v) => v.table.replaceChildren(),
+  );
 
   // Only the answer of the latest load of a list is shown: an older one arriving late changes nothing.
-  const loads = { class: 0, pupil: 0 };
+  const loads = { class: newest(core), pupil: newest(core) };
   async function load(list: keyof typeof loads, req: Request<RecordEntry[]>, show: (rows: RecordEntry[]) => void): Promise<void> {
-    const mine = ++loads[list];
-    const r = await service.ask(req);
-    if (mine !== loads[list]) return;
-    if (!r.ok) return void feedback.netFail();
-    show(r.data);
+    const rows = await loads[list].load(req, () => void feedback.netFail());
+    if (rows) show(rows);
   }
-
-  users.onSignIn(() => {
-    // The records of the teacher signed in before are not shown to the next one.
-    if (screens.isBuilt('TeachClassHistory')) classView().table.replaceChildren();
-    if (screens.isBuilt('TeachStudentHistory')) pupilView().table.replaceChildren();
-  });
 
   const rec: Records = {
     get HisRDA() {

@@ -1,9 +1,12 @@
 import type { Core } from '../app.ts';
 import { dateText, stampText } from '../core/dates.ts';
 import type { ScreenId } from '../core/screen-table.ts';
+import { hook } from '../core/hooks.ts';
+import { newest } from '../core/newest.ts';
 import type { Shell } from '../ui/shell.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import type { Picker } from '../ui/pickers.ts';
+import { locked } from '../ui/in-flight.ts';
 import { popup } from '../ui/popup.ts';
 import { lazyView } from '../ui/view.ts';
 import { attendanceApi, type RollAction } from './api.ts';
@@ -26,19 +29,25 @@ export interface RollCall {
   /** Roll-call mode: "Reg", "Late", or empty until the first overlay. */
   readonly TMFirst: '' | RollAction;
   /** The current pupil: the seat last tapped or long-pressed (empty number for an empty seat). */
-  TMStudentNo: string;
-  TMStudentId: string;
+  readonly TMStudentNo: string;
+  readonly TMStudentId: string;
   /** Long-press lock: while set, taps on the map are ignored. */
-  IsholdMenu: boolean;
+  readonly IsholdMenu: boolean;
+  /** Sets the long-press lock; each one set frees itself 3000 ms later, and the first one due frees it. */
+  holdMenu(): void;
+  IsholdMenureturn(): void;
   /** The chooser's pickers (the chooser is made when first asked for). */
   readonly TMTeach: Picker;
   readonly TMClass: Picker;
   /** The tap rule of the roll-call map (also used for a replayed tap). */
   tap(seat: Seat): void;
-  /** What a long press on a seat does, and what a tap on a seat with notes does. */
+  /**
+   * What a long press on a seat does (once it is the current pupil and the lock is set), and what a
+   * tap on a seat with notes does; each handler added runs.
+   */
   onLongPress(fn: (seat: Seat) => void): void;
   onNotes(fn: (seat: Seat) => void): void;
-  /** Replaces what an entry of TeachCallMenu does; until then it opens its screen. */
+  /** Adds what an entry of TeachCallMenu does; until one is added it opens its screen. */
   onMenuEntry(entry: MenuEntry, fn: () => void): void;
   getTeaCla(): void;
   goachgTeachMain(): Promise<void>;
@@ -47,6 +56,7 @@ export interface RollCall {
 
 /** Seats of a usual class (six rows of eight). */
 const USUAL_CLASS = 48;
+const HOLD_LOCK_MS = 3000;
 
 /** The entries in order; the picture of the n-th is Menuicon<n>. */
 const ENTRIES: ReadonlyArray<{ op: 'getTeaCla' | MenuEntry; label: string; screen: ScreenId }> = [
@@ -71,19 +81,23 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
   const { screens, session, service, feedback } = core;
   const { shell, seatMaps: maps } = deps;
   const clock = core.platform.clock;
-  const entryFns: Partial<Record<MenuEntry, () => void>> = {};
-  let longPressFn: ((seat: Seat) => void) | null = null;
-  let notesFn: ((seat: Seat) => void) | null = null;
+  const entryFns = { GoLevGetTLM: hook(), THistoryClassData: hook(), TMesSetting: hook() } satisfies Record<MenuEntry, unknown>;
+  const longPressFns = hook<[Seat]>();
+  const notesFns = hook<[Seat]>();
   let map: SeatMap | null = null;
-  let sending = false;
+  let pupil = { no: '', id: '' };
+  let held = false;
+  const choose = (seat: Seat) => {
+    pupil = { no: seat.no, id: seat.id };
+  };
+  // The layout of the class chosen last, under the teacher signed in.
+  const layouts = newest(core);
 
   // TeachCallMenu: four entries in two rows of two, and the class chooser over it.
   const callView = lazyView(screens, 'TeachCallMenu', (p) => {
     const run = (op: 'getTeaCla' | MenuEntry, screen: ScreenId) => {
       if (op === 'getTeaCla') return rc.getTeaCla();
-      const fn = entryFns[op];
-      if (fn) fn();
-      else core.chgtopage(screen);
+      if (!entryFns[op].run()) core.chgtopage(screen);
     };
     p.content.append(
       h(
@@ -148,6 +162,17 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
     return { day, className, teachName, place, sure };
   });
 
+  // What the roll-call map reports: a long press makes its seat the current pupil and sets the lock.
+  const rollHooks = {
+    tap: (seat: Seat) => rc.tap(seat),
+    press: (seat: Seat) => {
+      choose(seat);
+      rc.holdMenu();
+      longPressFns.run(seat);
+    },
+    mode: (m: 'Reg' | 'Late') => setMode(m),
+  };
+
   let mode: RollCall['TMFirst'] = '';
   const setMode = (m: RollAction) => {
     mode = m;
@@ -156,38 +181,46 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
     sure.hidden = false;
   };
 
-  async function TMCancelReg(ok: boolean, pending: ReturnType<typeof attendanceApi.CancelAttend>, m: SeatMap, seat: Seat, gen: number): Promise<void> {
+  // One cancellation at a time.
+  const TMCancelReg = locked(async (ok: boolean, pending: ReturnType<typeof attendanceApi.CancelAttend>, m: SeatMap, seat: Seat, gen: number) => {
     if (!ok) return;
     const r = await service.ask(pending);
     if (!r.ok) return feedback.failed(r.status);
-    if (!r.data.done) return feedback.alert('資料錯誤!', FAIL_TITLE);
+    if (!r.data.done) return void feedback.alert('資料錯誤!', FAIL_TITLE);
     if (m.isCurrent(gen)) m.apply(seat, 'arrivalCancelled');
-    return feedback.alert('已取消點名!', '訊息!');
-  }
+    void feedback.alert('已取消點名!', '訊息!');
+  });
 
   const rc: RollCall = {
     map: () => map,
     get TMFirst() {
       return mode;
     },
-    TMStudentNo: '',
-    TMStudentId: '',
-    IsholdMenu: false,
+    get TMStudentNo() {
+      return pupil.no;
+    },
+    get TMStudentId() {
+      return pupil.id;
+    },
+    get IsholdMenu() {
+      return held;
+    },
+    holdMenu() {
+      held = true;
+      clock.setTimeout(() => rc.IsholdMenureturn(), HOLD_LOCK_MS);
+    },
+    IsholdMenureturn() {
+      held = false;
+    },
     get TMTeach() {
       return callView().TMTeach;
     },
     get TMClass() {
       return callView().TMClass;
     },
-    onLongPress(fn) {
-      longPressFn = fn;
-    },
-    onNotes(fn) {
-      notesFn = fn;
-    },
-    onMenuEntry(entry, fn) {
-      entryFns[entry] = fn;
-    },
+    onLongPress: longPressFns.add,
+    onNotes: notesFns.add,
+    onMenuEntry: (entry, fn) => entryFns[entry].add(fn),
 
     getTeaCla() {
       const v = callView();
@@ -205,20 +238,19 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       v.className.textContent = TMClass.label();
       v.teachName.textContent = TMTeach.label();
       v.day.textContent = dateText(clock.now());
-      const layout = await askLayout(core, TMClass.value(), TMTeach.value());
+      const layout = await askLayout(core, layouts, TMClass.value(), TMTeach.value());
       if (!layout) return;
-      map = maps.TeachMainSiteList('Sit', v.place, layout, TMClass);
+      map = maps.TeachMainSiteList('Sit', v.place, layout, TMClass, rollHooks);
       chooser.close();
       core.chgtopage('TeachMain');
     },
 
     tap(seat) {
       const m = map;
-      if (rc.IsholdMenu || !m || m.byId(seat.id) !== seat) return;
-      rc.TMStudentNo = seat.no;
-      rc.TMStudentId = seat.id;
+      if (held || !m || m.byId(seat.id) !== seat) return;
+      choose(seat);
       const effect = m.apply(seat, 'tap');
-      if (effect === 'notes') notesFn?.(seat);
+      if (effect === 'notes') notesFns.run(seat);
       else if (effect === 'confirmCancel') {
         // The cancellation waits, with its fields, for the answer of the confirm dialog.
         const gen = m.gen;
@@ -227,20 +259,18 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       }
     },
 
-    async TeachMainRegLateGo() {
+    // One send at a time: a second press during a send would record the same pupils twice.
+    TeachMainRegLateGo: locked(async () => {
       const m = map;
       if (!m) return;
       if (m.selection.nos.length === 0) return feedback.notice('請選擇學生！');
-      // One send at a time: a second press during a send would record the same pupils twice.
-      if (sending) return;
       const gen = m.gen;
       const sentMode = mode;
       const sent = [...m.selection.ids];
-      sending = true;
       const req = attendanceApi.StudentAttend(session.UnitID, m.selection.text(), rc.TMTeach.value(), m.detail, sentMode, stampText(clock.now()));
-      const r = await service.ask(req).finally(() => (sending = false));
+      const r = await service.ask(req);
       if (!r.ok) return feedback.failed(r.status);
-      if (!r.data.done) return feedback.alert(ROLE_FAIL, FAIL_TITLE);
+      if (!r.data.done) return void feedback.alert(ROLE_FAIL, FAIL_TITLE);
       if (m.isCurrent(gen)) {
         for (const id of sent) {
           const seat = m.byId(id);
@@ -249,14 +279,8 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
         if (sentMode === 'Reg') setMode('Late');
       }
       shell.GoMesBoxFun('訊息', 'img/Teach/Messicon3.png', sentMode === 'Reg' ? '學生點名完成' : '學生補點名完成', 'TeachMain');
-    },
+    }),
   };
-
-  maps.setRollHooks({
-    tap: (seat) => rc.tap(seat),
-    press: (seat) => longPressFn?.(seat),
-    mode: setMode,
-  });
 
   return rc;
 }

@@ -1,4 +1,5 @@
 import type { Core } from '../app.ts';
+import type { Newest } from '../core/newest.ts';
 import { coreApi } from '../core/api.ts';
 import type { Outcome } from '../core/service.ts';
 import { isPictureAddress } from '../core/values.ts';
@@ -399,11 +400,13 @@ function createSeatMap(
 /**
  * Asks for the classroom layout a map is built on. The failures are told here and give null: an
  * empty answer (no layout) the alert, a failed request the connection notice, and an answer that
- * is not a layout nothing. The loading indicator closes MsgSec after the answer.
+ * is not a layout nothing. The loading indicator closes MsgSec after the answer. A layout whose
+ * load `from` has replaced since (a later load, or a sign-in) is null too, and tells nothing.
  */
-export async function askLayout(core: Core, courseNo: string, teacherNo: string): Promise<Layout | null> {
-  const r = await core.service.ask(attendanceApi.Course(core.session.UnitID, courseNo, teacherNo));
+export async function askLayout(core: Core, from: Newest, courseNo: string, teacherNo: string): Promise<Layout | null> {
+  const r = await from.ask(attendanceApi.Course(core.session.UnitID, courseNo, teacherNo));
   core.platform.clock.setTimeout(() => core.feedback.closelog(), core.settings.MsgSec);
+  if (!r) return null;
   if (!r.ok) {
     if (r.status !== 'bad') core.feedback.waitlogfun(r.status, '選擇錯誤或無法連線!');
     return null;
@@ -413,15 +416,16 @@ export async function askLayout(core: Core, courseNo: string, teacherNo: string)
 }
 
 export interface SeatMaps {
-  /** Builds the roll-call map; the lesson is read from the class chosen in the given picker (`TMClass`). */
-  TeachMainSiteList(prefix: string, place: HTMLElement, layout: Layout, lesson: Lesson): SeatMap;
+  /**
+   * Builds the roll-call map; the lesson is read from the class chosen in the given picker
+   * (`TMClass`). The map reports its taps, long presses and mode to the one set of hooks given.
+   */
+  TeachMainSiteList(prefix: string, place: HTMLElement, layout: Layout, lesson: Lesson, hooks: RollHooks): SeatMap;
   /** Builds the stay map (`MySL1`) or the dismissal map (`MySL2`); the lesson is read from `TLClass`. */
   TeachIndSiteList(prefix: string, place: HTMLElement, layout: Layout, kind: 'MySL1' | 'MySL2', lesson: Lesson): SeatMap;
   /** The pending selection shared by the stay and dismissal maps. */
   readonly TStayLeaveStudentNo: Selection;
   get(prefix: string): SeatMap | undefined;
-  /** The roll call's handlers for taps, long presses and the mode. */
-  setRollHooks(h: RollHooks): void;
   /** Makes seats ahead, when the page is idle, for a coming map of n seats. */
   prepare(n: number): void;
   /** Seats made ahead and not yet used. */
@@ -433,24 +437,25 @@ export function installSeatMaps(core: Core): SeatMaps {
   const maps = new Map<string, SeatMap>();
   const side = createSelection();
   const rollSel = createSelection();
-  let hooks: RollHooks | null = null;
+  // The hooks of each roll-call map, given with its build.
+  const hooksOf = new Map<string, RollHooks>();
   const build = (prefix: string, place: HTMLElement, layout: Layout, kind: SeatKind, lesson: Lesson) => {
     let m = maps.get(prefix);
     if (!m || m.place !== place || m.kind !== kind) {
-      m = createSeatMap(core, pool, () => hooks, prefix, place, kind, kind === 'roll' ? rollSel : side);
+      m = createSeatMap(core, pool, () => hooksOf.get(prefix) ?? null, prefix, place, kind, kind === 'roll' ? rollSel : side);
       maps.set(prefix, m);
     }
     m.build(layout, lesson.detail());
     return m;
   };
   return {
-    TeachMainSiteList: (prefix, place, layout, lesson) => build(prefix, place, layout, 'roll', lesson),
+    TeachMainSiteList(prefix, place, layout, lesson, hooks) {
+      hooksOf.set(prefix, hooks);
+      return build(prefix, place, layout, 'roll', lesson);
+    },
     TeachIndSiteList: build,
     TStayLeaveStudentNo: side,
     get: (prefix) => maps.get(prefix),
-    setRollHooks(h) {
-      hooks = h;
-    },
     prepare: pool.prepare,
     spares: pool.size,
   };

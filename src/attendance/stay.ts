@@ -1,9 +1,11 @@
 import type { Core } from '../app.ts';
+import { newest } from '../core/newest.ts';
 import { dateText } from '../core/dates.ts';
 import type { Shell } from '../ui/shell.ts';
 import { fade, find, h, picButton } from '../ui/dom.ts';
 import { firstFailure } from '../core/checks.ts';
 import type { Picker } from '../ui/pickers.ts';
+import { locked } from '../ui/in-flight.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
 import { stayApi, type Layout } from './api.ts';
@@ -164,12 +166,13 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
 
   // The whole-class stay waits here, with its fields, for the time and the reason.
   let pendingAll: { UnitID: string; CourseDetailNo: string; UserNo: string } | null = null;
-  let sendingAll = false;
+  // The layout of the class chosen last, under the teacher signed in.
+  const layouts = newest(core);
 
   /** The classroom layout for the chosen class; the map is built on a layout. */
   async function layoutThen(build: (layout: Layout) => void): Promise<void> {
     const { TLTeach, TLClass } = chooser();
-    const layout = await askLayout(core, TLClass.value(), TLTeach.value());
+    const layout = await askLayout(core, layouts, TLClass.value(), TLTeach.value());
     if (layout) build(layout);
   }
 
@@ -242,19 +245,16 @@ export function installStay(core: Core, deps: { shell: Shell; seatMaps: SeatMaps
       }
     },
 
-    async TeachAllCourseDet() {
+    // One send at a time: a second press during a send would keep the class twice and tell the
+    // families twice.
+    TeachAllCourseDet: locked(async () => {
       const p = pendingAll;
-      // One send at a time: a second press during a send would keep the class twice and tell
-      // the families twice.
-      if (!p || sendingAll) return;
+      if (!p) return;
       const v = allStay();
-      sendingAll = true;
-      const r = await service
-        .ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value))
-        .finally(() => (sendingAll = false));
+      const r = await service.ask(stayApi.CourseDet(p.UnitID, p.CourseDetailNo, p.UserNo, v.spin.signDate(), v.reason.value));
       if (!r.ok || !r.data.done) return void feedback.netFail();
       shell.GoMesBoxFun(SENT_TITLE, SENT_ICON, SENT_TEXT, 'TeachLevSty');
-    },
+    }),
 
     showhideIndStayNoteMain(how) {
       const v = indStay();

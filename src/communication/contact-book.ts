@@ -5,9 +5,10 @@ import { dateText } from '../core/dates.ts';
 import type { Shell } from '../ui/shell.ts';
 import { h, picButton } from '../ui/dom.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { lazyView } from '../ui/view.ts';
+import { locked } from '../ui/in-flight.ts';
+import { userView } from '../ui/view.ts';
+import { newest } from '../core/newest.ts';
 import { communicationApi, type ContactEntry } from './api.ts';
-import { newestLoads } from './newest.ts';
 import { addActive, countAfterMark, lastThreeDays, stepDay, unreadOf } from './rules.ts';
 import '../styles/communication.css';
 
@@ -80,46 +81,66 @@ function entryBlock(e: ContactEntry, mark: HTMLElement | null): HTMLElement {
 }
 
 export function installContactBook(core: Core, deps: { shell: Shell; menus: Menus }): ContactBook {
-  const { screens, session, service, feedback } = core;
+  const { screens, session, service, feedback, users } = core;
   const now = () => core.platform.clock.now();
   const today = () => dateText(now());
-  // Answers of a load that a newer load (another day, class or child) has replaced are dropped.
-  const teacherLoads = newestLoads(core);
-  const prefills = newestLoads(core);
-  const parentLoads = newestLoads(core);
-  const studentLoads = newestLoads(core);
-  let countLoad = 0;
+  // Answers of a load that a newer load (another day, class or child) or a sign-in has replaced are dropped.
+  const teacherLoads = newest(core);
+  const prefills = newest(core);
+  const parentLoads = newest(core);
+  const studentLoads = newest(core);
+  const counts = newest(core);
+  const classLookups = newest(core);
+  const childLookups = newest(core);
 
   // ---- Teacher ----
-  const teacher = lazyView(screens, 'TeachCoent', (p) => {
-    const day = dayStepper(p.content, 'TeaCoentDay', now, () => void cb.chkandshowwork());
-    const classes = picker('TeaContClass', PH_CLASS);
-    classes.onPick(() => void cb.chkandshowwork());
-    const add = picButton(ADD_OFF, { id: 'TeachAddHomeBnt', alt: '新增作業事項', 'data-marker': '0' }, () => cb.getTeachAddContPage());
-    const work = plainText(undefined, 'TeachContWork');
-    const note = plainText(undefined, 'TeachContNote');
-    const view = h('div', { id: 'TeachContMainShow', hidden: '' }, ...workAndNote(work, note));
-    p.content.append(h('div', { class: 'cb-row' }, classes.el, add), view);
-    return { day, classes, add, work, note, view };
-  });
+  const teacher = userView(
+    screens,
+    users,
+    'TeachCoent',
+    (p) => {
+      const day = dayStepper(p.content, 'TeaCoentDay', now, () => void cb.chkandshowwork());
+      const classes = picker('TeaContClass', PH_CLASS);
+      classes.onPick(() => void cb.chkandshowwork());
+      const add = picButton(ADD_OFF, { id: 'TeachAddHomeBnt', alt: '新增作業事項', 'data-marker': '0' }, () => cb.getTeachAddContPage());
+      const work = plainText(undefined, 'TeachContWork');
+      const note = plainText(undefined, 'TeachContNote');
+      const view = h('div', { id: 'TeachContMainShow', hidden: '' }, ...workAndNote(work, note));
+      p.content.append(h('div', { class: 'cb-row' }, classes.el, add), view);
+      return { day, classes, add, work, note, view };
+    },
+    (t) => {
+      t.classes.reset();
+      t.work.textContent = t.note.textContent = '';
+      t.view.hidden = true;
+    },
+  );
 
-  const editor = lazyView(screens, 'TeachAddCoent', (p) => {
-    const day = h('p', { id: 'TeachAddContDay', class: 'day-label' });
-    const work = h('textarea', { id: 'TeachContAdd1' });
-    const note = h('textarea', { id: 'TeachContAdd2' });
-    p.content.append(day, ...workAndNote(work, note));
-    const cancel = picButton('img/Teach/SmallNoBnt.png', { id: 'TeachContCancel', alt: '取消' });
-    screens.backControl(cancel, 'TeachCoent');
-    p.footer.append(
-      cancel,
-      picButton('img/Teach/SmallSentBnt.png', { id: 'TeachContSent', alt: '送出' }, () => void cb.TeachSentWorkNote()),
-    );
-    // A field the teacher has typed into is not overwritten by the pre-fill that comes later.
-    const typed = { work: false, note: false };
-    work.addEventListener('input', () => (typed.work = true));
-    note.addEventListener('input', () => (typed.note = true));
-    return { day, work, note, typed };
-  });
+  const editor = userView(
+    screens,
+    users,
+    'TeachAddCoent',
+    (p) => {
+      const day = h('p', { id: 'TeachAddContDay', class: 'day-label' });
+      const work = h('textarea', { id: 'TeachContAdd1' });
+      const note = h('textarea', { id: 'TeachContAdd2' });
+      p.content.append(day, ...workAndNote(work, note));
+      const cancel = picButton('img/Teach/SmallNoBnt.png', { id: 'TeachContCancel', alt: '取消' });
+      screens.backControl(cancel, 'TeachCoent');
+      p.footer.append(
+        cancel,
+        picButton('img/Teach/SmallSentBnt.png', { id: 'TeachContSent', alt: '送出' }, () => void cb.TeachSentWorkNote()),
+      );
+      // A field the teacher has typed into is not overwritten by the pre-fill that comes later.
+      const typed = { work: false, note: false };
+      work.addEventListener('input', () => (typed.work = true));
+      note.addEventListener('input', () => (typed.note = true));
+      return { day, work, note, typed };
+    },
+    (e) => {
+      e.work.value = e.note.value = '';
+    },
+  );
 
   const showEntry = (work: string, note: string) => {
     const t = teacher();
@@ -129,22 +150,33 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
   };
 
   // ---- Parent ----
-  const parent = lazyView(screens, 'ParentCont', (p) => {
-    const day = dayStepper(p.content, 'ParentCoentDay', now, () => void cb.GetContWorksList());
-    const children = picker('ParCentSno', PH_PUPIL);
-    children.onPick(() => void cb.GetContWorksList());
-    const name = h('span', { id: 'ParContStuName' }, '未選擇');
-    const count = h('span', { id: 'ParContReadNum' }, '0');
-    const info = h(
-      'div',
-      { class: 'cb-info' },
-      h('img', { src: 'img/Parent/ContInfo.png', alt: '' }),
-      h('div', { class: 'cb-info-text' }, h('p', {}, name, ' 同學最近三天內'), h('p', {}, '有 ', count, ' 則未讀訊息')),
-    );
-    const list = h('div', { id: 'ParContList', class: 'cb-list' });
-    p.content.append(children.el, info, list);
-    return { day, children, name, count, list, unread: 0 };
-  });
+  const parent = userView(
+    screens,
+    users,
+    'ParentCont',
+    (p) => {
+      const day = dayStepper(p.content, 'ParentCoentDay', now, () => void cb.GetContWorksList());
+      const children = picker('ParCentSno', PH_PUPIL);
+      children.onPick(() => void cb.GetContWorksList());
+      const name = h('span', { id: 'ParContStuName' }, '未選擇');
+      const count = h('span', { id: 'ParContReadNum' }, '0');
+      const info = h(
+        'div',
+        { class: 'cb-info' },
+        h('img', { src: 'img/Parent/ContInfo.png', alt: '' }),
+        h('div', { class: 'cb-info-text' }, h('p', {}, name, ' 同學最近三天內'), h('p', {}, '有 ', count, ' 則未讀訊息')),
+      );
+      const list = h('div', { id: 'ParContList', class: 'cb-list' });
+      p.content.append(children.el, info, list);
+      return { day, children, name, count, list, unread: 0 };
+    },
+    (v) => {
+      v.children.reset();
+      v.name.textContent = '未選擇';
+      v.list.replaceChildren();
+      setCount(0);
+    },
+  );
 
   const setCount = (n: number) => {
     const v = parent();
@@ -153,41 +185,46 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
   };
 
   function readMark(e: ContactEntry): HTMLImageElement {
+    // A mark whose confirmation is on its way sends nothing more: the count drops once.
     const mark: HTMLImageElement = picButton(
       e.read ? READ : 'img/Parent/IsRead_bn.png',
       { class: 'cb-read', alt: e.read ? '已讀' : '標為已讀', 'data-marker': e.read ? '0' : '1' },
-      () => void markRead(mark),
+      locked(() => markRead(mark)),
     );
     mark.dataset.courseNo = e.CourseNo;
     return mark;
   }
 
   async function markRead(mark: HTMLImageElement): Promise<void> {
-    // A mark already read, or one whose confirmation is on its way, sends nothing: the count drops once.
-    if (mark.dataset.marker !== '1' || mark.dataset.pending) return;
-    mark.dataset.pending = '1';
+    // A mark already read sends nothing.
+    if (mark.dataset.marker !== '1') return;
     const r = await service.ask(communicationApi.ReadCheck(session.UserNo, parent().day.textContent, mark.dataset.courseNo ?? ''));
-    delete mark.dataset.pending;
-    if (!r.ok || !r.data.done) return feedback.netFail();
+    if (!r.ok || !r.data.done) return void feedback.netFail();
     mark.dataset.marker = '0';
     mark.src = READ;
     mark.alt = '已讀';
     setCount(countAfterMark(parent().unread));
-    return feedback.alert('狀態修改為已閱讀!', '訊息!');
+    void feedback.alert('狀態修改為已閱讀!', '訊息!');
   }
 
   // ---- Student ----
-  const student = lazyView(screens, 'StudentCoent', (p) => {
-    const day = dayStepper(p.content, 'StudyCoentDay', now, () => void cb.GetContWorksListForStudy());
-    const list = h('div', { id: 'StudyContList', class: 'cb-list' });
-    p.content.append(list);
-    return { day, list };
-  });
+  const student = userView(
+    screens,
+    users,
+    'StudentCoent',
+    (p) => {
+      const day = dayStepper(p.content, 'StudyCoentDay', now, () => void cb.GetContWorksListForStudy());
+      const list = h('div', { id: 'StudyContList', class: 'cb-list' });
+      p.content.append(list);
+      return { day, list };
+    },
+    (v) => v.list.replaceChildren(),
+  );
 
   const cb: ContactBook = {
     async openTeacher() {
       const t = teacher();
-      const filled = await fillFrom(t.classes, service.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'single', {
+      const filled = await fillFrom(t.classes, classLookups.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'single', {
         before: () => (t.day.textContent = today()),
         onFail: () => void feedback.netFail(),
       });
@@ -226,7 +263,7 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       core.chgtopage('TeachAddCoent');
     },
 
-    async TeachSentWorkNote() {
+    TeachSentWorkNote: locked(async () => {
       const e = editor();
       const work = e.work.value;
       const note = e.note.value;
@@ -234,12 +271,14 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
       if (!r.ok || !r.data.done) return feedback.netFail();
       showEntry(work, note);
       deps.shell.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '作業已新增', 'TeachCoent');
-    },
+    }),
 
     async openParent() {
       const v = parent();
       // The first child is chosen whatever the number of children, and its entries loaded.
-      const filled = await fillFrom(v.children, service.ask(coreApi.StudentInquiry(session.UserNo)), 'first', { before: () => (v.day.textContent = today()) });
+      const filled = await fillFrom(v.children, childLookups.ask(coreApi.StudentInquiry(session.UserNo)), 'first', {
+        before: () => (v.day.textContent = today()),
+      });
       if (filled) core.chgtopage('ParentCont');
     },
 
@@ -254,12 +293,12 @@ export function installContactBook(core: Core, deps: { shell: Shell; menus: Menu
     },
 
     async getReadNumCount(studentNo) {
-      // One request after another; a newer count (another child) makes this one stop.
-      const mine = ++countLoad;
+      // One request after another; a newer count (another child) or a sign-in makes this one stop.
+      const current = counts.begin();
       let total = 0;
       for (const d of lastThreeDays(now())) {
         const r = await service.ask(communicationApi.GetDataParent(session.UserNo, studentNo, d, 'json'));
-        if (!r.ok || mine !== countLoad) return;
+        if (!r.ok || !current()) return;
         total += unreadOf(r.data);
       }
       setCount(total);

@@ -5,9 +5,10 @@ import { wireClassPupil } from '../ui/shared-pickers.ts';
 import { button, h, picButton } from '../ui/dom.ts';
 import { checkInOrder } from '../core/checks.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
-import { lazyView } from '../ui/view.ts';
+import { locked } from '../ui/in-flight.ts';
+import { userView } from '../ui/view.ts';
+import { newest } from '../core/newest.ts';
 import { communicationApi, type NoteEntry } from './api.ts';
-import { newestLoads } from './newest.ts';
 import { latestNotes } from './rules.ts';
 import '../styles/communication.css';
 
@@ -34,42 +35,71 @@ const noteItem = (n: NoteEntry) =>
 const historyHeading = () => h('li', { class: 'note-heading' }, '注意事項歷史紀錄');
 
 export function installNotes(core: Core, deps: { menus: Menus }): Notes {
-  const { screens, session, service, feedback } = core;
-  const loads = newestLoads(core);
+  const { screens, session, service, feedback, users } = core;
+  // The notes of the child chosen last, and the children of the parent signed in.
+  const loads = newest(core);
+  const childLookups = newest(core);
 
-  const history = lazyView(screens, 'ParNotesPageHis', (p) => {
-    const list = h('ul', { id: 'ParNotesHisList', class: 'note-list' }, historyHeading());
-    p.content.append(list);
-    const sure = picButton('img/Student/SureBntLong.png', { id: 'ParNotesHisSure', alt: '確定' });
-    screens.backControl(sure, 'ParNotesPage');
-    p.footer.append(sure);
-    return { list };
-  });
+  const history = userView(
+    screens,
+    users,
+    'ParNotesPageHis',
+    (p) => {
+      const list = h('ul', { id: 'ParNotesHisList', class: 'note-list' }, historyHeading());
+      p.content.append(list);
+      const sure = picButton('img/Student/SureBntLong.png', { id: 'ParNotesHisSure', alt: '確定' });
+      screens.backControl(sure, 'ParNotesPage');
+      p.footer.append(sure);
+      return { list };
+    },
+    (v) => v.list.replaceChildren(historyHeading()),
+  );
 
-  const parent = lazyView(screens, 'ParNotesPage', (p) => {
-    const children = picker('ParSNotesNo', PH_PUPIL);
-    children.onPick(() => void notes.ParGetNotesList());
-    const btn = (id: string, label: string, which: 'history' | 'add') => button(id, label, () => notes.ParSureNotes(which));
-    const list = h('ul', { id: 'ParNotesList', class: 'note-list' });
-    const text = h('textarea', { id: 'ParNotesText', 'aria-label': '注意事項', placeholder: '注意事項' });
-    const close = picButton('img/Teach/CloseNote.png', { id: 'ParNotesClose', class: 'note-close', alt: '關閉' }, () => notes.ParSureNotes('close'));
-    const box = h('div', { id: 'ParNotesBox', class: 'note-box', hidden: '' }, close, text);
-    const send = picButton('img/Student/SureBntLong.png', { id: 'ParNotesBnt', alt: '送出', hidden: '' }, () => void notes.ParNewNotes());
-    p.content.append(children.el, btn('ParNotesHisBnt', '歷史紀錄', 'history'), list, btn('ParNotesAddBnt', '新增注意事項', 'add'));
-    p.el.insertBefore(box, p.footer);
-    p.footer.append(send);
-    return { children, list, text, box, send };
-  });
+  const parent = userView(
+    screens,
+    users,
+    'ParNotesPage',
+    (p) => {
+      const children = picker('ParSNotesNo', PH_PUPIL);
+      children.onPick(() => void notes.ParGetNotesList());
+      const btn = (id: string, label: string, which: 'history' | 'add') => button(id, label, () => notes.ParSureNotes(which));
+      const list = h('ul', { id: 'ParNotesList', class: 'note-list' });
+      const text = h('textarea', { id: 'ParNotesText', 'aria-label': '注意事項', placeholder: '注意事項' });
+      const close = picButton('img/Teach/CloseNote.png', { id: 'ParNotesClose', class: 'note-close', alt: '關閉' }, () => notes.ParSureNotes('close'));
+      const box = h('div', { id: 'ParNotesBox', class: 'note-box', hidden: '' }, close, text);
+      const send = picButton('img/Student/SureBntLong.png', { id: 'ParNotesBnt', alt: '送出', hidden: '' }, () => void notes.ParNewNotes());
+      p.content.append(children.el, btn('ParNotesHisBnt', '歷史紀錄', 'history'), list, btn('ParNotesAddBnt', '新增注意事項', 'add'));
+      p.el.insertBefore(box, p.footer);
+      p.footer.append(send);
+      return { children, list, text, box, send };
+    },
+    (v) => {
+      loads.drop();
+      childLookups.drop();
+      v.children.reset();
+      v.list.replaceChildren();
+      v.text.value = '';
+      v.box.hidden = v.send.hidden = true;
+    },
+  );
 
-  const teacher = lazyView(screens, 'TeaNotesPage', (p) => {
-    const classes = picker('TeaNotesLNo', PH_CLASS);
-    const pupils = picker('TeaNotesSNo', PH_PUPIL);
-    const text = h('textarea', { id: 'TeaNotesText', 'aria-label': '注意事項', placeholder: '注意事項' });
-    p.content.append(classes.el, pupils.el, text);
-    p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'TeachNotesAdd', alt: '送出' }, () => void notes.TeachNotesAdd()));
-    // Choosing a class (TNotesSList) fills the pupils of that class.
-    return { classes, pupils, text, fillClasses: wireClassPupil(core, classes, pupils) };
-  });
+  const teacher = userView(
+    screens,
+    users,
+    'TeaNotesPage',
+    (p) => {
+      const classes = picker('TeaNotesLNo', PH_CLASS);
+      const pupils = picker('TeaNotesSNo', PH_PUPIL);
+      const text = h('textarea', { id: 'TeaNotesText', 'aria-label': '注意事項', placeholder: '注意事項' });
+      p.content.append(classes.el, pupils.el, text);
+      p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'TeachNotesAdd', alt: '送出' }, () => void notes.TeachNotesAdd()));
+      // Choosing a class (TNotesSList) fills the pupils of that class.
+      return { classes, pupils, text, fillClasses: wireClassPupil(core, classes, pupils) };
+    },
+    (t) => {
+      t.text.value = '';
+    },
+  );
 
   const writing = (open: boolean) => {
     const v = parent();
@@ -93,7 +123,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
   const notes: Notes = {
     async openParent() {
       const v = parent();
-      if (!(await fillFrom(v.children, service.ask(coreApi.StudentInquiry(session.UserNo)), 'single'))) return;
+      if (!(await fillFrom(v.children, childLookups.ask(coreApi.StudentInquiry(session.UserNo)), 'single'))) return;
       // Emptied before the answer of the load just started arrives, so that the load fills it.
       v.list.replaceChildren();
       core.chgtopage('ParNotesPage');
@@ -118,14 +148,14 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       writing(true);
     },
 
-    async ParNewNotes() {
+    ParNewNotes: locked(async () => {
       const v = parent();
       if (!(await sendNote(communicationApi.ParentAttention, v.children.value(), v.text.value))) return;
       void feedback.alert(...ADDED);
       writing(false);
       v.text.value = '';
       await notes.ParGetNotesList();
-    },
+    }),
 
     async openTeacher() {
       const t = teacher();
@@ -133,12 +163,12 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       await t.fillClasses();
     },
 
-    async TeachNotesAdd() {
+    TeachNotesAdd: locked(async () => {
       const t = teacher();
       if (!(await sendNote(communicationApi.TeacherAttention, t.pupils.value(), t.text.value))) return;
       t.text.value = '';
-      return feedback.alert(...ADDED);
-    },
+      void feedback.alert(...ADDED);
+    }),
   };
 
   deps.menus.onTile('P_P8', () => void notes.openParent());

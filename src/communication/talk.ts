@@ -7,9 +7,10 @@ import type { ScreenParts } from '../ui/screens.ts';
 import { h, picButton, scrollToEnd } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, PH_TEACHER, picker } from '../ui/pickers.ts';
-import { lazyView } from '../ui/view.ts';
+import { locked } from '../ui/in-flight.ts';
+import { userView } from '../ui/view.ts';
+import { newest, type Newest } from '../core/newest.ts';
 import { communicationApi, type TalkEntry } from './api.ts';
-import { newestLoads } from './newest.ts';
 import { composeRole, speakerLine, type TalkScreen, type Toggle } from './rules.ts';
 import '../styles/communication.css';
 
@@ -78,7 +79,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
   const sent: Record<(typeof TOGGLES)[number]['id'], Toggle> = { IsSentPar: 'Y', IsSentStud: 'Y' };
 
   /** Shows the newest load's answer in a list, its screen scrolled to the end; false when it was dropped or failed. */
-  async function show(screen: TalkScreen, loads: ReturnType<typeof newestLoads>, req: Request<TalkEntry[]>, list: HTMLElement) {
+  async function show(screen: TalkScreen, loads: Newest, req: Request<TalkEntry[]>, list: HTMLElement) {
     const entries = await loads.load(req);
     if (!entries) return false;
     list.replaceChildren(...talkBlocks(screen, entries));
@@ -110,16 +111,28 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     say: typeof api.ParentTalk,
     keep: boolean,
   ) {
-    // Loads answered after a newer load or a send was started are dropped: the list shows the latest.
-    const loads = newestLoads(core);
-    const view = lazyView(screens, screen, (p) => {
-      const teachers = picker(pre + 'No', PH_TEACHER);
-      if (keep) teachers.el.replaceChildren();
-      const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容', placeholder: '對話內容' });
-      const list = frame(p, pre + 'List', teachers.el, text);
-      sendButton(p, sendId, send);
-      return { teachers, text, list };
-    });
+    // Loads answered after a newer load, a send or a sign-in was started are dropped: the list shows the latest.
+    const loads = newest(core);
+    const lookups = newest(core);
+    const emptyTeachers = (teachers: ReturnType<typeof picker>) => (keep ? teachers.el.replaceChildren() : teachers.reset());
+    const view = userView(
+      screens,
+      users,
+      screen,
+      (p) => {
+        const teachers = picker(pre + 'No', PH_TEACHER);
+        emptyTeachers(teachers);
+        const text = h('input', { id: pre + 'Notes', type: 'text', 'aria-label': '對話內容', placeholder: '對話內容' });
+        const list = frame(p, pre + 'List', teachers.el, text);
+        sendButton(p, sendId, locked(send));
+        return { teachers, text, list };
+      },
+      (v) => {
+        lookups.drop();
+        emptyTeachers(v.teachers);
+        clear(v);
+      },
+    );
     const reload = async () => {
       const v = view();
       await show(screen, loads, load(session.UserNo), v.list);
@@ -143,7 +156,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       clear(v);
       core.chgtopage(screen);
       // The parent's picker is filled at every opening, the student's only while it holds nothing.
-      const filling = !keep || v.teachers.el.options.length === 0 ? fillFrom(v.teachers, service.ask(choose(session.UserNo)), 'single') : null;
+      const filling = !keep || v.teachers.el.options.length === 0 ? fillFrom(v.teachers, lookups.ask(choose(session.UserNo)), 'single') : null;
       await Promise.all([filling, reload()]);
     }
     return { view, reload, open };
@@ -151,48 +164,59 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
 
   const par = family('ParTeaSpeak', 'ParTea', 'ParSentMes', api.ChooseTeacher, api.ParentLoad, api.ParentTalk, false);
   const stud = family('StudTeaSpeak', 'StudTea', 'StudSentMes', api.StudentChooseTeacher, api.StudentLoad, api.StudentTalk, true);
-  users.onSignIn(() => {
-    if (screens.isBuilt('StudTeaSpeak')) stud.view().teachers.el.replaceChildren();
-  });
 
-  const teacherLoads = newestLoads(core);
-  const teacher = lazyView(screens, 'TeaParSpeak', (p) => {
-    const classes = picker('TeaParCla', PH_CLASS);
-    const pupils = picker('TeaParSNo', PH_PUPIL);
-    const pupilBox = h('div', { class: 'talk-pupil', hidden: '' }, pupils.el);
-    // Each toggle says its state twice: announced as pressed or not, and in words beside the
-    // picture, which alone read as a choice to make rather than a state.
-    const paint = (el: HTMLImageElement, t: (typeof TOGGLES)[number]) => {
-      el.src = t[sent[t.id]];
-      el.setAttribute('aria-pressed', String(sent[t.id] === 'Y'));
-      const state = el.nextElementSibling;
-      if (state) state.textContent = sent[t.id] === 'Y' ? '發送' : '不發送';
-    };
-    const toggleEls = TOGGLES.map((t) => {
-      const flip = () => {
-        sent[t.id] = sent[t.id] === 'Y' ? 'N' : 'Y';
-        paint(el, t);
+  const teacherLoads = newest(core);
+  const classLookups = newest(core);
+  const pupilLookups = newest(core);
+  const teacher = userView(
+    screens,
+    users,
+    'TeaParSpeak',
+    (p) => {
+      const classes = picker('TeaParCla', PH_CLASS);
+      const pupils = picker('TeaParSNo', PH_PUPIL);
+      const pupilBox = h('div', { class: 'talk-pupil', hidden: '' }, pupils.el);
+      // Each toggle says its state twice: announced as pressed or not, and in words beside the
+      // picture, which alone read as a choice to make rather than a state.
+      const paint = (el: HTMLImageElement, t: (typeof TOGGLES)[number]) => {
+        el.src = t[sent[t.id]];
+        el.setAttribute('aria-pressed', String(sent[t.id] === 'Y'));
+        const state = el.nextElementSibling;
+        if (state) state.textContent = sent[t.id] === 'Y' ? '發送' : '不發送';
       };
-      const el = picButton(t.Y, { id: t.id, alt: t.alt, 'aria-pressed': 'true' }, flip);
-      return el;
-    });
-    const toggles = h(
-      'div',
-      { class: 'talk-toggles', hidden: '' },
-      ...toggleEls.map((el) =>
-        h('div', { class: 'talk-toggle' }, el, h('span', { class: 'talk-toggle-state', 'aria-hidden': 'true', onclick: () => el.click() }, '發送')),
-      ),
-    );
-    const text = h('textarea', { id: 'TeaParNotes', 'aria-label': '對話內容', placeholder: '對話內容', hidden: '' });
-    const list = frame(p, 'TeaParList', classes.el, pupilBox, toggles, text);
-    sendButton(p, 'TeachSentMes', sendTeacher);
-    classes.onPick(() => void talk.TeaParChg('class'));
-    pupils.onPick(() => void talk.TeaParChg('pupil'));
-    const paintToggles = () => {
-      for (const [i, el] of toggleEls.entries()) paint(el, TOGGLES[i]!);
-    };
-    return { classes, pupils, pupilBox, toggles, text, list, paintToggles };
-  });
+      const toggleEls = TOGGLES.map((t) => {
+        const flip = () => {
+          sent[t.id] = sent[t.id] === 'Y' ? 'N' : 'Y';
+          paint(el, t);
+        };
+        const el = picButton(t.Y, { id: t.id, alt: t.alt, 'aria-pressed': 'true' }, flip);
+        return el;
+      });
+      const toggles = h(
+        'div',
+        { class: 'talk-toggles', hidden: '' },
+        ...toggleEls.map((el) =>
+          h('div', { class: 'talk-toggle' }, el, h('span', { class: 'talk-toggle-state', 'aria-hidden': 'true', onclick: () => el.click() }, '發送')),
+        ),
+      );
+      const text = h('textarea', { id: 'TeaParNotes', 'aria-label': '對話內容', placeholder: '對話內容', hidden: '' });
+      const list = frame(p, 'TeaParList', classes.el, pupilBox, toggles, text);
+      sendButton(p, 'TeachSentMes', locked(sendTeacher));
+      classes.onPick(() => void talk.TeaParChg('class'));
+      pupils.onPick(() => void talk.TeaParChg('pupil'));
+      const paintToggles = () => {
+        for (const [i, el] of toggleEls.entries()) paint(el, TOGGLES[i]!);
+      };
+      return { classes, pupils, pupilBox, toggles, text, list, paintToggles };
+    },
+    (t) => {
+      classLookups.drop();
+      pupilLookups.drop();
+      t.classes.reset();
+      t.pupils.reset();
+      clearTeacher(t);
+    },
+  );
 
   /** Hides all but the class picker. */
   const hideInputs = (t: ReturnType<typeof teacher>) => {
@@ -229,7 +253,6 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
     });
   }
 
-  let pupilLookup = 0;
   const talk: Talk = {
     openParent: par.open,
     openStudent: stud.open,
@@ -238,7 +261,9 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       clearTeacher(t);
       core.chgtopage('TeaParSpeak');
       // A teacher with one class still chooses it.
-      const filled = await fillFrom(t.classes, service.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'none', { onFail: () => void feedback.netFail() });
+      const filled = await fillFrom(t.classes, classLookups.ask(coreApi.TeacherAllCourseList(session.UserNo)), 'none', {
+        onFail: () => void feedback.netFail(),
+      });
       if (filled) await talk.reloadTPList();
     },
     reloadPTList: par.reload,
@@ -255,9 +280,8 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       }
       t.pupilBox.hidden = false;
       // Only the pupils of the class chosen last fill the picker.
-      const mine = ++pupilLookup;
-      const r = await service.ask(coreApi.StudentList(t.classes.value(), session.UnitID));
-      if (!r.ok || mine !== pupilLookup) return;
+      const r = await pupilLookups.ask(coreApi.StudentList(t.classes.value(), session.UnitID));
+      if (!r?.ok) return;
       t.pupils.fill(r.data, 'single');
     },
     get IsSentPar() {

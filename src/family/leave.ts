@@ -3,10 +3,13 @@ import type { Menus } from '../account/menus.ts';
 import { attendanceApi, MAX_SIGN } from '../attendance/api.ts';
 import { coreApi } from '../core/api.ts';
 import { isoDay } from '../core/dates.ts';
+import { newest } from '../core/newest.ts';
+import { perItem } from '../core/per-item.ts';
 import type { PenPoint } from '../platform/canvas.ts';
 import { fade, h, picButton } from '../ui/dom.ts';
 import type { Entry } from '../core/api.ts';
 import { checkedValues, fillChecks } from '../ui/pickers.ts';
+import { locked } from '../ui/in-flight.ts';
 import { buildSpinner } from '../ui/spinner.ts';
 import { lazyView } from '../ui/view.ts';
 import { familyApi } from './api.ts';
@@ -46,6 +49,8 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
   // Whether the surface was touched since it was last cleared, and the signature being exported.
   let signed = false;
   let sign: Promise<string> = Promise.resolve('');
+  // The children of the parent signed in last, and the one send of the password screen.
+  const childLookups = newest(core);
 
   const sys = lazyView(screens, 'ParLeaveSys', (p) => {
     const group = h('fieldset', { id: 'ParentStudentNo', class: 'checks', 'aria-label': '請假學生' });
@@ -219,8 +224,8 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
 
   /** The leave tile: the children lookup, then the first screen with what an entry resets. */
   async function open(): Promise<void> {
-    const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
-    if (!r.ok) return;
+    const r = await childLookups.ask(coreApi.StudentInquiry(session.UserNo));
+    if (!r?.ok) return;
     if (screens.isBuilt('ParLeavePwdSure')) pwd().value = '';
     if (screens.isBuilt('ParLeaveSigning')) {
       signing().exported.value = '';
@@ -270,7 +275,8 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
 
     ParentReSigning: clearSurface,
 
-    async ParentLeavePwdAndSent() {
+    // From the tap until every answer is in, the screen sends nothing more.
+    ParentLeavePwdAndSent: locked(async () => {
       // The service takes no larger picture: nothing is sent, and the drawing stays for a new try.
       if ((await sign).length > MAX_SIGN) return feedback.alert('簽名過大，請重新簽名!', '錯誤!');
       const check = await service.ask(familyApi.LeaveCheck(session.UserNo, pwd().value));
@@ -278,18 +284,20 @@ export function installParentLeave(core: Core, deps: { menus: Menus }): ParentLe
       if (!check.data) return feedback.alert('請假密碼錯誤!', FAIL_TITLE);
       const form = readForm();
       const fields = leaveFields(form, session, await sign);
-      const lastChild = form.children[form.children.length - 1];
-      // One request per checked child, all at once; each answer is handled by itself.
-      const sent = form.children.map(async (StudentNo) => {
-        const r = await service.ask(attendanceApi.Leave({ ...fields, StudentNo }));
-        if (!r.ok) return feedback.failed(r.status);
-        if (!r.data.done) return feedback.alert('使用者編號錯誤，或需重新登入授權!', FAIL_TITLE);
-        if (StudentNo !== lastChild) return;
-        await feedback.alert('請假成功!', '請假成功!');
-        core.chgtopage('ParentMenu');
-      });
-      await Promise.all(sent);
-    },
+      // One request per checked child, all at once; the last child's success is the success shown.
+      await perItem(
+        form.children,
+        (StudentNo) => service.ask(attendanceApi.Leave({ ...fields, StudentNo })),
+        (r) => r.ok && r.data.done,
+        async (r, last) => {
+          if (!r.ok) return feedback.failed(r.status);
+          if (!r.data.done) return feedback.alert('使用者編號錯誤，或需重新登入授權!', FAIL_TITLE);
+          if (!last) return;
+          await feedback.alert('請假成功!', '請假成功!');
+          core.chgtopage('ParentMenu');
+        },
+      );
+    }),
   };
 
   deps.menus.onTile('P_P5', () => void open());

@@ -1,6 +1,7 @@
 import type { Core } from '../app.ts';
 import { h, setPicture } from '../ui/dom.ts';
-import { lazyView } from '../ui/view.ts';
+import { lazyView, userView } from '../ui/view.ts';
+import { newest } from '../core/newest.ts';
 import { BAD, type Request } from '../core/read.ts';
 import { ROLE_LIST, type RoleDef } from '../core/roles.ts';
 import { isPictureAddress, isWebAddress } from '../core/values.ts';
@@ -35,7 +36,7 @@ export function addressParts(address: string): (string | HTMLElement)[] {
 const CARD_TILE: Readonly<Record<RoleDef['prefix'], TileId>> = { P: 'P_P6', T: 'T_T8', S: 'S_S4' };
 
 export function installLinks(core: Core, deps: { menus: Menus }): Links {
-  const { screens, session, service, feedback, platform } = core;
+  const { screens, session, service, feedback, platform, users } = core;
   const { menus } = deps;
   const open = (address: string) => platform.external.open(address);
 
@@ -57,16 +58,25 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
     const p = role.prefix;
 
     // Quick dial.
-    const dialList = lazyView(screens, role.tel, (s) => {
-      const list = h('ul', { id: role.tel + 'List', class: 'tel-list' });
-      s.content.append(list);
-      return list;
-    });
+    const dialList = userView(
+      screens,
+      users,
+      role.tel,
+      (s) => {
+        const list = h('ul', { id: role.tel + 'List', class: 'tel-list' });
+        s.content.append(list);
+        return list;
+      },
+      (list) => list.replaceChildren(),
+    );
+    // The numbers and the card of the user signed in: an answer asked for before a sign-in shows nothing.
+    const phones = newest(core);
+    const cards = newest(core);
     menus.onTile(`${p}_A1`, async () => {
-      const r = await service.ask(familyApi.FastPhone(session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
+      const data = await phones.load(familyApi.FastPhone(session.UserNo));
+      if (data === null) return;
       dialList().replaceChildren(
-        ...r.data.map((n) =>
+        ...data.map((n) =>
           h(
             'li',
             {},
@@ -113,9 +123,9 @@ export function installLinks(core: Core, deps: { menus: Menus }): Links {
       };
     });
     menus.onTile(CARD_TILE[p], async () => {
-      const r = await service.ask(familyApi[`Distinguish${role.role}`](session.UserNo));
-      if (!r.ok) return feedback.failed(r.status);
-      card()(r.data);
+      const data = await cards.load(familyApi[`Distinguish${role.role}`](session.UserNo));
+      if (data === null) return;
+      card()(data);
       core.chgtopage(role.card);
     });
 

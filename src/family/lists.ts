@@ -2,6 +2,7 @@ import type { Core } from '../app.ts';
 import type { Menus } from '../account/menus.ts';
 import { coreApi } from '../core/api.ts';
 import type { ScreenId } from '../core/screen-table.ts';
+import { newest, type Newest } from '../core/newest.ts';
 import type { Request } from '../core/read.ts';
 import { pickerYears } from '../core/dates.ts';
 import { h, sideScroller } from '../ui/dom.ts';
@@ -37,7 +38,7 @@ const fillTable = <T>(
 ) => list.replaceChildren(row('th', head), ...entries.map((e) => row('td', cells(e))));
 
 export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLists {
-  const { screens, session, service, feedback, users } = core;
+  const { screens, session, feedback, users } = core;
   const clock = core.platform.clock;
   const { menus } = deps;
 
@@ -73,6 +74,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
         );
         if (!ok) return;
         return answer(
+          loads,
           child
             ? familyApi.ParentRefStudentAttend(session.UserNo, child.value(), year.value, month.value)
             : familyApi.StudentAttendList(session.UserNo, year.value, month.value),
@@ -81,6 +83,9 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       }
       return { child, list, preset, query };
     });
+  // Each list shows the answer of its newest load under the user signed in; so do the child pickers.
+  const loads = newest(core);
+  const childLookups = newest(core);
   const parentAL = attendanceView('ParentALList', 'ParAL', 'parent');
   const studentAL = attendanceView('StudentALList', 'StudAL', 'student');
 
@@ -97,16 +102,15 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
         show([]);
         child?.reset();
       });
-      return { child, show };
+      return { child, show, loads: newest(core) };
     });
   const parentCL = timetableView('ParentClassList', 'ParCL', true);
   const teacherCL = timetableView('TeaClassList', 'TeachCL', false);
   const studentCL = timetableView('StClassList', 'StudyCL', false);
 
-  async function answer<T>(req: Request<T>, show: (data: T) => void): Promise<void> {
-    const r = await service.ask(req);
-    if (!r.ok) return feedback.failed(r.status);
-    show(r.data);
+  async function answer<T>(from: Newest, req: Request<T>, show: (data: T) => void): Promise<void> {
+    const data = await from.load(req);
+    if (data !== null) show(data);
   }
 
   const lists: FamilyLists = {
@@ -116,7 +120,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       const v = parentCL();
       const no = v.child?.value() ?? '';
       if (no === '') return feedback.alert('請先選擇您要查詢的學生!', '資料取得失敗!');
-      return answer(familyApi.CourseInquiryForParent(no), v.show);
+      return answer(v.loads, familyApi.CourseInquiryForParent(no), v.show);
     },
   };
 
@@ -124,8 +128,8 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
     const v = parentAL();
     v.preset();
     core.chgtopage('ParentALList');
-    const r = await service.ask(coreApi.StudentInquiry(session.UserNo));
-    if (!r.ok) return;
+    const r = await childLookups.ask(coreApi.StudentInquiry(session.UserNo));
+    if (!r?.ok) return;
     v.child?.fill(r.data, 'single');
     if (r.data.length === 1) await lists.GoAndShowAL('parent');
   });
@@ -138,15 +142,17 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
   });
   menus.onTile('P_P2', async () => {
     const child = parentCL().child as Picker;
-    if (await fillFrom(child, service.ask(coreApi.StudentInquiry(session.UserNo)), 'single', { resetFirst: true })) core.chgtopage('ParentClassList');
+    if (await fillFrom(child, childLookups.ask(coreApi.StudentInquiry(session.UserNo)), 'single', { resetFirst: true })) core.chgtopage('ParentClassList');
   });
   menus.onTile('T_T4', () => {
     core.chgtopage('TeaClassList');
-    void answer(familyApi.CourseInquiryForTeacher(session.UserNo), teacherCL().show);
+    const v = teacherCL();
+    void answer(v.loads, familyApi.CourseInquiryForTeacher(session.UserNo), v.show);
   });
   menus.onTile('S_S2', () => {
     core.chgtopage('StClassList');
-    void answer(familyApi.CourseInquiryForStudent(session.UserNo), studentCL().show);
+    const v = studentCL();
+    void answer(v.loads, familyApi.CourseInquiryForStudent(session.UserNo), v.show);
   });
   return lists;
 }

@@ -3,6 +3,7 @@ import type { Request } from '../core/read.ts';
 import type { Feedback, ServiceClient } from '../core/service.ts';
 import type { ScreenParts, Screens } from './screens.ts';
 import { h, picButton } from './dom.ts';
+import { locked } from './in-flight.ts';
 
 // The shared message screen (TeachMessage) and confirm screen (TeaMesSure) that completed and
 // confirmed teacher actions end on.
@@ -83,13 +84,14 @@ export function installMessages(screens: Screens, service: ServiceClient, feedba
     ReGoBackPage() {
       if (TMSgob) screens.chgtopage(TMSgob);
     },
-    async TMSsuretosent() {
+    // The confirm button sends its pending request once, from the tap until the answer.
+    TMSsuretosent: locked(async () => {
       if (!tmpobj) return;
       const r = await service.ask(tmpobj);
       if (!r.ok) return void feedback.netFail();
       if (r.data.done) api.GoMesBoxFun('訊息', 'img/Teach/Messicon.png', '訊息已發送');
       else void feedback.alert('傳送資料錯誤！!', '資料取得失敗!');
-    },
+    }),
   };
   return api;
 }

@@ -1,4 +1,5 @@
 import type { Entry } from '../core/api.ts';
+import { hook } from '../core/hooks.ts';
 import type { Outcome } from '../core/service.ts';
 import { h } from './dom.ts';
 
@@ -23,14 +24,14 @@ export interface Picker {
   reset(): void;
   /** Fills from entries under a variant; a chosen entry runs the change action. */
   fill(entries: readonly Entry[], variant: Variant): void;
-  /** Change action; runs whenever the chosen entry changes, by the user or by the fill. */
+  /** Adds a change action; each runs whenever the chosen entry changes, by the user or by the fill. */
   onPick(fn: (value: string) => void): void;
 }
 
 export function picker(id: string, placeholder: string, label?: string): Picker {
   const el = h('select', { id, 'aria-label': label ?? placeholder });
-  let action: ((v: string) => void) | null = null;
-  el.addEventListener('change', () => action?.(el.value));
+  const actions = hook<[string]>();
+  el.addEventListener('change', () => actions.run(el.value));
   const p: Picker = {
     el,
     placeholder,
@@ -50,12 +51,10 @@ export function picker(id: string, placeholder: string, label?: string): Picker 
       }
       if ((variant === 'single' && entries.length === 1) || (variant === 'first' && entries.length > 0)) {
         el.selectedIndex = 1;
-        action?.(el.value);
+        actions.run(el.value);
       }
     },
-    onPick: (fn) => {
-      action = fn;
-    },
+    onPick: actions.add,
   };
   p.reset();
   return p;
@@ -64,16 +63,18 @@ export function picker(id: string, placeholder: string, label?: string): Picker 
 /**
  * Fills a picker from a lookup. On failure the picker keeps its entries (or the placeholder alone
  * when it was reset at send), and false is returned so a screen shown after the answer is not shown.
+ * A lookup that was replaced (null) changes nothing and returns false too.
  * `resetFirst` puts the placeholder in already when the request is sent.
  */
 export async function fillFrom(
   p: Picker,
-  request: Promise<Outcome<Entry[]>>,
+  request: Promise<Outcome<Entry[]> | null>,
   variant: Variant,
   opts: { resetFirst?: boolean; onFail?: () => void; before?: () => void } = {},
 ): Promise<boolean> {
   if (opts.resetFirst) p.reset();
   const r = await request;
+  if (!r) return false;
   if (!r.ok) {
     opts.onFail?.();
     return false;

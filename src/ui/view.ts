@@ -16,3 +16,21 @@ export function lazyView<V>(screens: Screens, id: ScreenId, build: (p: ScreenPar
     return view.v;
   };
 }
+
+/**
+ * A screen whose content belongs to the signed-in user: as `lazyView`, and at every sign-in after it
+ * was built `empty` runs on it, so nothing of the user before shows.
+ */
+export function userView<V>(
+  screens: Screens,
+  users: { onSignIn(fn: () => void): void },
+  id: ScreenId,
+  build: (p: ScreenParts) => V,
+  empty: (v: V) => void,
+): () => V {
+  return lazyView(screens, id, (p) => {
+    const v = build(p);
+    users.onSignIn(() => empty(v));
+    return v;
+  });
+}
