@@ -13,7 +13,7 @@ export function escapeCell(value: string): string {
 
 /** A cell as read back: the `'` that `escapeCell` added is taken off again, so an export imports as it was. */
 export function unescapeCell(value: string): string {
-  return value.startsWith("'") && FORMULA.test(value.slice(1)) ? value.slice(1) : value;
+  return value.charCodeAt(0) === 39 && FORMULA.test(value.slice(1)) ? value.slice(1) : value;
 }
 
 /** The CSV text of a header and its rows, each cell escaped. */
