@@ -53,7 +53,9 @@ function prerenderedStart(): Plugin {
   return {
     name: 'tallyrook-prerendered-start',
     apply: 'build',
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, ctx) {
+      // Only the app's page starts prerendered; the management site's page has its own start.
+      if (ctx.filename.includes('/manage/')) return html;
       const server = await createServer({
         configFile: false,
         logLevel: 'error',
@@ -127,5 +129,8 @@ export default defineConfig({
     // esbuild keeps the declarations in the order written, which compresses better than Lightning
     // CSS's sorted order (140 bytes gzip); the few prefixes a phone needs are in the sources.
     cssMinify: 'esbuild',
+    // The app's page and, as a second entry, the management site's at /manage/. The two share no
+    // chunk, so the app's start loads one script as before.
+    rollupOptions: { input: { index: 'index.html', manage: 'manage/index.html' } },
   },
 });

@@ -1,3 +1,4 @@
+import { benchCsvImport, CSV_LINES } from './csv-import.ts';
 import { appSizes } from './sizes.ts';
 import { benchLargeRoom, benchRollCall } from './roll-call.ts';
 import { benchFirstVisit } from './network.ts';
@@ -18,6 +19,7 @@ const SLOW_TAP_BUDGET_MS = 2000;
 const ROLL_CALL_BUDGET = 1.5;
 const SIGNING_BUDGET = 1.5;
 const TALK_BUDGET = 1.5;
+const CSV_IMPORT_BUDGET = 3;
 
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
 const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
@@ -49,11 +51,23 @@ async function printStorage(): Promise<void> {
   console.log(`  backup of it (${kib(f.upgrade.bytes)}): ${ms(f.upgrade.backup)}`);
 }
 
-// `--only=storage` prints the storage figures alone (they need no browser).
+async function printCsvImport(): Promise<void> {
+  const c = await benchCsvImport();
+  console.log(`management site, import of ${CSV_LINES.toLocaleString('en')} student lines applied through its route, on SQLite (median of paired rounds)`);
+  console.log(
+    `  import ${c.aMs} ms, the same rows by one prepared statement in one transaction ${c.bMs} ms, ratio ${c.ratio.toFixed(2)} (budget ${CSV_IMPORT_BUDGET.toFixed(2)}) ${verdict(c.ratio <= CSV_IMPORT_BUDGET)}; middle half of the paired ratios ${c.quartiles[0].toFixed(2)} to ${c.quartiles[1].toFixed(2)}`,
+  );
+}
+
+// `--only=storage` or `--only=csv` prints those figures alone (they need no browser).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 
 if (only === 'storage') {
   await printStorage();
+  process.exit(0);
+}
+if (only === 'csv') {
+  await printCsvImport();
   process.exit(0);
 }
 
@@ -134,3 +148,4 @@ console.log(
 );
 
 await printStorage();
+await printCsvImport();

@@ -148,3 +148,21 @@ export async function openLeave(page: Page, account: string): Promise<void> {
   await page.locator('#P_P5').tap();
   await screenShown(page, 'ParLeaveSys');
 }
+
+/**
+ * A finger drawing a zigzag on the element, sent as real touch input stamped a frame (16 ms) apart.
+ * It rests 200 ms before it lifts, as a hand does at the end of a signature; lifted in full motion,
+ * the browser would take the next tap to stop a fling. The stamps carry the timing, so nothing waits.
+ */
+export async function drawByTouch(context: BrowserContext, page: Page, id: string): Promise<void> {
+  const box = (await page.locator('#' + id).boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const at = (i: number) => ({ x: box.x + 20 + i * 12, y: box.y + 60 + (i % 2 === 0 ? 0 : 80) });
+  const start = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', timestamp: number, i?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: i === undefined ? [] : [at(i)], timestamp: start + timestamp });
+  await touch('touchStart', 0, 0);
+  for (let i = 1; i < 20; i++) await touch('touchMove', i * 0.016, i);
+  await touch('touchEnd', 19 * 0.016 + 0.2);
+  await cdp.detach();
+}

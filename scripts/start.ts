@@ -3,6 +3,7 @@ import { build } from 'vite';
 import { DEFAULT_BACKUP } from '../service/backup.ts';
 import { envOptions } from '../service/env-options.ts';
 import { startService } from '../service/server.ts';
+import { SECOND_UNIT } from '../service/modules/manage/index.ts';
 import { SEED_ACCOUNTS } from '../service/seed-accounts.ts';
 
 const ROLE_LABEL = { Teacher: '老師 Teacher', Parent: '家長 Parent', Student: '學生 Student' } as const;
@@ -40,6 +41,9 @@ async function main(): Promise<void> {
   for (const [name, a] of rows) {
     console.log(`  ${ROLE_LABEL[a.role].padEnd(12)}  ${name.padEnd(width)}  ${a.password}  ${a.about}`);
   }
+  const second = SECOND_UNIT.manager;
+  console.log(`\nThe management site: ${service.appUrl}manage/ (teacher is a manager, teacher2 is not).`);
+  console.log(`  A second unit "${SECOND_UNIT.name}": its manager ${second.account}  ${second.password}`);
   console.log(`\nTimes are told in ${service.ctx.local.zone} (TIME_ZONE).`);
   console.log(`Data folder: ${service.dataDir}. Press Ctrl-C to stop.`);
 

@@ -1,3 +1,4 @@
+import type { BackupTarget } from './backup.ts';
 import type { Clock, Database } from './base.ts';
 import type { Limits } from './limits.ts';
 import type { PushHub } from './push.ts';
@@ -17,6 +18,10 @@ export interface ServiceSettings {
   quiet: boolean;
   /** The data folder (the outbox lives in it, and SQLite's file). */
   dataDir: string;
+  /** A session of the management site left unused this long ends. */
+  manageIdleMs: number;
+  /** What a backup copies; null where the data lives only in memory (PGlite). */
+  backupTarget: BackupTarget | null;
 }
 
 /** Everything a module needs at run time; one per running service. */

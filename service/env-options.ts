@@ -8,6 +8,7 @@ import { localTime } from './local-time.ts';
 //   APP_ORIGINS         more app origins, comma-separated (http://192.0.2.7:8080,https://app.example)
 //   TRUSTED_PROXIES     addresses of TLS proxies whose X-Forwarded-Proto is believed, comma-separated
 //   SESSION_IDLE_HOURS  a session ends after this many hours without a request (default 168)
+//   MANAGE_IDLE_MINUTES a session of the management site ends after this many minutes without a request (default 30)
 //   TIME_ZONE           the unit's time zone, such as Asia/Taipei (the default)
 //   LIMITS              JSON of the limits to change: {"directory": {"max": 120, "windowMs": 60000}}
 //   DATABASE_URL        postgres://user:password@host:5432/database: PostgreSQL instead of DATA_DIR/tallyrook.sqlite
@@ -20,6 +21,7 @@ export interface EnvOptions {
   origins?: string[];
   trustedProxies?: string[];
   sessionIdleMs?: number;
+  manageIdleMs?: number;
   limits?: Partial<LimitSettings>;
   timeZone?: string;
   databaseUrl?: string;
@@ -61,6 +63,11 @@ export function envOptions(env: Record<string, string | undefined>): EnvOptions 
     const hours = Number(env.SESSION_IDLE_HOURS);
     if (!(hours > 0)) throw new Error('SESSION_IDLE_HOURS must be a number of hours above 0');
     out.sessionIdleMs = Math.round(hours * 3600_000);
+  }
+  if (env.MANAGE_IDLE_MINUTES !== undefined && env.MANAGE_IDLE_MINUTES !== '') {
+    const minutes = Number(env.MANAGE_IDLE_MINUTES);
+    if (!(minutes > 0)) throw new Error('MANAGE_IDLE_MINUTES must be a number of minutes above 0');
+    out.manageIdleMs = Math.round(minutes * 60_000);
   }
   if (env.TIME_ZONE !== undefined && env.TIME_ZONE !== '') out.timeZone = localTime(env.TIME_ZONE.trim()).zone;
   if (env.LIMITS !== undefined && env.LIMITS !== '') {

@@ -7,6 +7,7 @@ import { prepareDatabase } from './db.ts';
 import { AppOrigins, installEdge } from './edge.ts';
 import { DEFAULT_LIMITS, type LimitSettings, makeLimits } from './limits.ts';
 import { MODULES } from './modules/index.ts';
+import { DEFAULT_MANAGE_IDLE_MS, ManageSessions, SiteRouter } from './modules/manage/index.ts';
 import type { ServiceModule } from './module.ts';
 import { PushHub, mountPushService } from './push.ts';
 import { Refusal, Router } from './router.ts';
@@ -39,6 +40,8 @@ export interface StartOptions {
   trustedProxies?: readonly string[];
   /** A session ends after this long without a request (default 7 days). */
   sessionIdleMs?: number;
+  /** A session of the management site ends after this long without a request (default 30 minutes). */
+  manageIdleMs?: number;
   /** Limits to change; the others keep their defaults. */
   limits?: Partial<LimitSettings>;
   /** The nightly backup and how many are kept; none without it. */
@@ -141,6 +144,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
         pushSenderId: opts.pushSenderId ?? process.env.PUSH_SENDER_ID ?? '123456789012',
         quiet,
         dataDir: opts.dataDir,
+        manageIdleMs: opts.manageIdleMs ?? DEFAULT_MANAGE_IDLE_MS,
+        // PGlite lives in memory only: there is nothing to back up.
+        backupTarget: opts.pglite
+          ? null
+          : { dataDir: opts.dataDir, sqlite: storage.sqlite, ...(opts.databaseUrl === undefined ? {} : { databaseUrl: opts.databaseUrl }) },
       },
       push: new PushHub(storage.db, clock.now),
       sessions: new Sessions(storage.db, clock, opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
@@ -162,6 +170,9 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     for (const m of modules) m.routes(router, ctx);
     router.mount(unit, 'unit', ctx);
     router.mount(app, 'app', ctx);
+    const site = new SiteRouter();
+    for (const m of modules) m.site?.(site, ctx);
+    site.mount(app, ctx, new ManageSessions(ctx.db, ctx, ctx.settings.manageIdleMs));
     mountPushService(app, ctx);
     mountAppFiles(app, ctx, appFiles);
 
@@ -179,9 +190,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
 
   // A restore checks this file to refuse a running service's folder.
   const releasePidFile = claimPidFile(opts.dataDir);
-  // PGlite lives in memory only: there is nothing to back up.
-  const target = { dataDir: opts.dataDir, sqlite: storage.sqlite, ...(opts.databaseUrl === undefined ? {} : { databaseUrl: opts.databaseUrl }) };
-  const stopBackups = opts.backup && !opts.pglite ? scheduleBackups(target, opts.backup, clock.local, clock.now, log) : () => {};
+  const target = ctx.settings.backupTarget;
+  const stopBackups = opts.backup && target ? scheduleBackups(target, opts.backup, clock.local, clock.now, log) : () => {};
 
   let closed: Promise<void> | undefined;
   return {

@@ -20,7 +20,7 @@ export interface SessionUser {
 }
 
 /** Only the hash of a session token is stored, so a copy of the database opens no session. */
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -223,6 +223,8 @@ function serveFile(ctx: ServiceContext, app: AppBuild, request: FastifyRequest, 
     return notFound(reply);
   }
   if (path === '/') path = '/index.html';
+  // The management site's page (a second entry of the build).
+  if (path === '/manage/') path = '/manage/index.html';
   // Only the files read at start answer, by their exact path: no "..", no hidden file, no folder.
   const file = app.files.get(path);
   if (!file) return notFound(reply);
@@ -238,6 +240,7 @@ function serveFile(ctx: ServiceContext, app: AppBuild, request: FastifyRequest, 
 export function mountAppFiles(server: FastifyInstance, ctx: ServiceContext, app: AppFiles | undefined): void {
   server.get('/about/', async (_request, reply) => reply.type(HTML_TYPE).send(ABOUT));
   server.get('/about', async (_request, reply) => reply.redirect('/about/'));
+  server.get('/manage', async (_request, reply) => reply.redirect('/manage/'));
   if (app === undefined) return;
   // The app's own files (its page, its service worker) run under the app's policy, that of the
   // build at start. They answer no CORS, so they do not vary with the Origin, which would keep the

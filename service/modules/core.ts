@@ -107,7 +107,22 @@ export const core: ServiceModule = {
           .executeTakeFirst(),
       withdrawAll: (userNo: string) => db.deleteFrom('push_registrations').where('user_no', '=', userNo).execute(),
       withdraw: (regid: string, userNo: string) => db.deleteFrom('push_registrations').where('regid', '=', regid).where('user_no', '=', userNo).execute(),
-      icons: (userNo: string) => db.selectFrom('icons').select('icon_id').where('user_no', '=', userNo).orderBy('position').execute(),
+      // The user's tiles, but those the unit hides (set on the management site).
+      icons: (userNo: string) =>
+        db
+          .selectFrom('icons as i')
+          .innerJoin('users as u', 'u.user_no', 'i.user_no')
+          .select('i.icon_id')
+          .where('i.user_no', '=', userNo)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb.selectFrom('unit_hidden_tiles as h').select('h.icon_id').whereRef('h.unit_id', '=', 'u.unit_id').whereRef('h.icon_id', '=', 'i.icon_id'),
+              ),
+            ),
+          )
+          .orderBy('i.position')
+          .execute(),
       marquee: (unitId: number) => db.selectFrom('units').select('marquee').where('unit_id', '=', unitId).executeTakeFirst(),
     };
     const recovery = prepareRecovery(db, ctx.sessions, ctx.now);

@@ -13,7 +13,9 @@ export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: number };
   rate_limits: { name: string; key: string; count: number; reset_at: number };
 
-  units: { unit_id: number; name: string; marquee: Defaulted<string> };
+  units: { unit_id: number; name: string; marquee: Defaulted<string>; home_url: Defaulted<string | null> };
+  unit_hidden_tiles: { unit_id: number; icon_id: string };
+  unit_message_defaults: { unit_id: number; name: string; value: number };
   users: {
     user_no: string;
     unit_id: number;
@@ -30,8 +32,22 @@ export interface Tables {
     expire_date: string | null;
     closed: Defaulted<number>;
     password_hash: string | null;
+    /** 1: may use the management site for the unit. */
+    manager: Defaulted<number>;
   };
   parent_children: { parent_no: string; student_no: string };
+  manage_sessions: { token_hash: string; user_no: string; created_at: number; expires_at: number; seen_at: number };
+  manage_codes: { code_hash: string; user_no: string; expires_at: number; used_at: number | null };
+  manage_audit: {
+    audit_no: Generated<number>;
+    unit_id: number;
+    user_no: string;
+    at: number;
+    what: string;
+    target: string;
+    before: string | null;
+    after: string | null;
+  };
   sessions: { token_hash: string; user_no: string; created_at: number; expires_at: number; seen_at: Defaulted<number> };
   push_devices: { regid: string; created_at: number };
   push_registrations: { regid: string; user_no: string; registered_at: number };
@@ -41,7 +57,23 @@ export interface Tables {
   recovery_passwords: { user_no: string; hash: string; expires_at: number };
   leave_passwords: { user_no: string; hash: string; set_at: number };
 
-  courses: { course_no: string; unit_id: number; name: string };
+  courses: { course_no: string; unit_id: number; name: string; closed: Defaulted<number> };
+  course_terms: { course_no: string; first_day: string; last_day: string };
+  course_off_days: { course_no: string; day: string };
+  course_weekly: { course_no: string; weekday: number; beg_time: string; end_time: string; room: Defaulted<string> };
+  user_photos: { user_no: string; type: string; data: Uint8Array; at: number };
+  attend_corrections: {
+    correction_no: Generated<number>;
+    unit_id: number;
+    course_detail_no: string;
+    student_no: string;
+    day: string;
+    before_state: string;
+    after_state: string;
+    reason: string;
+    user_no: string;
+    at: number;
+  };
   course_teachers: { course_no: string; teacher_no: string };
   course_students: { course_no: string; student_no: string };
   lessons: { course_detail_no: string; course_no: string };

@@ -78,7 +78,8 @@ describe('authentication', () => {
 
   it('keeps passwords only as scrypt hashes', async () => {
     const hashes = await rows(svc, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE account IS NOT NULL`);
-    expect(hashes.length).toBe(Object.keys(SEED_ACCOUNTS).length);
+    // The demo unit's accounts and the second unit's manager and parent.
+    expect(hashes.length).toBe(Object.keys(SEED_ACCOUNTS).length + 2);
     expect(hashes.every((r) => /^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/.test(r.password_hash))).toBe(true);
     // The SQLite file itself holds no password either (PostgreSQL keeps no file here).
     if (onSqlite) svc.db.pragma('wal_checkpoint(TRUNCATE)');

@@ -149,7 +149,7 @@ describe('quick dial, ID card and links', () => {
     const home = (await answer('Function.ashx?Method=HomeLogin&_=5', { UserNo: '3001' }, parent)).json().HomeUrl;
     expect(home).toBe(`http://127.0.0.1:${appPort}/about/`);
     const admin = (await answer('Function.ashx?Method=AdminLogin&_=5', { UserNo: '1001' }, teacher)).json().ManagerUrl;
-    expect((await fetch(admin)).status).toBe(200);
+    expect(admin).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${appPort}/manage/#code=`));
     expect((await answer('Function.ashx?Method=AdminLogin&_=5', { UserNo: '3001' }, parent)).status).toBe(403);
   });
 

@@ -240,6 +240,12 @@ describe('an older database', () => {
       // As a database made before the keys: no keys, and a copy of a leave, a note and an activity.
       old.db.exec('DROP INDEX leaves_once; DROP INDEX activities_once; DELETE FROM attention_note_keys');
       old.db.exec("DELETE FROM schema_migrations WHERE name LIKE '%duplicate-guards'");
+      // The steps after the keys undone too, so that the keys' steps are the pending ones.
+      old.db.exec(
+        `DELETE FROM schema_migrations WHERE version > 5;
+         ${['manage_sessions', 'manage_codes', 'manage_audit', 'unit_hidden_tiles', 'unit_message_defaults', 'course_terms', 'course_off_days', 'course_weekly', 'attend_corrections', 'user_photos'].map((t) => `DROP TABLE ${t};`).join('\n')}
+         ALTER TABLE users DROP COLUMN manager; ALTER TABLE units DROP COLUMN home_url; ALTER TABLE courses DROP COLUMN closed;`,
+      );
       const copy = (table: string, key: string) => {
         const row = old.db.prepare(`SELECT * FROM ${table} ORDER BY ${key} LIMIT 1`).get() as Record<string, unknown>;
         const cols = Object.keys(row).filter((c) => c !== key);

@@ -101,7 +101,7 @@ describe('migrations', () => {
     expect(upgrade.from).toBe(0);
     expect(upgrade.applied[0]).toBe('0001 initial');
     expect(await version(s)).toBe(LATEST_VERSION);
-    expect(await s.db.selectFrom('units').selectAll().execute()).toEqual([{ unit_id: 7, name: '舊的補習班', marquee: '' }]);
+    expect(await s.db.selectFrom('units').selectAll().execute()).toEqual([{ unit_id: 7, name: '舊的補習班', marquee: '', home_url: null }]);
   });
 });
 
@@ -130,7 +130,7 @@ describe.runIf(onSqlite)('the schema', () => {
           return Object.fromEntries(all.map((t) => [t.name, t.columns.map((c) => `${c.name}${empty(t.name, c) ? '?' : ''}`).sort()]));
         }),
       );
-      expect(Object.keys(shapes[0]!).length).toBe(34);
+      expect(Object.keys(shapes[0]!).length).toBe(44);
       expect(shapes[1]).toEqual(shapes[0]);
     } finally {
       for (const s of engines) await s.close();

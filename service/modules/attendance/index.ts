@@ -13,6 +13,8 @@ import { seedAttendance } from './seed.ts';
 import { stayRoutes } from './stay.ts';
 
 export { dayOf } from '../../fields.ts';
+export { prepareAfterClass } from './after-queries.ts';
+export { prepareAnnouncer } from './announce.ts';
 export { lessonOf } from '../school/index.ts';
 export { SEED_LEAVE_PUPIL, SEED_NOTES_PUPIL } from './seed.ts';
 

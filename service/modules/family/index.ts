@@ -1,4 +1,4 @@
-import type { AdminLoginAnswer, FastPhoneAnswer, HomeLoginAnswer, IdCardEntry, PointAnswer } from '../../../src/family/api.ts';
+import type { FastPhoneAnswer, HomeLoginAnswer, IdCardEntry, PointAnswer } from '../../../src/family/api.ts';
 import { code128Svg } from '../../code128.ts';
 import type { Role } from '../../context.ts';
 import { f, type Problem } from '../../fields.ts';
@@ -8,7 +8,7 @@ import { photoOf, svgDataUrl } from '../../pictures.ts';
 import { html, text } from '../../router.ts';
 import { DEMO_UNIT } from '../../seed-accounts.ts';
 import { escapeHtml, htmlPage } from '../../util.ts';
-import { prepareRelations } from '../school/index.ts';
+import { prepareRelations, UPLOADED, uploadedPhoto } from '../school/index.ts';
 import { leaveCheckRoutes } from './leave-check.ts';
 import { prepareLeaveGate } from './leave-gate.ts';
 import { listRoutes } from './lists.ts';
@@ -34,7 +34,6 @@ const PAGES: Record<string, { title: string; body: string }> = {
       '<dl><dt>忘記密碼怎麼辦？</dt><dd>請在登入畫面點選「忘記密碼?」，帳號資料將寄到您的信箱。</dd>' +
       '<dt>請假專用密碼是什麼？</dt><dd>家長送出請假時使用的第二組密碼，可在會員專區修改。</dd></dl>',
   },
-  manage: { title: '管理後台', body: '<p>示範服務未提供管理後台；正式環境中，此處為補習班的管理網站。</p>' },
 };
 
 const PAGE_STYLE = 'body{font-family:sans-serif;max-width:36em;margin:2em auto;padding:0 1em;line-height:1.6}h1{color:#1f6f78}';
@@ -51,7 +50,7 @@ interface Card {
 
 /**
  * The parent's leave password check, the families' attendance lists and timetables, points, quick
- * dial, ID card, home page and management links, and the web pages.
+ * dial, ID card, home page link, and the web pages.
  */
 export const family: ServiceModule = {
   name: 'family',
@@ -143,21 +142,11 @@ export const family: ServiceModule = {
 
     // The unit's pages live on the web-page host, under the name the request used.
     const webBase = (hostname: string) => `http://${hostname}:${ctx.settings.appPort}/`;
-    r.post(
-      'Function.ashx',
-      'HomeLogin',
-      { fields: { UserNo: f.me() } },
-      ({ hostname }) => ({ HomeUrl: webBase(hostname) + 'about/' }) satisfies HomeLoginAnswer,
-    );
-    r.post(
-      'Function.ashx',
-      'AdminLogin',
-      { roles: ['Teacher'], fields: { UserNo: f.me() } },
-      ({ hostname }) =>
-        ({
-          ManagerUrl: webBase(hostname) + 'manage/',
-        }) satisfies AdminLoginAnswer,
-    );
+    r.post('Function.ashx', 'HomeLogin', { fields: { UserNo: f.me() } }, async ({ hostname, user }) => {
+      // The unit's own home page when its managers set one.
+      const unit = await db.selectFrom('units').select('home_url').where('unit_id', '=', user.unitId).executeTakeFirst();
+      return { HomeUrl: unit?.home_url ?? webBase(hostname) + 'about/' } satisfies HomeLoginAnswer;
+    });
 
     for (const role of ['Parent', 'Teacher', 'Student'] as const satisfies readonly Role[]) {
       r.post('Distinguish.ashx', 'Distinguish' + role, { roles: [role], fields: { UserNo: f.me() } }, async ({ user }) => {
@@ -169,7 +158,9 @@ export const family: ServiceModule = {
         if (!c) return [];
         const id = c.account ?? c.user_no;
         const bar = code128Svg(id);
-        const card: IdCardEntry = { Name: c.name, Phone: c.phone ?? '', Email: c.email ?? '', ID: id, Photo: photoOf(c), BarCode: bar ? svgDataUrl(bar) : '' };
+        const uploaded = c.photo === UPLOADED ? await uploadedPhoto(db, c.user_no) : undefined;
+        const photo = uploaded ? `data:${uploaded.type};base64,${uploaded.data.toString('base64')}` : photoOf(c);
+        const card: IdCardEntry = { Name: c.name, Phone: c.phone ?? '', Email: c.email ?? '', ID: id, Photo: photo, BarCode: bar ? svgDataUrl(bar) : '' };
         return [card];
       });
     }

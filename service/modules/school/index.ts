@@ -4,7 +4,7 @@ import { photoRoutes } from './photos.ts';
 import { prepareRelations } from './relations.ts';
 import { seedSchool } from './seed.ts';
 
-export { avatarPng } from './photos.ts';
+export { avatarPng, UPLOADED, uploadedPhoto } from './photos.ts';
 export { prepareRelations, type Relations } from './relations.ts';
 export { NO_PHOTO, SEED_COURSES, lessonOf } from './seed.ts';
 

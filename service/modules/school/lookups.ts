@@ -66,6 +66,8 @@ function prepare(ctx: ServiceContext) {
         ])
         .where('t.teacher_no', '=', teacherNo)
         .where('c.unit_id', '=', unitId)
+        // A class closed on the management site is no longer offered; its records stay.
+        .where('c.closed', '=', 0)
         .where((eb) =>
           eb.exists(eb.selectFrom('course_teachers as me').select('me.course_no').whereRef('me.course_no', '=', 'c.course_no').where('me.teacher_no', '=', me)),
         )

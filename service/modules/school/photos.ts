@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context.ts';
 import { f } from '../../fields.ts';
 import { indexedPng } from '../../png.ts';
 import { binary, refuse, text, withStatus, type Router } from '../../router.ts';
+import type { Executor } from '../../storage/index.ts';
 import type { Relations } from './relations.ts';
 
 /** A small deterministic avatar as a PNG: head and shoulders on a colour taken from the pupil number. */
@@ -43,6 +44,15 @@ export function avatarPng(studentNo: string): Buffer {
   return indexedPng(S, S, Buffer.from(palette.flat()), raw);
 }
 
+/** `users.photo` of a pupil whose photo was uploaded on the management site (kept in `user_photos`). */
+export const UPLOADED = 'upload';
+
+/** An uploaded photo and its type. */
+export async function uploadedPhoto(db: Executor, userNo: string): Promise<{ data: Buffer; type: string } | undefined> {
+  const row = await db.selectFrom('user_photos').select(['data', 'type']).where('user_no', '=', userNo).executeTakeFirst();
+  return row ? { data: Buffer.from(row.data), type: row.type } : undefined;
+}
+
 /** The pupils' photos: their address and the picture itself. */
 export function photoRoutes(r: Router, ctx: ServiceContext, rel: Relations): void {
   // The address of the pupil's photo at this host, or the empty text.
@@ -62,14 +72,17 @@ export function photoRoutes(r: Router, ctx: ServiceContext, rel: Relations): voi
   r.get(
     'photo/:file',
     null,
-    { refusal: withStatus(404, 'Not found'), params: { file: f.text({ max: 20, pattern: /^\d{1,15}\.png$/ }) } },
+    { refusal: withStatus(404, 'Not found'), params: { file: f.text({ max: 44, pattern: /^[0-9A-Za-z_-]{1,40}\.png$/ }) } },
     async ({ params, user, reply }) => {
       const no = params.file.slice(0, -'.png'.length);
-      if (!(await rel.photo(no)) || !(await rel.mayActFor(user, no))) refuse(404, 'Not found');
-      reply.header('Cache-Control', 'private, max-age=86400');
+      const photo = await rel.photo(no);
+      if (!photo || !(await rel.mayActFor(user, no))) refuse(404, 'Not found');
+      // A photo uploaded on the management site changes under the same address: no long cache.
+      const uploaded = photo === UPLOADED ? await uploadedPhoto(ctx.db, no) : undefined;
+      reply.header('Cache-Control', uploaded ? 'private, no-cache' : 'private, max-age=86400');
       reply.header('Content-Security-Policy', "default-src 'none'");
       reply.header('X-Content-Type-Options', 'nosniff');
-      return binary(avatarPng(no), 'image/png');
+      return uploaded ? binary(uploaded.data, uploaded.type) : binary(avatarPng(no), 'image/png');
     },
   );
 }

@@ -3,6 +3,7 @@ import { rateLimits } from './0002-rate-limits.ts';
 import { pushRegistrationSessions } from './0003-push-registration-sessions.ts';
 import { attendanceDuplicateGuards } from './0004-attendance-duplicate-guards.ts';
 import { communicationDuplicateGuards } from './0005-communication-duplicate-guards.ts';
+import { manage } from './0006-manage.ts';
 import type { Migration } from './list.ts';
 
 export { type Engine, type Migration, sqlStatements } from './list.ts';
@@ -18,6 +19,13 @@ export { type Engine, type Migration, sqlStatements } from './list.ts';
  * `migrate.ts`); one with neither is empty. A backup carries the table with it, so a restore can
  * read a file's version (`migrationVersion`) and refuse one newer than the code (`LATEST_VERSION`).
  */
-export const MIGRATIONS: readonly Migration[] = [initial, rateLimits, pushRegistrationSessions, attendanceDuplicateGuards, communicationDuplicateGuards];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  rateLimits,
+  pushRegistrationSessions,
+  attendanceDuplicateGuards,
+  communicationDuplicateGuards,
+  manage,
+];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)!.version;

@@ -1,0 +1,353 @@
+import { sql } from 'kysely';
+import type { NewPerson, OneTimePassword, Person, PersonInput, PersonRole } from '../../../manage/api.ts';
+import type { ServiceContext } from '../../context.ts';
+import { hashPassword } from '../../passwords.ts';
+import { newRecoveryPassword } from '../../recovery.ts';
+import type { Executor } from '../../storage/index.ts';
+import { dayOf } from '../../fields.ts';
+import { MAX_ACCOUNT } from '../core.ts';
+import { type Change, writeAudit } from './audit.ts';
+import { UPLOADED } from '../school/index.ts';
+import { ownsAll } from './own.ts';
+import type { Manager } from './sessions.ts';
+import { refuseField, type SiteRouter } from './site.ts';
+
+/** Photos at most this large, as uploaded (the page scales them down first). */
+export const MAX_PHOTO = 2 * 1024 * 1024;
+/** The most people a list answers at once; a search narrows it. */
+const LIST_MAX = 200;
+
+const DAY = '^(\\d{4}-\\d{2}-\\d{2})?$';
+const INPUT_PROPERTIES = {
+  name: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+  phone: { type: 'string', maxLength: 20, pattern: '^[0-9+#*() -]*$' },
+  email: { type: 'string', maxLength: 100, pattern: '^([^\\s@]+@[^\\s@]+\\.[^\\s@]+)?$' },
+  school: { type: 'string', maxLength: 40 },
+  className: { type: 'string', maxLength: 40 },
+  enableDate: { type: 'string', pattern: DAY },
+  expireDate: { type: 'string', pattern: DAY },
+} as const;
+const INPUT_SCHEMA = { type: 'object', additionalProperties: false, required: Object.keys(INPUT_PROPERTIES), properties: INPUT_PROPERTIES } as const;
+const NEW_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: [...Object.keys(INPUT_PROPERTIES), 'role', 'account', 'userNo'],
+  properties: {
+    ...INPUT_PROPERTIES,
+    role: { type: 'string', enum: ['Teacher', 'Parent', 'Student'] },
+    account: { type: 'string', maxLength: MAX_ACCOUNT, pattern: '^[0-9A-Za-z._@-]*$' },
+    userNo: { type: 'string', maxLength: 20, pattern: '^[0-9A-Za-z_-]*$' },
+  },
+} as const;
+const USER_PARAMS = { type: 'object', required: ['userNo'], properties: { userNo: { type: 'string', minLength: 1, maxLength: 40 } } } as const;
+
+/** The checks of a person's fields that a schema cannot make: days that exist, and their order. */
+function checkInput(p: PersonInput): void {
+  for (const f of ['enableDate', 'expireDate'] as const) if (p[f] !== '' && dayOf(p[f]) !== p[f]) refuseField(f, '沒有這一天');
+  if (p.enableDate !== '' && p.expireDate !== '' && p.expireDate < p.enableDate) refuseField('expireDate', '有效期限早於開始日期');
+}
+
+const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
+
+/** Teachers, parents and pupils: list, search, create, edit, close and reopen, photos, families and passwords. */
+export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  async function read(userNo: string, e: Executor = db): Promise<Person> {
+    const u = await e
+      .selectFrom('users as u')
+      .leftJoin('user_photos as p', 'p.user_no', 'u.user_no')
+      .select([
+        'u.user_no',
+        'u.role',
+        'u.account',
+        'u.name',
+        'u.phone',
+        'u.email',
+        'u.school',
+        'u.class_name',
+        'u.enable_date',
+        'u.expire_date',
+        'u.closed',
+        'u.manager',
+        'p.user_no as photo_of',
+      ])
+      .where('u.user_no', '=', userNo)
+      .executeTakeFirstOrThrow();
+    const family =
+      u.role === 'Parent'
+        ? await e
+            .selectFrom('parent_children as f')
+            .innerJoin('users as c', 'c.user_no', 'f.student_no')
+            .select(['c.user_no', 'c.name'])
+            .where('f.parent_no', '=', userNo)
+            .orderBy('c.user_no')
+            .execute()
+        : u.role === 'Student'
+          ? await e
+              .selectFrom('parent_children as f')
+              .innerJoin('users as p', 'p.user_no', 'f.parent_no')
+              .select(['p.user_no', 'p.name'])
+              .where('f.student_no', '=', userNo)
+              .orderBy('p.user_no')
+              .execute()
+          : [];
+    return {
+      userNo: u.user_no,
+      role: u.role,
+      account: u.account,
+      name: u.name,
+      phone: u.phone ?? '',
+      email: u.email ?? '',
+      school: u.school ?? '',
+      className: u.class_name ?? '',
+      enableDate: u.enable_date ?? '',
+      expireDate: u.expire_date ?? '',
+      closed: u.closed === 1,
+      manager: u.manager === 1,
+      hasPhoto: u.photo_of !== null,
+      family: family.map((f) => ({ userNo: f.user_no, name: f.name })),
+    };
+  }
+
+  /** Writes a change with its entry in the history, in one transaction, and answers the person as they are now. */
+  async function change(manager: Manager, userNo: string, what: string, write: (trx: Executor) => Promise<void>): Promise<Person> {
+    return db.transaction().execute(async (trx) => {
+      const before = await read(userNo, trx);
+      await write(trx);
+      const after = await read(userNo, trx);
+      const entry: Change = { what, target: userNo, before, after };
+      await writeAudit(trx, manager, ctx.now().getTime(), entry);
+      return after;
+    });
+  }
+
+  /** A new one-time password: it replaces the old one and ends the user's sessions; only its hash is kept. */
+  async function newPassword(trx: Executor, userNo: string): Promise<string> {
+    const password = newRecoveryPassword();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('user_no', '=', userNo)
+      .execute();
+    await ctx.sessions.endAll(userNo, trx);
+    await trx.deleteFrom('recovery_passwords').where('user_no', '=', userNo).execute();
+    return password;
+  }
+
+  s.get<{ Querystring: { role?: PersonRole | ''; q?: string; closed?: string } }>(
+    'people',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            role: { type: 'string', enum: ['', 'Teacher', 'Parent', 'Student'] },
+            q: { type: 'string', maxLength: 40 },
+            closed: { type: 'string', enum: ['', '0', '1'] },
+          },
+        },
+      },
+    },
+    async ({ manager, query }) => {
+      let rows = db.selectFrom('users').select('user_no').where('unit_id', '=', manager.unitId);
+      if (query.role) rows = rows.where('role', '=', query.role);
+      if (query.closed === '0' || query.closed === '1') rows = rows.where('closed', '=', Number(query.closed));
+      const q = (query.q ?? '').trim();
+      if (q !== '') {
+        // A search by name, account or pupil number: the text anywhere in them, as typed.
+        const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+        const has = (column: 'name' | 'account' | 'user_no') => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
+        rows = rows.where(sql<boolean>`(${has('name')} OR ${has('account')} OR ${has('user_no')})`);
+      }
+      const found = await rows.orderBy('role').orderBy('user_no').limit(LIST_MAX).execute();
+      return Promise.all(found.map((r) => read(r.user_no)));
+    },
+  );
+
+  s.get<{ Params: { userNo: string } }>('people/:userNo', { schema: { params: USER_PARAMS }, owns: { user: ['userNo'] } }, async ({ params }) =>
+    read(params.userNo),
+  );
+
+  s.post<{ Body: NewPerson }>('people', { schema: { body: NEW_SCHEMA } }, async ({ manager, body }): Promise<OneTimePassword> => {
+    checkInput(body);
+    const account = body.account.trim();
+    if (account === '' && body.role !== 'Student') refuseField('account', '老師與家長需要帳號');
+    if (account !== '' && (await db.selectFrom('users').select('user_no').where('account', '=', account).executeTakeFirst()))
+      refuseField('account', '此帳號已有人使用');
+    let userNo = body.userNo.trim();
+    if (userNo !== '' && (await db.selectFrom('users').select('user_no').where('user_no', '=', userNo).executeTakeFirst()))
+      refuseField('userNo', '此編號已有人使用');
+    return db.transaction().execute(async (trx) => {
+      if (userNo === '') userNo = await nextUserNo(trx);
+      await trx
+        .insertInto('users')
+        .values({
+          user_no: userNo,
+          unit_id: manager.unitId,
+          account: account === '' ? null : account,
+          role: body.role,
+          name: body.name.trim(),
+          phone: orNull(body.phone),
+          email: orNull(body.email),
+          school: orNull(body.school),
+          class_name: orNull(body.className),
+          enable_date: orNull(body.enableDate) ?? ctx.today(),
+          expire_date: orNull(body.expireDate),
+        })
+        .execute();
+      const password = account === '' ? null : await newPassword(trx, userNo);
+      const person = await read(userNo, trx);
+      await writeAudit(trx, manager, ctx.now().getTime(), { what: 'person.create', target: userNo, after: person });
+      return { person, password };
+    });
+  });
+
+  s.post<{ Params: { userNo: string }; Body: PersonInput }>(
+    'people/:userNo',
+    { schema: { params: USER_PARAMS, body: INPUT_SCHEMA }, owns: { user: ['userNo'] } },
+    async ({ manager, params, body }) => {
+      checkInput(body);
+      return change(manager, params.userNo, 'person.edit', async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({
+            name: body.name.trim(),
+            phone: orNull(body.phone),
+            email: orNull(body.email),
+            school: orNull(body.school),
+            class_name: orNull(body.className),
+            enable_date: orNull(body.enableDate),
+            expire_date: orNull(body.expireDate),
+          })
+          .where('user_no', '=', params.userNo)
+          .execute();
+      });
+    },
+  );
+
+  // Closing keeps every row of the account; it only stops its sign-in and ends its sessions.
+  for (const [path, closed] of [
+    ['close', 1],
+    ['reopen', 0],
+  ] as const) {
+    s.post<{ Params: { userNo: string } }>(
+      `people/:userNo/${path}`,
+      { schema: { params: USER_PARAMS }, owns: { user: ['userNo'] } },
+      async ({ manager, params }) => {
+        if (closed === 1 && params.userNo === manager.userNo) refuseField('userNo', '不能關閉自己的帳號');
+        return change(manager, params.userNo, `person.${path}`, async (trx) => {
+          await trx.updateTable('users').set({ closed }).where('user_no', '=', params.userNo).execute();
+          if (closed === 1) {
+            await ctx.sessions.endAll(params.userNo, trx);
+            await trx.deleteFrom('manage_sessions').where('user_no', '=', params.userNo).execute();
+          }
+        });
+      },
+    );
+  }
+
+  s.post<{ Params: { userNo: string }; Body: { family: string[] } }>(
+    'people/:userNo/family',
+    {
+      schema: {
+        params: USER_PARAMS,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['family'],
+          properties: { family: { type: 'array', maxItems: 50, uniqueItems: true, items: { type: 'string', minLength: 1, maxLength: 40 } } },
+        },
+      },
+      owns: { user: ['userNo'] },
+    },
+    async ({ manager, params, body }) => {
+      const role = (await db.selectFrom('users').select('role').where('user_no', '=', params.userNo).executeTakeFirstOrThrow()).role;
+      if (role === 'Teacher') refuseField('family', '老師沒有家庭成員');
+      const other: PersonRole = role === 'Parent' ? 'Student' : 'Parent';
+      if (!(await ownsAll(db, manager.unitId, 'user', body.family))) refuseField('family', '找不到這個編號');
+      const roles = body.family.length === 0 ? [] : await db.selectFrom('users').select('role').where('user_no', 'in', body.family).execute();
+      if (roles.some((r) => r.role !== other)) refuseField('family', role === 'Parent' ? '只能連結學生' : '只能連結家長');
+      return change(manager, params.userNo, 'person.family', async (trx) => {
+        const mine = role === 'Parent' ? 'parent_no' : 'student_no';
+        await trx.deleteFrom('parent_children').where(mine, '=', params.userNo).execute();
+        for (const no of body.family) {
+          await trx
+            .insertInto('parent_children')
+            .values(role === 'Parent' ? { parent_no: params.userNo, student_no: no } : { parent_no: no, student_no: params.userNo })
+            .execute();
+        }
+      });
+    },
+  );
+
+  // The password is in the answer once; the history notes only that it was reset.
+  s.post<{ Params: { userNo: string } }>(
+    'people/:userNo/password',
+    { schema: { params: USER_PARAMS }, owns: { user: ['userNo'] } },
+    async ({ manager, params }): Promise<OneTimePassword> => {
+      const u = await db.selectFrom('users').select('account').where('user_no', '=', params.userNo).executeTakeFirstOrThrow();
+      if (u.account === null) refuseField('account', '此學生沒有自己的帳號');
+      return db.transaction().execute(async (trx) => {
+        const password = await newPassword(trx, params.userNo);
+        await writeAudit(trx, manager, ctx.now().getTime(), { what: 'person.password', target: params.userNo });
+        return { person: await read(params.userNo, trx), password };
+      });
+    },
+  );
+
+  // The parent's first sign-in then asks for a new leave password.
+  s.post<{ Params: { userNo: string } }>(
+    'people/:userNo/leave-password',
+    { schema: { params: USER_PARAMS }, owns: { user: ['userNo'] } },
+    async ({ manager, params }) => {
+      const u = await db.selectFrom('users').select('role').where('user_no', '=', params.userNo).executeTakeFirstOrThrow();
+      if (u.role !== 'Parent') refuseField('role', '只有家長有請假密碼');
+      return db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('leave_passwords').where('user_no', '=', params.userNo).execute();
+        await trx.deleteFrom('leave_checks').where('user_no', '=', params.userNo).execute();
+        await writeAudit(trx, manager, ctx.now().getTime(), { what: 'person.leave-password', target: params.userNo });
+        return read(params.userNo, trx);
+      });
+    },
+  );
+
+  // A JPEG or PNG, known by its first bytes whatever it is called or said to be.
+  s.post<{ Params: { userNo: string }; Body: Buffer }>(
+    'people/:userNo/photo',
+    { schema: { params: USER_PARAMS }, owns: { user: ['userNo'] }, bodyLimit: MAX_PHOTO },
+    async ({ manager, params, body }) => {
+      const type = pictureType(body);
+      if (!Buffer.isBuffer(body) || type === null) refuseField('photo', '照片須為 JPEG 或 PNG 檔');
+      const u = await db.selectFrom('users').select('role').where('user_no', '=', params.userNo).executeTakeFirstOrThrow();
+      if (u.role !== 'Student') refuseField('photo', '只有學生有照片');
+      const at = ctx.now().getTime();
+      return change(manager, params.userNo, 'person.photo', async (trx) => {
+        await trx
+          .insertInto('user_photos')
+          .values({ user_no: params.userNo, type, data: body, at })
+          .onConflict((oc) =>
+            oc.column('user_no').doUpdateSet((eb) => ({ type: eb.ref('excluded.type'), data: eb.ref('excluded.data'), at: eb.ref('excluded.at') })),
+          )
+          .execute();
+        await trx.updateTable('users').set({ photo: UPLOADED }).where('user_no', '=', params.userNo).execute();
+      });
+    },
+  );
+}
+
+/** The picture's type from its first bytes: JPEG, PNG, or neither. */
+export function pictureType(data: unknown): 'image/jpeg' | 'image/png' | null {
+  if (!Buffer.isBuffer(data) || data.length < 8) return null;
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  return null;
+}
+
+/** The next free number: one more than the largest number in use. */
+async function nextUserNo(trx: Executor): Promise<string> {
+  const all = await trx.selectFrom('users').select('user_no').execute();
+  let max = 0;
+  for (const u of all) if (/^\d{1,12}$/.test(u.user_no)) max = Math.max(max, Number(u.user_no));
+  return String(max + 1);
+}
