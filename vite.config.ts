@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { minify } from 'terser';
 import { compressFolder } from './scripts/compress.ts';
-import { walk } from './scripts/files.ts';
+import { isSiteFile, SITE, walk } from './scripts/files.ts';
 import { createServer, defineConfig, type Plugin } from 'vite';
 
 const WORKER = 'sw.js';
@@ -27,7 +27,7 @@ function serviceWorker(): Plugin {
     generateBundle(_options, bundle) {
       const files = new Map<string, string | Uint8Array>();
       for (const [name, out] of Object.entries(bundle)) {
-        if (name === WORKER || name.endsWith('.map')) continue;
+        if (name === WORKER || name.endsWith('.map') || isSiteFile(name)) continue;
         files.set(name, out.type === 'chunk' ? out.code : out.source);
       }
       if (publicDir) for (const p of walk(publicDir)) files.set(relative(publicDir, p).split(sep).join('/'), readFileSync(p));
@@ -131,6 +131,14 @@ export default defineConfig({
     cssMinify: 'esbuild',
     // The app's page and, as a second entry, the management site's at /manage/. The two share no
     // chunk, so the app's start loads one script as before.
-    rollupOptions: { input: { index: 'index.html', manage: 'manage/index.html' } },
+    // The site's scripts and style sheets sit under manage/ with its page, so that the app's worker
+    // and its size count only the app's own files.
+    rollupOptions: {
+      input: { index: 'index.html', [SITE]: 'manage/index.html' },
+      output: {
+        entryFileNames: (c) => (c.name === SITE ? `${SITE}/assets/[name]-[hash].js` : 'assets/[name]-[hash].js'),
+        assetFileNames: (a) => (a.names.some((n) => n.startsWith(SITE)) ? `${SITE}/assets/[name]-[hash][extname]` : 'assets/[name]-[hash][extname]'),
+      },
+    },
   },
 });

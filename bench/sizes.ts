@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { walk } from '../scripts/files.ts';
+import { isSiteFile, walk } from '../scripts/files.ts';
 
 const gzipped = (f: string) => gzipSync(readFileSync(f), { level: 9 }).length;
 
@@ -10,7 +10,8 @@ const gzipped = (f: string) => gzipSync(readFileSync(f), { level: 9 }).length;
  * script the page names, gzip), the page and the pictures.
  */
 export function appSizes(distDir: string) {
-  const files = walk(distDir);
+  // The management site is a build entry of its own, not part of the app a phone loads.
+  const files = walk(distDir).filter((f) => !isSiteFile(relative(distDir, f)));
   const code = files.filter((f) => /\.(js|css)$/.test(f));
   const raw = code.reduce((s, f) => s + statSync(f).size, 0);
   const gzip = code.reduce((s, f) => s + gzipped(f), 0);
