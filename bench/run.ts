@@ -5,6 +5,7 @@ import { benchSigning } from './signing.ts';
 import { benchStart } from './start.ts';
 import { benchTalk, TALK_ENTRIES } from './talk.ts';
 import { buildOnce, verbose } from './stats.ts';
+import { BASE_BUDGET, BASE_COMMIT, benchStorage, CONNECTIONS, PG_READ_BUDGET, type Side } from './storage.ts';
 
 // Prints the performance figures: sizes of the build, and measured times as ratios against a floor
 // measured side by side in the same run. `npm run bench -- --verbose` also lists every round and the
@@ -18,9 +19,45 @@ const ROLL_CALL_BUDGET = 1.5;
 const SIGNING_BUDGET = 1.5;
 const TALK_BUDGET = 1.5;
 
-const s = appSizes(await buildOnce());
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
 const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
+
+async function printStorage(): Promise<void> {
+  const f = await benchStorage(verbose ? console.log : undefined);
+  const range = (r: [number, number]) => `${r[0].toFixed(2)} to ${r[1].toFixed(2)}`;
+  const line = (label: string, x: Side) =>
+    `  ${label}: seat-map read ${x.read.perSecond}/s, ratio ${x.read.ratio.toFixed(2)} (rounds ${range(x.read.range)}); roll-call write ${x.write.perSecond}/s, ratio ${x.write.ratio.toFixed(2)} (rounds ${range(x.write.range)})`;
+  console.log(
+    `storage, ${CONNECTIONS} connections on loopback, per second, each as a ratio against a bare Fastify route answering the same bodies from memory (median of the rounds, their range)`,
+  );
+  console.log(`  bare route: ${f.bare.read} reads/s, ${f.bare.write} writes/s (a read: Course and AttendList; a write: StudentAttend and CancelAttend)`);
+  console.log(line('SQLite, this version', f.sqlite));
+  console.log(line(`SQLite, ${BASE_COMMIT}`, f.base));
+  const floor = (x: number) => x * BASE_BUDGET;
+  console.log(
+    `  SQLite against ${BASE_COMMIT} (budget: at least ${BASE_BUDGET.toFixed(2)} of its ratio): read ${(f.sqlite.read.ratio / f.base.read.ratio).toFixed(2)} ${verdict(f.sqlite.read.ratio >= floor(f.base.read.ratio))}, write ${(f.sqlite.write.ratio / f.base.write.ratio).toFixed(2)} ${verdict(f.sqlite.write.ratio >= floor(f.base.write.ratio))}`,
+  );
+  if (f.postgres) {
+    console.log(line(`PostgreSQL on ${f.postgresNote}`, f.postgres));
+    const share = f.postgres.read.ratio / f.sqlite.read.ratio;
+    console.log(
+      `  PostgreSQL's read ratio over SQLite's: ${share.toFixed(2)} (budget at least ${PG_READ_BUDGET.toFixed(2)}) ${verdict(share >= PG_READ_BUDGET)}`,
+    );
+  }
+  const ms = (t: { medianMs: number; range: [number, number] }) => `${t.medianMs} ms (rounds ${t.range[0]} to ${t.range[1]} ms)`;
+  console.log(`  upgrade of the demo database made by ${BASE_COMMIT} after a day of use, all migrations: ${ms(f.upgrade.migrate)}`);
+  console.log(`  backup of it (${kib(f.upgrade.bytes)}): ${ms(f.upgrade.backup)}`);
+}
+
+// `--only=storage` prints the storage figures alone (they need no browser).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+
+if (only === 'storage') {
+  await printStorage();
+  process.exit(0);
+}
+
+const s = appSizes(await buildOnce());
 const spread = (q: [number, number]) => `middle half of the paired ratios ${q[0].toFixed(2)} to ${q[1].toFixed(2)}`;
 console.log('app size');
 console.log(
@@ -95,3 +132,5 @@ console.log(
 console.log(
   `  app ${talk.aMs} ms, ${TALK_ENTRIES} plain rows ${talk.bMs} ms, ratio ${talk.ratio.toFixed(2)} (budget ${TALK_BUDGET.toFixed(2)}) ${verdict(talk.ratio <= TALK_BUDGET)}; ${spread(talk.quartiles)}`,
 );
+
+await printStorage();

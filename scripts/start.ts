@@ -1,5 +1,6 @@
 // npm start: build the app, then run the reference service serving it, with a seeded demo unit.
 import { build } from 'vite';
+import { DEFAULT_BACKUP } from '../service/backup.ts';
 import { envOptions } from '../service/env-options.ts';
 import { startService } from '../service/server.ts';
 import { SEED_ACCOUNTS } from '../service/seed-accounts.ts';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
 
   const service = await startService({
     ...settings,
+    backup: settings.backup ?? DEFAULT_BACKUP,
     dataDir: process.env.DATA_DIR ?? 'data',
     appPort: Number(process.env.PORT ?? 8080),
     unitPort: Number(process.env.UNIT_PORT ?? 8081),

@@ -1,3 +1,4 @@
+import { type BackupSettings, DEFAULT_BACKUP } from './backup.ts';
 import { DEFAULT_LIMITS, type LimitSetting, type LimitSettings } from './limits.ts';
 import { originOf } from './edge.ts';
 import { localTime } from './local-time.ts';
@@ -11,6 +12,8 @@ import { localTime } from './local-time.ts';
 //   LIMITS              JSON of the limits to change: {"directory": {"max": 120, "windowMs": 60000}}
 //   DATABASE_URL        postgres://user:password@host:5432/database: PostgreSQL instead of DATA_DIR/tallyrook.sqlite
 //   DATABASE_POOL_SIZE  connections to PostgreSQL at most (default 10)
+//   BACKUP_TIME         the local time of the nightly backup, HH:MM (default 03:00)
+//   BACKUPS_KEPT        how many backups are kept (default 14)
 
 export interface EnvOptions {
   host?: string;
@@ -21,6 +24,8 @@ export interface EnvOptions {
   timeZone?: string;
   databaseUrl?: string;
   poolSize?: number;
+  /** Given when BACKUP_TIME or BACKUPS_KEPT is set; `npm start` uses the defaults without them. */
+  backup?: BackupSettings;
 }
 
 const list = (v: string | undefined) =>
@@ -72,6 +77,22 @@ export function envOptions(env: Record<string, string | undefined>): EnvOptions 
       limits[name as keyof LimitSettings] = limitSetting(name, v);
     }
     out.limits = limits;
+  }
+  const at = env.BACKUP_TIME?.trim();
+  const kept = env.BACKUPS_KEPT?.trim();
+  if (at || kept) {
+    const backup = { ...DEFAULT_BACKUP };
+    if (at) {
+      const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(at);
+      if (!m) throw new Error('BACKUP_TIME must be a time of day as HH:MM, such as 03:00');
+      backup.hour = Number(m[1]);
+      backup.minute = Number(m[2]);
+    }
+    if (kept) {
+      if (!/^\d+$/.test(kept) || Number(kept) < 1 || Number(kept) > 10000) throw new Error('BACKUPS_KEPT must be a whole number from 1 to 10000');
+      backup.keep = Number(kept);
+    }
+    out.backup = backup;
   }
   return out;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role, ServiceContext } from './context.ts';
 import { type FieldSet, type Problem, type RefusalAnswer, type Values, readFields } from './fields.ts';
 import { SESSION_COOKIE, type SessionUser } from './sessions.ts';
+import { isStorageUnavailable } from './storage/unavailable.ts';
 import { requestHostname } from './util.ts';
 
 export type { SessionUser };
@@ -244,6 +245,20 @@ async function dispatch(defs: RouteDef[], ctx: ServiceContext, request: FastifyR
   const method = methods[0] ?? null;
   const def = defs.find((d) => d.method === method);
   if (!def) refuse(404, method === null ? 'Not found' : 'Unknown method');
+  try {
+    return await dispatchTo(def, query, ctx, request, reply);
+  } catch (err) {
+    if (!isStorageUnavailable(err)) throw err;
+    // The database is away: the endpoint's refusal when the app reads it from a 200 answer, else 503.
+    const r = def.decl.refusal;
+    const answer = r === undefined ? undefined : refusalFor(r);
+    return send(reply, answer === undefined || answer instanceof Refusal ? unavailable : answer, def);
+  }
+}
+
+const unavailable = new Refusal(503, 'Service unavailable');
+
+async function dispatchTo(def: RouteDef, query: URLSearchParams, ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   const { decl } = def;
 
   let params: URLSearchParams;

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import type BetterSqlite3 from 'better-sqlite3';
+import { type BackupSettings, claimPidFile, scheduleBackups } from './backup.ts';
 import { makeClock, type ServiceContext } from './context.ts';
 import { prepareDatabase } from './db.ts';
 import { AppOrigins, installEdge } from './edge.ts';
@@ -40,6 +41,8 @@ export interface StartOptions {
   sessionIdleMs?: number;
   /** Limits to change; the others keep their defaults. */
   limits?: Partial<LimitSettings>;
+  /** The nightly backup and how many are kept; none without it. */
+  backup?: BackupSettings;
   /** Where the lines for the operator go (limits reached); default the console, nowhere when quiet. */
   log?: (line: string) => void;
   /** A postgres:// address: the data lives in PostgreSQL instead of `DATA_DIR/tallyrook.sqlite`. */
@@ -174,6 +177,12 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     throw err;
   }
 
+  // A restore checks this file to refuse a running service's folder.
+  const releasePidFile = claimPidFile(opts.dataDir);
+  // PGlite lives in memory only: there is nothing to back up.
+  const target = { dataDir: opts.dataDir, sqlite: storage.sqlite, ...(opts.databaseUrl === undefined ? {} : { databaseUrl: opts.databaseUrl }) };
+  const stopBackups = opts.backup && !opts.pglite ? scheduleBackups(target, opts.backup, clock.local, clock.now, log) : () => {};
+
   let closed: Promise<void> | undefined;
   return {
     appUrl: `http://${host}:${ctx.settings.appPort}/`,
@@ -188,9 +197,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     origins: () => origins.list(),
     close() {
       closed ??= (async () => {
+        stopBackups();
         ctx.push.close();
         await Promise.allSettled([app.close(), unit.close()]);
         await storage.close();
+        releasePidFile();
       })();
       return closed;
     },

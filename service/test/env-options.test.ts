@@ -11,6 +11,8 @@ describe('settings from the environment', () => {
         SESSION_IDLE_HOURS: '1.5',
         LIMITS: '{"directory": {"max": 120, "windowMs": 60000}}',
         TIME_ZONE: 'Europe/Berlin',
+        BACKUP_TIME: '2:30',
+        BACKUPS_KEPT: '7',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -19,8 +21,10 @@ describe('settings from the environment', () => {
       sessionIdleMs: 5_400_000,
       limits: { directory: { max: 120, windowMs: 60000 } },
       timeZone: 'Europe/Berlin',
+      backup: { hour: 2, minute: 30, keep: 7 },
     });
     expect(envOptions({})).toEqual({});
+    expect(envOptions({ BACKUPS_KEPT: '30' }).backup).toEqual({ hour: 3, minute: 0, keep: 30 });
   });
 
   it.each([
@@ -32,6 +36,10 @@ describe('settings from the environment', () => {
     [{ LIMITS: '{"signIn": {"max": 0, "windowMs": 1000}}' }, /LIMITS\.signIn/],
     [{ LIMITS: 'max=5' }, /not JSON/],
     [{ TIME_ZONE: 'Asia/Taipeh' }, /TIME_ZONE "Asia\/Taipeh" is not a known time zone/],
+    [{ BACKUP_TIME: '24:00' }, /BACKUP_TIME must be a time of day as HH:MM/],
+    [{ BACKUP_TIME: '3' }, /BACKUP_TIME/],
+    [{ BACKUPS_KEPT: '0' }, /BACKUPS_KEPT must be a whole number from 1/],
+    [{ BACKUPS_KEPT: 'all' }, /BACKUPS_KEPT/],
   ])('names the malformed setting in %o', (env, message) => {
     expect(() => envOptions(env)).toThrow(message);
   });

@@ -8,10 +8,13 @@ import pg from 'pg';
 // (scripts/pg-cluster.sh) and names it in TEST_DATABASE_URL.
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
-/** The project that runs every service test again on PGlite: the tests of one engine run once, in the other project. */
-export const ON_PGLITE_RUN = process.env.TEST_ENGINE === 'pglite';
+/**
+ * The projects that run every service test again on another engine (PGlite, the real server): a
+ * test that picks its engines itself runs once, in the first project.
+ */
+export const REPEAT_RUN = process.env.TEST_ENGINE === 'pglite' || process.env.TEST_ENGINE === 'server';
 /** Where the tests that need a real server run. */
-export const REAL_SERVER = TEST_DATABASE_URL !== undefined && !ON_PGLITE_RUN;
+export const REAL_SERVER = TEST_DATABASE_URL !== undefined && !REPEAT_RUN;
 
 export interface FreshDatabase {
   url: string;
