@@ -1,16 +1,3 @@
-// The features' style sheets, in the order of the cascade (after app.css, which start-up brings), so
-// that the order in which the features are imported cannot change which rule wins.
-import './styles/member.css';
-import './styles/inbox.css';
-import './styles/seat-map.css';
-import './styles/stay.css';
-import './styles/records.css';
-import './styles/message-settings.css';
-import './styles/points.css';
-import './styles/links.css';
-import './styles/leave.css';
-import './styles/family-lists.css';
-import './styles/communication.css';
 import { completeCore, type Core, type StartCore } from './app.ts';
 import type { Login } from './account/login.ts';
 import { createGCMPlugin, type GCMPlugin } from './device/bridge.ts';

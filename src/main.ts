@@ -1,6 +1,17 @@
-// The style sheet of start-up and Login; the features' sheets come with the rest of the app
-// (boot.ts), after it in the cascade.
+// The app's style sheets, in the order of the cascade, so that the order in which the features are
+// imported cannot change which rule wins. One sheet for all screens comes smaller than two.
 import './styles/app.css';
+import './styles/member.css';
+import './styles/inbox.css';
+import './styles/seat-map.css';
+import './styles/stay.css';
+import './styles/records.css';
+import './styles/message-settings.css';
+import './styles/points.css';
+import './styles/links.css';
+import './styles/leave.css';
+import './styles/family-lists.css';
+import './styles/communication.css';
 import { startApp } from './start.ts';
 import { readSettings } from './core/settings.ts';
 import { browserCanvases } from './platform/canvas.ts';

@@ -97,7 +97,6 @@ export function installCalendar(core: Core, deps: { menus: Menus }): Calendar {
     },
     (f) => {
       // The classes and what was typed belong to the teacher signed in.
-      classLookups.drop();
       f.classList.replaceChildren();
       for (const el of f.texts) el.value = '';
     },

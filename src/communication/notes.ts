@@ -6,6 +6,7 @@ import { button, h, picButton } from '../ui/dom.ts';
 import { checkInOrder } from '../core/checks.ts';
 import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { locked } from '../ui/in-flight.ts';
+import { backSure, SURE } from '../ui/controls.ts';
 import { userView } from '../ui/view.ts';
 import { newest } from '../core/newest.ts';
 import { communicationApi, type NoteEntry } from './api.ts';
@@ -47,9 +48,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
     (p) => {
       const list = h('ul', { id: 'ParNotesHisList', class: 'note-list' }, historyHeading());
       p.content.append(list);
-      const sure = picButton('img/Student/SureBntLong.png', { id: 'ParNotesHisSure', alt: '確定' });
-      screens.backControl(sure, 'ParNotesPage');
-      p.footer.append(sure);
+      backSure(screens, p, 'ParNotesHisSure', 'ParNotesPage');
       return { list };
     },
     (v) => v.list.replaceChildren(historyHeading()),
@@ -67,15 +66,13 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       const text = h('textarea', { id: 'ParNotesText', 'aria-label': '注意事項', placeholder: '注意事項' });
       const close = picButton('img/Teach/CloseNote.png', { id: 'ParNotesClose', class: 'note-close', alt: '關閉' }, () => notes.ParSureNotes('close'));
       const box = h('div', { id: 'ParNotesBox', class: 'note-box', hidden: '' }, close, text);
-      const send = picButton('img/Student/SureBntLong.png', { id: 'ParNotesBnt', alt: '送出', hidden: '' }, () => void notes.ParNewNotes());
+      const send = picButton(SURE, { id: 'ParNotesBnt', alt: '送出', hidden: '' }, () => void notes.ParNewNotes());
       p.content.append(children.el, btn('ParNotesHisBnt', '歷史紀錄', 'history'), list, btn('ParNotesAddBnt', '新增注意事項', 'add'));
       p.el.insertBefore(box, p.footer);
       p.footer.append(send);
       return { children, list, text, box, send };
     },
     (v) => {
-      loads.drop();
-      childLookups.drop();
       v.children.reset();
       v.list.replaceChildren();
       v.text.value = '';
@@ -92,7 +89,7 @@ export function installNotes(core: Core, deps: { menus: Menus }): Notes {
       const pupils = picker('TeaNotesSNo', PH_PUPIL);
       const text = h('textarea', { id: 'TeaNotesText', 'aria-label': '注意事項', placeholder: '注意事項' });
       p.content.append(classes.el, pupils.el, text);
-      p.footer.append(picButton('img/Student/SureBntLong.png', { id: 'TeachNotesAdd', alt: '送出' }, () => void notes.TeachNotesAdd()));
+      p.footer.append(picButton(SURE, { id: 'TeachNotesAdd', alt: '送出' }, () => void notes.TeachNotesAdd()));
       // Choosing a class (TNotesSList) fills the pupils of that class.
       return { classes, pupils, text, fillClasses: wireClassPupil(core, classes, pupils) };
     },

@@ -128,7 +128,6 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
         return { teachers, text, list };
       },
       (v) => {
-        lookups.drop();
         emptyTeachers(v.teachers);
         clear(v);
       },
@@ -210,8 +209,6 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       return { classes, pupils, pupilBox, toggles, text, list, paintToggles };
     },
     (t) => {
-      classLookups.drop();
-      pupilLookups.drop();
       t.classes.reset();
       t.pupils.reset();
       clearTeacher(t);

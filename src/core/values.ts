@@ -11,16 +11,6 @@ export function textOf(v: unknown): string {
 export const textsOf = <const K extends string>(o: Record<string, unknown>, keys: readonly K[]) =>
   Object.fromEntries(keys.map((k) => [k, textOf(o[k])])) as Record<K, string>;
 
-/** Any value as text, as String writes it; null and missing are the empty text. */
-export function stringOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/** The answer as an object with members, or null (empty answer, array, text, number). */
-export function objectOf(a: unknown): Record<string, unknown> | null {
-  return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : null;
-}
-
 /** The elements of a list that are objects (arrays among them); anything but a list has none. */
 export function recordsOf(list: unknown): Record<string, unknown>[] {
   return Array.isArray(list) ? list.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];
