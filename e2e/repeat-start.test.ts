@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import { build, type Plugin } from 'vite';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { isCompressedCopy } from '../scripts/compress.ts';
-import { walk } from '../scripts/files.ts';
+import { isSiteFile, walk } from '../scripts/files.ts';
 import { screenShown, signIn, startStack, type Stack } from './harness.ts';
 import { PHONE } from './phone.ts';
 
@@ -44,12 +44,12 @@ afterAll(async () => {
   rmSync(served, { recursive: true, force: true });
 });
 
-/** The addresses of the app's own files in the served build: every file but the worker's script, the page as "/". */
+/** The addresses of the app's own files in the served build: every file but the worker's script and the management site's, the page as "/". */
 function ownFiles(): Set<string> {
   return new Set(
     walk(served)
       .map((f) => relative(served, f).split(sep).join('/'))
-      .filter((f) => f !== 'sw.js' && !isCompressedCopy(f))
+      .filter((f) => f !== 'sw.js' && !isCompressedCopy(f) && !isSiteFile(f))
       .map((f) => stack.svc.appUrl + (f === 'index.html' ? '' : f)),
   );
 }
