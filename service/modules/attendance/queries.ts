@@ -63,6 +63,16 @@ export function prepareAttendance(ctx: ServiceContext) {
         .insertInto('attend_records')
         .values({ course_detail_no: detailNo, student_no: studentNo, day, action, sign_text: stamp, teacher_no: teacherNo, recorded_at: at }),
     ),
+    cancelArrival: compiled(db, (at: number, detailNo: string, studentNo: string, day: string) =>
+      db
+        .updateTable('attend_records')
+        .set({ cancelled_at: at })
+        .where('course_detail_no', '=', detailNo)
+        .where('student_no', '=', studentNo)
+        .where('day', '=', day)
+        .where('action', 'in', ['Reg', 'Late'])
+        .where('cancelled_at', 'is', null),
+    ),
     layout: compiled(db, (courseNo: string) => db.selectFrom('room_layouts').select(['room_row', 'room_column']).where('course_no', '=', courseNo)),
     seats: compiled(db, (courseNo: string) =>
       db
@@ -142,17 +152,7 @@ export function prepareAttendance(ctx: ServiceContext) {
       }),
     /** Cancels today's arrival of the pupil at the lesson; false when there was none. */
     cancelArrival: async (detailNo: string, studentNo: string) =>
-      (
-        await db
-          .updateTable('attend_records')
-          .set({ cancelled_at: now() })
-          .where('course_detail_no', '=', detailNo)
-          .where('student_no', '=', studentNo)
-          .where('day', '=', ctx.today())
-          .where('action', 'in', ['Reg', 'Late'])
-          .where('cancelled_at', 'is', null)
-          .executeTakeFirst()
-      ).numUpdatedRows > 0n,
+      ((await c.cancelArrival.on(db).run(now(), detailNo, studentNo, ctx.today())).numAffectedRows ?? 0n) > 0n,
     /** The leave records covering the day, oldest first. */
     leavesOn: (studentNo: string, day: string): Promise<LeaveRow[]> =>
       db

@@ -57,8 +57,8 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
 
   /** The course of a lesson the signed-in teacher teaches; refuses otherwise. */
   const teacherLesson = async (user: SessionUser, detailNo: string): Promise<string> => {
-    const courseNo = await rel.courseOfLesson(detailNo);
-    if (!courseNo || !(await rel.teaches(user.userNo, courseNo))) refuse(403, 'Not a teacher of this lesson');
+    const courseNo = await rel.lessonOfTeacher(user.userNo, detailNo);
+    if (!courseNo) refuse(403, 'Not a teacher of this lesson');
     return courseNo;
   };
 
@@ -95,8 +95,10 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     },
     async ({ fields, user }) => {
       const pupils = [...new Set(fields.StudentNo)];
-      const courseNo = await rel.courseOfLesson(fields.CourseDetailNo);
-      if (!courseNo || !(await rel.teaches(user.userNo, courseNo)) || !(await rel.teaches(fields.TeacherNo, courseNo))) return text('Error_Role');
+      const courseNo = await rel.lessonOfTeacher(user.userNo, fields.CourseDetailNo);
+      if (!courseNo) return text('Error_Role');
+      // The teacher named is most often the one signed in, already asked about.
+      if (fields.TeacherNo !== user.userNo && !(await rel.teaches(fields.TeacherNo, courseNo))) return text('Error_Role');
       for (const p of pupils) if (!(await rel.inCourse(p, courseNo))) return text('Error_Student');
       const fresh = await q.recordArrivals(fields.CourseDetailNo, pupils, fields.Action, fields.SignDateTime, user.userNo);
       for (const p of fresh) await announceArrival(ctx, rel, an, user, p, fields.Action);
@@ -110,8 +112,8 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     { roles: ['Teacher'], refusal: text('Error_Role'), fields: { UnitID: f.myUnit(), StudentNo: f.id(), CourseDetailNo: f.id() } },
     async ({ fields, user }) => {
       const { StudentNo: no, CourseDetailNo: detailNo } = fields;
-      const courseNo = await rel.courseOfLesson(detailNo);
-      if (!courseNo || !(await rel.teaches(user.userNo, courseNo)) || !(await rel.inCourse(no, courseNo))) return text('Error_Role');
+      const courseNo = await rel.lessonOfTeacher(user.userNo, detailNo);
+      if (!courseNo || !(await rel.inCourse(no, courseNo))) return text('Error_Role');
       return text((await q.cancelArrival(detailNo, no)) ? 'Success' : 'Error_NoRecord');
     },
   );

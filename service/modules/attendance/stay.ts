@@ -24,10 +24,7 @@ export function stayRoutes(r: Router, rel: Relations, q: AfterClassQueries, anno
   const pupils = () => f.list({ min: 1, item: f.id() }).refuse(text('Error_Student'));
 
   /** The lesson's course when the signed-in teacher teaches it, else null. */
-  const lessonOfTeacher = async (user: SessionUser, detailNo: string): Promise<string | null> => {
-    const courseNo = await rel.courseOfLesson(detailNo);
-    return courseNo && (await rel.teaches(user.userNo, courseNo)) ? courseNo : null;
-  };
+  const lessonOfTeacher = (user: SessionUser, detailNo: string): Promise<string | null> => rel.lessonOfTeacher(user.userNo, detailNo);
 
   /** The pupils asked for, once each, with today's state at the lesson; null when one is not of the course. */
   const askedPupils = async (courseNo: string, detailNo: string, nos: readonly string[], day: string): Promise<PupilState[] | null> => {

@@ -9,6 +9,8 @@ export interface Relations {
   teaches(teacherNo: string, courseNo: string): Promise<boolean>;
   /** The course of a lesson, or null for no such lesson. */
   courseOfLesson(detailNo: string): Promise<string | null>;
+  /** The course of a lesson the teacher teaches, or null for no such lesson or another teacher's. */
+  lessonOfTeacher(teacherNo: string, detailNo: string): Promise<string | null>;
   inCourse(studentNo: string, courseNo: string): Promise<boolean>;
   /** A teacher of any course of the pupil. */
   teachesPupil(teacherNo: string, studentNo: string): Promise<boolean>;
@@ -30,6 +32,14 @@ export function prepareRelations(db: Database): Relations {
       db.selectFrom('course_teachers').select('course_no').where('teacher_no', '=', t).where('course_no', '=', c),
     ),
     lesson: compiled(db, (d: string) => db.selectFrom('lessons').select('course_no').where('course_detail_no', '=', d)),
+    lessonOfTeacher: compiled(db, (t: string, d: string) =>
+      db
+        .selectFrom('lessons as l')
+        .innerJoin('course_teachers as t', 't.course_no', 'l.course_no')
+        .select('l.course_no')
+        .where('l.course_detail_no', '=', d)
+        .where('t.teacher_no', '=', t),
+    ),
     inCourse: compiled(db, (s: string, c: string) =>
       db.selectFrom('course_students').select('course_no').where('student_no', '=', s).where('course_no', '=', c),
     ),
@@ -46,12 +56,15 @@ export function prepareRelations(db: Database): Relations {
       db.selectFrom('parent_children').select('parent_no').where('parent_no', '=', p).where('student_no', '=', s),
     ),
     pupil: compiled(db, (s: string) => db.selectFrom('users').select(['name', 'photo']).where('user_no', '=', s).where('role', '=', 'Student')),
+    // The name alone, asked for every arrival: a photo is large and not wanted there.
+    pupilName: compiled(db, (s: string) => db.selectFrom('users').select('name').where('user_no', '=', s).where('role', '=', 'Student')),
     user: compiled(db, (u: string) => db.selectFrom('users').select('name').where('user_no', '=', u)),
   };
   const found = async (row: Promise<unknown>) => (await row) !== undefined;
   const rel: Relations = {
     teaches: (t, c) => found(q.teaches.first(t, c)),
     courseOfLesson: async (d) => (await q.lesson.first(d))?.course_no ?? null,
+    lessonOfTeacher: async (t, d) => (await q.lessonOfTeacher.first(t, d))?.course_no ?? null,
     inCourse: (s, c) => found(q.inCourse.first(s, c)),
     teachesPupil: (t, s) => found(q.teachesPupil.first(t, s)),
     parentOf: (p, s) => found(q.parentOf.first(p, s)),
@@ -60,7 +73,7 @@ export function prepareRelations(db: Database): Relations {
       if (user.role === 'Parent') return rel.parentOf(user.userNo, s);
       return user.userNo === s;
     },
-    pupilName: async (s) => (await q.pupil.first(s))?.name ?? null,
+    pupilName: async (s) => (await q.pupilName.first(s))?.name ?? null,
     userName: async (u) => (await q.user.first(u))?.name ?? null,
     photo: async (s) => (await q.pupil.first(s))?.photo ?? null,
   };
