@@ -49,8 +49,8 @@ const STATEMENT = /^[ \t]*(?:import|export)\s+(type\s+)?([\w*\s,{}$]*?)\s*from\s
 export function importsOf(file: string, text: string): Import[] {
   const found: Import[] = [];
   for (const m of text.matchAll(STATEMENT)) {
-    const spec = m[3] ?? m[4] ?? m[5]!;
-    if (!spec.startsWith('.')) continue;
+    const specifier = m[3] ?? m[4] ?? m[5]!;
+    if (!specifier.startsWith('.')) continue;
     const names = m[2] ?? '';
     // `import { type A, type B }` brings in types only, as `import type` does.
     const list = /^\{([^}]*)\}$/.exec(names.trim())?.[1];
@@ -60,7 +60,7 @@ export function importsOf(file: string, text: string): Import[] {
         .map((s) => s.trim())
         .filter(Boolean)
         .every((s) => s.startsWith('type ')) === true;
-    found.push({ target: posix.normalize(posix.join(posix.dirname(file), spec)), typeOnly: m[1] !== undefined || allTyped });
+    found.push({ target: posix.normalize(posix.join(posix.dirname(file), specifier)), typeOnly: m[1] !== undefined || allTyped });
   }
   return found;
 }
