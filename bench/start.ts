@@ -6,7 +6,7 @@ import { startService } from '../service/server.ts';
 import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
 import { PHONE } from '../e2e/phone.ts';
 import { isCompressedCopy } from '../scripts/compress.ts';
-import { walk } from '../scripts/files.ts';
+import { isSiteFile, walk } from '../scripts/files.ts';
 import { buildOnce, median, paired, verbose, type Paired } from './stats.ts';
 
 // Start-up, in headless Chromium at 4x CPU slowdown against the reference service on loopback, each
@@ -154,7 +154,7 @@ export async function benchStart(): Promise<StartFigures> {
   const own = new Set(
     walk(distDir)
       .map((f) => relative(distDir, f).split(sep).join('/'))
-      .filter((f) => f !== 'sw.js' && !isCompressedCopy(f) && f !== EMPTY && !f.startsWith(FLOOR))
+      .filter((f) => f !== 'sw.js' && !isCompressedCopy(f) && !isSiteFile(f) && f !== EMPTY && !f.startsWith(FLOOR))
       .map((f) => svc.appUrl + (f === 'index.html' ? '' : f)),
   );
   const floorUrl = svc.appUrl + FLOOR + 'index.html';
