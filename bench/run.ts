@@ -59,7 +59,21 @@ async function printCsvImport(): Promise<void> {
   );
 }
 
-// `--only=storage` or `--only=csv` prints those figures alone (they need no browser).
+const spread = (q: [number, number]) => `middle half of the paired ratios ${q[0].toFixed(2)} to ${q[1].toFixed(2)}`;
+
+async function printRollCall(): Promise<void> {
+  const r = await benchRollCall();
+  console.log('roll call, 10x10 class, 4x CPU slowdown (median of paired rounds)');
+  console.log(
+    `  app ${r.aMs} ms, bare fetch ${r.bMs} ms, ratio ${r.ratio.toFixed(2)} (budget ${ROLL_CALL_BUDGET.toFixed(2)}) ${verdict(r.ratio <= ROLL_CALL_BUDGET)}`,
+  );
+  console.log(`  ${spread(r.quartiles)}`);
+  const big = await benchLargeRoom();
+  console.log(`30x30 room, 4x CPU slowdown: longest task ${big.longestTaskMs} ms (the browser tests check 100 ms without slowdown)`);
+}
+
+// `--only=storage` or `--only=csv` prints those figures alone (they need no browser); `--only=roll-call`
+// the roll call's, on the run's build.
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 
 if (only === 'storage') {
@@ -70,9 +84,12 @@ if (only === 'csv') {
   await printCsvImport();
   process.exit(0);
 }
+if (only === 'roll-call') {
+  await printRollCall();
+  process.exit(0);
+}
 
 const s = appSizes(await buildOnce());
-const spread = (q: [number, number]) => `middle half of the paired ratios ${q[0].toFixed(2)} to ${q[1].toFixed(2)}`;
 console.log('app size');
 console.log(
   `  JavaScript + CSS (${s.codeFiles} files, with the service worker): ${kib(s.raw)} raw, ${kib(s.gzip)} gzip (budget ${kib(BUDGET_GZIP)}) ${verdict(s.gzip <= BUDGET_GZIP)}`,
@@ -124,14 +141,7 @@ console.log(
 );
 if (verbose) for (const u of st.repeatRequests.list) console.log('    ' + u);
 
-const r = await benchRollCall();
-console.log('roll call, 10x10 class, 4x CPU slowdown (median of paired rounds)');
-console.log(
-  `  app ${r.aMs} ms, bare fetch ${r.bMs} ms, ratio ${r.ratio.toFixed(2)} (budget ${ROLL_CALL_BUDGET.toFixed(2)}) ${verdict(r.ratio <= ROLL_CALL_BUDGET)}`,
-);
-console.log(`  ${spread(r.quartiles)}`);
-const big = await benchLargeRoom();
-console.log(`30x30 room, 4x CPU slowdown: longest task ${big.longestTaskMs} ms (the browser tests check 100 ms without slowdown)`);
+await printRollCall();
 
 const sg = await benchSigning();
 console.log('leave signature, 500 points, 4x CPU slowdown (median of paired rounds)');
