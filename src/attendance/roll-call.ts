@@ -241,8 +241,10 @@ export function installRollCall(core: Core, deps: { shell: Shell; seatMaps: Seat
       const layout = await askLayout(core, layouts, TMClass.value(), TMTeach.value());
       if (!layout) return;
       map = maps.TeachMainSiteList('Sit', v.place, layout, TMClass, rollHooks);
-      chooser.close();
+      // The chooser closes once its screen is hidden, so that the focus goes to the new screen
+      // alone and is not first put back on the hidden screen's entry (a layout of that screen).
       core.chgtopage('TeachMain');
+      chooser.close();
     },
 
     tap(seat) {
