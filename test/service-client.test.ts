@@ -148,104 +148,64 @@ describe('loading indicator and time-out', () => {
 });
 
 describe('browser http layer', () => {
-  /** A stand-in request object that records what is sent and answers as each case says. */
-  class FakeXhr {
-    static sent: FakeXhr[] = [];
-    static answer: (x: FakeXhr) => void = () => {};
-    method = '';
-    url = '';
-    body: unknown = undefined;
-    headers: Record<string, string> = {};
-    withCredentials = false;
-    timeout = 0;
-    status = 0;
-    responseText = '';
-    contentType: string | null = null;
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    onabort: (() => void) | null = null;
-    ontimeout: (() => void) | null = null;
-    open(method: string, url: string) {
-      this.method = method;
-      this.url = url;
-    }
-    setRequestHeader(k: string, v: string) {
-      this.headers[k] = v;
-    }
-    getResponseHeader(k: string) {
-      return k.toLowerCase() === 'content-type' ? this.contentType : null;
-    }
-    send(body: unknown) {
-      this.body = body;
-      FakeXhr.sent.push(this);
-      queueMicrotask(() => FakeXhr.answer(this));
-    }
+  type Sent = { url: string; init: RequestInit };
+  /** A stand-in fetch that records what is sent and answers as each case says. */
+  function stubFetch(answer: (init: RequestInit) => Promise<Response>): Sent[] {
+    const sent: Sent[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return answer(init);
+    });
+    return sent;
   }
+  afterEach(() => void vi.unstubAllGlobals());
 
   it.each([
     [
       'an answer',
-      (x: FakeXhr) => {
-        x.status = 200;
-        x.contentType = 'application/json';
-        x.responseText = '{"a":1}';
-        x.onload?.();
-      },
+      () => Promise.resolve(new Response('{"a":1}', { status: 200, headers: { 'Content-Type': 'application/json' } })),
       { ok: true, status: 200, contentType: 'application/json', text: '{"a":1}' },
     ],
-    [
-      'an answer without a type',
-      (x: FakeXhr) => {
-        x.status = 200;
-        x.responseText = 'Success';
-        x.onload?.();
-      },
-      { ok: true, status: 200, contentType: '', text: 'Success' },
-    ],
-    [
-      'an error status',
-      (x: FakeXhr) => {
-        x.status = 500;
-        x.responseText = 'x';
-        x.onload?.();
-      },
-      { ok: false, status: 'error', httpStatus: 500 },
-    ],
-    ['a network failure', (x: FakeXhr) => x.onerror?.(), { ok: false, status: 'error' }],
-    ['the time-out', (x: FakeXhr) => x.ontimeout?.(), { ok: false, status: 'timeout' }],
+    ['an answer without a type', () => Promise.resolve(new Response(new Blob(['Success']))), { ok: true, status: 200, contentType: '', text: 'Success' }],
+    ['an error status', () => Promise.resolve(new Response('x', { status: 500 })), { ok: false, status: 'error', httpStatus: 500 }],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, status: 'error' }],
   ] as const)('%s', async (_n, answer, result) => {
     const { browserHttp } = await import('../src/platform/http.ts');
-    FakeXhr.sent = [];
-    FakeXhr.answer = answer;
-    vi.stubGlobal('XMLHttpRequest', FakeXhr);
-    try {
-      expect(await browserHttp().request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs: 5000 })).toEqual(result);
-      expect(FakeXhr.sent[0]).toMatchObject({
-        method: 'POST',
-        url: 'http://u.test/A.ashx',
-        body: 'a=1',
-        withCredentials: true,
-        timeout: 5000,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      });
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const sent = stubFetch(answer);
+    expect(await browserHttp().request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs: 5000 })).toEqual(result);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.url).toBe('http://u.test/A.ashx');
+    expect(sent[0]?.init).toMatchObject({
+      method: 'POST',
+      body: 'a=1',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    });
+  });
+
+  it('a request that outlasts its time-out is given up as timed out', async () => {
+    vi.useRealTimers();
+    const { browserHttp } = await import('../src/platform/http.ts');
+    // Answers only when aborted, as the browser does once the signal fires.
+    stubFetch(
+      (init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    expect(await browserHttp().request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs: 20 })).toEqual({
+      ok: false,
+      status: 'timeout',
+    });
   });
 
   it('a GET sends no body and no form type', async () => {
     const { browserHttp } = await import('../src/platform/http.ts');
-    FakeXhr.sent = [];
-    FakeXhr.answer = (x) => {
-      x.status = 200;
-      x.onload?.();
-    };
-    vi.stubGlobal('XMLHttpRequest', FakeXhr);
-    try {
-      await browserHttp().request({ method: 'GET', url: 'http://u.test/B?_=1', timeoutMs: 5000 });
-      expect(FakeXhr.sent[0]).toMatchObject({ method: 'GET', body: null, headers: {}, withCredentials: true });
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const sent = stubFetch(() => Promise.resolve(new Response('')));
+    await browserHttp().request({ method: 'GET', url: 'http://u.test/B?_=1', timeoutMs: 5000 });
+    expect(sent[0]?.init.method).toBe('GET');
+    expect(sent[0]?.init.body).toBeUndefined();
+    expect(sent[0]?.init.headers).toBeUndefined();
+    expect(sent[0]?.init.credentials).toBe('include');
   });
 });
