@@ -83,13 +83,11 @@ export async function insertMany<T extends keyof Tables & string>(tx: Executor, 
   const full = rows.length >= size ? build(rows.slice(0, size)) : null;
   for (let i = 0; i < rows.length; i += size) {
     const slice = rows.slice(i, i + size);
-    if (full && slice.length === size)
-      await tx.executeQuery(
-        CompiledQuery.raw(
-          full.sql,
-          slice.flatMap((r) => columns.map((c) => r[c])),
-        ),
-      );
-    else await tx.executeQuery(build(slice));
+    if (full && slice.length === size) {
+      // Plain loops: flatMap over thousands of rows costs more than the insert's own binding.
+      const values: unknown[] = [];
+      for (const r of slice) for (const c of columns) values.push(r[c]);
+      await tx.executeQuery(CompiledQuery.raw(full.sql, values));
+    } else await tx.executeQuery(build(slice));
   }
 }
