@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { parse } from 'csv-parse/sync';
 import { unescapeCell } from '../../../csv.ts';
 
@@ -6,16 +7,16 @@ export const MAX_CSV_BYTES = 2 * 1024 * 1024;
 export const MAX_CSV_LINES = 5000;
 
 /**
- * The text of an uploaded file: UTF-8 with or without a byte-order mark, else Big5, which is
- * what spreadsheets in Taiwan still save; a file that is neither is refused.
+ * An uploaded file as csv-parse reads it: UTF-8 with or without a byte-order mark, passed on as
+ * its bytes (checked, not decoded, since csv-parse reads bytes anyway), else Big5, which is what
+ * spreadsheets in Taiwan still save, as text; a file that is neither is refused.
  */
-export function decodeCsv(body: Buffer): string | null {
-  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return new TextDecoder('utf-8').decode(body.subarray(3));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    // Not UTF-8: Big5, or nothing readable.
+export function decodeCsv(body: Buffer): Buffer | string | null {
+  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) {
+    const rest = body.subarray(3);
+    return isUtf8(rest) ? rest : new TextDecoder('utf-8').decode(rest);
   }
+  if (isUtf8(body)) return body;
   try {
     return new TextDecoder('big5', { fatal: true }).decode(body);
   } catch {
