@@ -7,17 +7,19 @@ const ACCOUNT = /^[A-Za-z0-9][A-Za-z0-9._@-]*$/;
 const ID = /^[0-9A-Za-z_-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^[0-9+()#\- ]+$/;
+const DAY = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
 export const WEEKDAYS = '一二三四五六日';
 
 /** A valid calendar day written as YYYY-MM-DD (or YYYY/M/D, as spreadsheets rewrite it), as YYYY-MM-DD. */
 export function calendarDay(v: string): string | null | 'bad-form' {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(v);
+  const m = DAY.exec(v);
   if (!m) return 'bad-form';
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
   const last = mo === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(mo) ? 30 : 31;
   if (mo < 1 || mo > 12 || d < 1 || d > last) return null;
-  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  // Most files already write days as YYYY-MM-DD: the text itself, not a new one.
+  return v.length === 10 && v[4] === '-' && v[7] === '-' ? v : `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
 /** The cells of one data line by their headers, with the errors found so far, each naming its column. */
@@ -139,15 +141,31 @@ export class Cells {
   }
 }
 
-/** Marks the later lines that repeat a key of an earlier line. */
-export function markRepeats(rows: readonly { cells: Cells; key: string | null }[], col: string, what: string): void {
+/** Marks the later lines that repeat a key of an earlier line (by default each line's `key`). */
+export function markRepeats<R extends { cells: Cells; key: string | null }>(
+  rows: readonly R[],
+  col: string,
+  what: string,
+  keyOf: (r: R) => string | null = (r) => r.key,
+): void {
   const first = new Map<string, number>();
   for (const r of rows) {
-    if (r.key === null) continue;
-    const at = first.get(r.key);
-    if (at === undefined) first.set(r.key, r.cells.line);
+    const key = keyOf(r);
+    if (key === null) continue;
+    const at = first.get(key);
+    if (at === undefined) first.set(key, r.cells.line);
     else r.cells.fail(col, `${what}與第 ${at} 行重複`);
   }
+}
+
+/** The keys that are set, in their order. */
+export function keysOf<R>(rows: readonly R[], keyOf: (r: R) => string | null): string[] {
+  const out: string[] = [];
+  for (const r of rows) {
+    const key = keyOf(r);
+    if (key !== null) out.push(key);
+  }
+  return out;
 }
 
 export const isAccount = (v: string) => (ACCOUNT.test(v) && v.length <= MAX_TEXT.account ? null : '帳號格式不正確');

@@ -1,6 +1,6 @@
 import type { Executor } from '../../../storage/index.ts';
 import { lessonOf } from '../../school/index.ts';
-import { Cells, isAccount, MAX_TEXT, markRepeats, WEEKDAYS } from './cells.ts';
+import { Cells, isAccount, keysOf, MAX_TEXT, markRepeats, WEEKDAYS } from './cells.ts';
 import { type Kind, outcomeOf, type RowAnswer, sameSet } from './engine.ts';
 
 const CLASSES = ['班級代號', '班級名稱', '老師帳號', '座位列數', '座位行數', '開課日', '結課日'] as const;
@@ -84,7 +84,7 @@ export const classes: Kind = {
       return { cells: c, key: courseNo, row };
     });
     markRepeats(parsed, K, '班級代號');
-    const codes = parsed.flatMap((p) => (p.key ? [p.key] : []));
+    const codes = keysOf(parsed, (p) => p.key);
     const taken = new Set(
       codes.length === 0
         ? []

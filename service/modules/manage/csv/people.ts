@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Executor } from '../../../storage/index.ts';
 import { ROLE_TILES } from '../../core.ts';
-import { Cells, isId, MAX_TEXT, markRepeats } from './cells.ts';
+import { Cells, isId, keysOf, MAX_TEXT, markRepeats } from './cells.ts';
 import { insertMany, type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
 import type { CsvLine } from './read.ts';
 
@@ -96,7 +96,7 @@ export const teachers: Kind = {
     markRepeats(parsed, A, '帳號');
     const held = await holders(
       db,
-      parsed.flatMap((p) => (p.key ? [p.key] : [])),
+      keysOf(parsed, (p) => p.key),
     );
     const mine = new Map((await unitPeople(db, pc.who.unitId, 'Teacher')).map((r) => [r.account, r]));
     const writes: { account: string; row: (typeof parsed)[number]['row']; userNo?: string; before?: unknown }[] = [];
@@ -144,12 +144,8 @@ export const students: Kind = {
       return { cells: c, key: userNo, row };
     });
     markRepeats(parsed, I, '學號');
-    markRepeats(
-      parsed.map((p) => ({ cells: p.cells, key: p.row.account })),
-      A,
-      '帳號',
-    );
-    const numbers = parsed.flatMap((p) => (p.key ? [p.key] : []));
+    markRepeats(parsed, A, '帳號', (p) => p.row.account);
+    const numbers = keysOf(parsed, (p) => p.key);
     const existing = new Map(
       (
         await readIn(numbers, (s) =>
@@ -163,7 +159,7 @@ export const students: Kind = {
     );
     const held = await holders(
       db,
-      parsed.flatMap((p) => (p.row.account ? [p.row.account] : [])),
+      keysOf(parsed, (p) => p.row.account),
     );
     type Row = (typeof parsed)[number]['row'];
     const writes: { userNo: string; row: Row; before?: unknown; fresh: boolean; newAccount: boolean }[] = [];
@@ -263,7 +259,7 @@ export const parents: Kind = {
     markRepeats(parsed, A, '帳號');
     const held = await holders(
       db,
-      parsed.flatMap((p) => (p.key ? [p.key] : [])),
+      keysOf(parsed, (p) => p.key),
     );
     const mine = new Map((await unitPeople(db, pc.who.unitId, 'Parent')).map((r) => [r.account, r]));
     const links = await childrenOf(db, pc.who.unitId);

@@ -60,7 +60,8 @@ export function readCsv(body: Buffer, header: readonly string[]): ReadOutcome {
       continue;
     }
     if (lines.length === MAX_CSV_LINES) return { ok: false, error: `檔案超過 ${MAX_CSV_LINES} 行資料的上限，沒有寫入任何資料` };
-    lines.push({ line, cells: record.map(unescapeCell) });
+    for (let i = 0; i < record.length; i++) record[i] = unescapeCell(record[i] as string);
+    lines.push({ line, cells: record });
   }
   if (!headerSeen) return { ok: false, error: `第 1 行必須是標題列：${header.join(',')}` };
   return { ok: true, lines };
