@@ -94,7 +94,7 @@ export const classes: Kind = {
     const seats = await unitSeats(db, unitId);
     const staff = await teachersOf(db, unitId);
     type Row = (typeof parsed)[number]['row'];
-    const writes: { courseNo: string; row: Row; fresh: boolean; before?: unknown }[] = [];
+    const writes: { courseNo: string; row: Row; fresh: boolean; before?: object }[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row }) => {
       if (key && taken.has(key)) c.fail(K, '已被使用');
       const old = key ? mine.get(key) : undefined;
@@ -308,7 +308,7 @@ export const lessons: Kind = {
     });
     markRepeats(parsed, W, '此班級的星期');
     const writes: (typeof parsed)[number]['row'][] = [];
-    const before: unknown[] = [];
+    const before: object[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row }) => {
       const old = key ? weekly.get(key) : undefined;
       const same = !!old && old.beg_time === row.beg_time && old.end_time === row.end_time && old.room === row.room;

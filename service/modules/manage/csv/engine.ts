@@ -14,8 +14,8 @@ export interface RowAnswer {
 
 /** What an applied import changed: the values before and after of each row it wrote, and the classes whose days it touched. */
 export interface Applied {
-  before: unknown[];
-  after: unknown[];
+  before: object[];
+  after: object[];
   courses: string[];
 }
 

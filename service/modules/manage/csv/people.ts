@@ -99,7 +99,7 @@ export const teachers: Kind = {
       keysOf(parsed, (p) => p.key),
     );
     const mine = new Map((await unitPeople(db, pc.who.unitId, 'Teacher')).map((r) => [r.account, r]));
-    const writes: { account: string; row: (typeof parsed)[number]['row']; userNo?: string; before?: unknown }[] = [];
+    const writes: { account: string; row: (typeof parsed)[number]['row']; userNo?: string; before?: object }[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row }) => {
       checkHolder(c, A, key ? held.get(key) : undefined, pc.who.unitId, 'Teacher');
       const old = key ? mine.get(key) : undefined;
@@ -162,7 +162,7 @@ export const students: Kind = {
       keysOf(parsed, (p) => p.row.account),
     );
     type Row = (typeof parsed)[number]['row'];
-    const writes: { userNo: string; row: Row; before?: unknown; fresh: boolean; newAccount: boolean }[] = [];
+    const writes: { userNo: string; row: Row; before?: object; fresh: boolean; newAccount: boolean }[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row }) => {
       const old = key ? existing.get(key) : undefined;
       if (old && (old.unit_id !== pc.who.unitId || old.role !== 'Student')) c.fail(I, '已被使用');
@@ -263,7 +263,7 @@ export const parents: Kind = {
     );
     const mine = new Map((await unitPeople(db, pc.who.unitId, 'Parent')).map((r) => [r.account, r]));
     const links = await childrenOf(db, pc.who.unitId);
-    type Write = { account: string; row: Person; children: string[]; userNo?: string; before?: unknown; oldChildren: string[] };
+    type Write = { account: string; row: Person; children: string[]; userNo?: string; before?: object; oldChildren: string[] };
     const writes: Write[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row, children }) => {
       checkHolder(c, A, key ? held.get(key) : undefined, pc.who.unitId, 'Parent');
