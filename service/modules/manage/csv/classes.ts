@@ -1,4 +1,4 @@
-import type { Executor } from '../../../storage/index.ts';
+import { type Executor, insertMany } from '../../../storage/index.ts';
 import { lessonOf } from '../../school/index.ts';
 import { Cells, isAccount, keysOf, MAX_TEXT, markRepeats, WEEKDAYS } from './cells.ts';
 import { type Kind, outcomeOf, type RowAnswer, sameSet } from './engine.ts';
@@ -239,15 +239,19 @@ export const enrolments: Kind = {
       newAccounts: [],
       async apply(tx) {
         // Every moved pupil leaves their seat first, so that two may swap.
-        for (const w of writes) await tx.deleteFrom('room_seats').where('course_no', '=', w.courseNo).where('student_no', '=', w.studentNo).execute();
-        for (const w of writes) {
-          if (!enrolled.has(w.key ?? '')) await tx.insertInto('course_students').values({ course_no: w.courseNo, student_no: w.studentNo }).execute();
-          if (w.seat)
-            await tx
-              .insertInto('room_seats')
-              .values({ course_no: w.courseNo, student_no: w.studentNo, seat_row: w.seat.row, seat_column: w.seat.column })
-              .execute();
-        }
+        for (const w of writes)
+          if (seats.get(w.courseNo)?.has(w.studentNo))
+            await tx.deleteFrom('room_seats').where('course_no', '=', w.courseNo).where('student_no', '=', w.studentNo).execute();
+        await insertMany(
+          tx,
+          'course_students',
+          writes.filter((w) => !enrolled.has(w.key ?? '')).map((w) => ({ course_no: w.courseNo, student_no: w.studentNo })),
+        );
+        await insertMany(
+          tx,
+          'room_seats',
+          writes.flatMap((w) => (w.seat ? [{ course_no: w.courseNo, student_no: w.studentNo, seat_row: w.seat.row, seat_column: w.seat.column }] : [])),
+        );
         const before = writes.flatMap((w) =>
           w.key && enrolled.has(w.key) ? [{ course_no: w.courseNo, student_no: w.studentNo, seat: seats.get(w.courseNo)?.get(w.studentNo) ?? null }] : [],
         );

@@ -1,4 +1,4 @@
-import { CompiledQuery, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Executor, Tables } from '../../../storage/index.ts';
 import type { Manager } from '../sessions.ts';
 import type { CsvLine } from './read.ts';
@@ -64,30 +64,4 @@ export async function readIn<T, R>(ids: readonly T[], read: (slice: T[]) => Prom
   const out: R[] = [];
   for (let i = 0; i < ids.length; i += 500) out.push(...(await read(ids.slice(i, i + 500))));
   return out;
-}
-
-/**
- * Inserts many rows of the same columns: the statement of a full slice is built once and run
- * for every slice with that slice's values as its parameters (the storage layer keeps it
- * prepared), so that a long file costs little more than its rows.
- */
-export async function insertMany<T extends keyof Tables & string>(tx: Executor, table: T, rows: readonly Record<string, unknown>[], size = 100): Promise<void> {
-  const first = rows[0];
-  if (!first) return;
-  const columns = Object.keys(first);
-  const build = (slice: readonly Record<string, unknown>[]) =>
-    tx
-      .insertInto(table)
-      .values(slice as never)
-      .compile();
-  const full = rows.length >= size ? build(rows.slice(0, size)) : null;
-  for (let i = 0; i < rows.length; i += size) {
-    const slice = rows.slice(i, i + size);
-    if (full && slice.length === size) {
-      // Plain loops: flatMap over thousands of rows costs more than the insert's own binding.
-      const values: unknown[] = [];
-      for (const r of slice) for (const c of columns) values.push(r[c]);
-      await tx.executeQuery(CompiledQuery.raw(full.sql, values));
-    } else await tx.executeQuery(build(slice));
-  }
 }

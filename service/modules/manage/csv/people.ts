@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Executor } from '../../../storage/index.ts';
+import { type Executor, insertMany } from '../../../storage/index.ts';
 import { ROLE_TILES } from '../../core.ts';
 import { Cells, isId, keysOf, MAX_TEXT, markRepeats } from './cells.ts';
-import { insertMany, type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
+import { type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
 import type { CsvLine } from './read.ts';
 
 type Role = 'Teacher' | 'Parent' | 'Student';
