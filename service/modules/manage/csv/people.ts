@@ -184,21 +184,22 @@ export const students: Kind = {
       newAccounts: writes.filter((w) => w.newAccount).map((w) => w.row.account as string),
       async apply(tx, hashes) {
         const fresh = writes.filter((w) => w.fresh);
+        const pupil = (w: (typeof writes)[number]) => ({
+          user_no: w.userNo,
+          unit_id: pc.who.unitId,
+          role: 'Student' as const,
+          name: w.row.name,
+          school: w.row.school,
+          class_name: w.row.class_name,
+          expire_date: w.row.expire_date,
+          enable_date: pc.today,
+        });
+        // Pupils without a sign-in of their own leave its columns empty: fewer values to bind.
+        await insertMany(tx, 'users', fresh.filter((w) => w.row.account === null).map(pupil));
         await insertMany(
           tx,
           'users',
-          fresh.map((w) => ({
-            user_no: w.userNo,
-            unit_id: pc.who.unitId,
-            role: 'Student',
-            name: w.row.name,
-            school: w.row.school,
-            class_name: w.row.class_name,
-            account: w.row.account,
-            expire_date: w.row.expire_date,
-            enable_date: pc.today,
-            password_hash: w.row.account ? (hashes.get(w.row.account) ?? null) : null,
-          })),
+          fresh.flatMap((w) => (w.row.account === null ? [] : [{ ...pupil(w), account: w.row.account, password_hash: hashes.get(w.row.account) ?? null }])),
         );
         // A pupil who gets a sign-in gets the menu of one; a tile kept from before stays.
         const signing = writes.filter((w) => w.newAccount).map((w) => w.userNo);
