@@ -124,7 +124,11 @@ describe('people of the unit', () => {
     const png = avatarPng('photo test');
     const up = (body: Buffer, type: string) => sitePost(svc, 'people/2001/photo', body, site, type);
     expect((await up(Buffer.from('GIF89a not a photo at all'), 'image/png')).json().field).toBe('photo');
-    expect((await up(Buffer.alloc(2 * 1024 * 1024 + 1, 0xff), 'image/jpeg')).status).toBe(413);
+    const big = Buffer.alloc(2 * 1024 * 1024 + 1, 0x20);
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(big);
+    const over = await up(big, 'image/jpeg');
+    expect([over.status, over.json()]).toEqual([413, { error: '照片超過 2 MiB 的上限，沒有寫入任何資料', field: 'photo' }]);
+    expect(await svc.storage.db.selectFrom('user_photos').select('user_no').where('user_no', '=', '2001').executeTakeFirst()).toBeUndefined();
     expect((await up(png, 'image/png')).status).toBe(200);
     const teacher = await signIn(svc, 'teacher');
     const photo = await fetch(`${svc.unitUrl}photo/2001.png`, { headers: { cookie: teacher } });

@@ -10,7 +10,7 @@ import { type Change, writeAudit } from './audit.ts';
 import { UPLOADED } from '../school/index.ts';
 import { ownsAll } from './own.ts';
 import type { Manager } from './sessions.ts';
-import { refuseField, type SiteRouter } from './site.ts';
+import { FieldRefusal, refuseField, type SiteRouter } from './site.ts';
 
 /** Photos at most this large, as uploaded (the page scales them down first). */
 export const MAX_PHOTO = 2 * 1024 * 1024;
@@ -315,7 +315,12 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
   // A JPEG or PNG, known by its first bytes whatever it is called or said to be.
   s.post<{ Params: { userNo: string }; Body: Buffer }>(
     'people/:userNo/photo',
-    { schema: { params: USER_PARAMS }, owns: { user: ['userNo'] }, bodyLimit: MAX_PHOTO },
+    {
+      schema: { params: USER_PARAMS },
+      owns: { user: ['userNo'] },
+      bodyLimit: MAX_PHOTO,
+      tooLarge: new FieldRefusal('photo', '照片超過 2 MiB 的上限，沒有寫入任何資料', 413),
+    },
     async ({ manager, params, body }) => {
       const type = pictureType(body);
       if (!Buffer.isBuffer(body) || type === null) refuseField('photo', '照片須為 JPEG 或 PNG 檔');
