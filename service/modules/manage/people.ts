@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { NewPerson, OneTimePassword, Person, PersonInput, PersonRole } from '../../../manage/api.ts';
+import type { NewPerson, OneTimePassword, PeoplePage, Person, PersonInput, PersonRole } from '../../../manage/api.ts';
 import type { ServiceContext } from '../../context.ts';
 import { hashPassword } from '../../passwords.ts';
 import { newRecoveryPassword } from '../../recovery.ts';
@@ -14,8 +14,8 @@ import { FieldRefusal, refuseField, type SiteRouter } from './site.ts';
 
 /** Photos at most this large, as uploaded (the page scales them down first). */
 export const MAX_PHOTO = 2 * 1024 * 1024;
-/** The most people a list answers at once; a search narrows it. */
-const LIST_MAX = 200;
+/** The most people one page of the list answers; the next page follows the last one shown. */
+export const PAGE_SIZE = 200;
 
 const DAY = '^(\\d{4}-\\d{2}-\\d{2})?$';
 const INPUT_PROPERTIES = {
@@ -135,7 +135,7 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
     return password;
   }
 
-  s.get<{ Querystring: { role?: PersonRole | ''; q?: string; closed?: string } }>(
+  s.get<{ Querystring: { role?: PersonRole | ''; q?: string; closed?: string; after?: string } }>(
     'people',
     {
       schema: {
@@ -145,12 +145,15 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
             role: { type: 'string', enum: ['', 'Teacher', 'Parent', 'Student'] },
             q: { type: 'string', maxLength: 40 },
             closed: { type: 'string', enum: ['', '0', '1'] },
+            // The number of the last person of the page before.
+            after: { type: 'string', maxLength: 40 },
           },
         },
       },
+      owns: { user: ['after'] },
     },
-    async ({ manager, query }) => {
-      let rows = db.selectFrom('users').select('user_no').where('unit_id', '=', manager.unitId);
+    async ({ manager, query }): Promise<PeoplePage> => {
+      let rows = db.selectFrom('users').where('unit_id', '=', manager.unitId);
       if (query.role) rows = rows.where('role', '=', query.role);
       if (query.closed === '0' || query.closed === '1') rows = rows.where('closed', '=', Number(query.closed));
       const q = (query.q ?? '').trim();
@@ -160,8 +163,26 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
         const has = (column: 'name' | 'account' | 'user_no') => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
         rows = rows.where(sql<boolean>`(${has('name')} OR ${has('account')} OR ${has('user_no')})`);
       }
-      const found = await rows.orderBy('role').orderBy('user_no').limit(LIST_MAX).execute();
-      return Promise.all(found.map((r) => read(r.user_no)));
+      const { total } = await rows.select((eb) => eb.fn.countAll<number | string | bigint>().as('total')).executeTakeFirstOrThrow();
+      let page = rows.select(['user_no', 'role']);
+      if (query.after) {
+        // After that person in the list's order (role, then number), so that a person added or
+        // closed meanwhile neither repeats nor hides one.
+        const last = await db.selectFrom('users').select('role').where('user_no', '=', query.after).executeTakeFirstOrThrow();
+        const after = query.after;
+        page = page.where((eb) => eb.or([eb('role', '>', last.role), eb.and([eb('role', '=', last.role), eb('user_no', '>', after)])]));
+      }
+      const found = await page
+        .orderBy('role')
+        .orderBy('user_no')
+        .limit(PAGE_SIZE + 1)
+        .execute();
+      const shown = found.slice(0, PAGE_SIZE);
+      return {
+        people: await Promise.all(shown.map((r) => read(r.user_no))),
+        total: Number(total),
+        next: found.length > PAGE_SIZE ? (shown.at(-1)?.user_no ?? null) : null,
+      };
     },
   );
 
