@@ -3,6 +3,7 @@ import type { NewPerson, OneTimePassword, PeoplePage, Person, PersonInput, Perso
 import type { ServiceContext } from '../../context.ts';
 import { hashPassword } from '../../passwords.ts';
 import { newRecoveryPassword } from '../../recovery.ts';
+import type { Sessions } from '../../sessions.ts';
 import type { Executor } from '../../storage/index.ts';
 import { dayOf } from '../../fields.ts';
 import { MAX_ACCOUNT } from '../core.ts';
@@ -17,9 +18,13 @@ export const MAX_PHOTO = 2 * 1024 * 1024;
 /** The most people one page of the list answers; the next page follows the last one shown. */
 export const PAGE_SIZE = 200;
 
+/** The letters an account may hold, and the longest name. */
+export const ACCOUNT_PATTERN = '^[0-9A-Za-z._@-]*$';
+export const MAX_NAME = 40;
+
 const DAY = '^(\\d{4}-\\d{2}-\\d{2})?$';
 const INPUT_PROPERTIES = {
-  name: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+  name: { type: 'string', minLength: 1, maxLength: MAX_NAME, pattern: '\\S' },
   phone: { type: 'string', maxLength: 20, pattern: '^[0-9+#*() -]*$' },
   email: { type: 'string', maxLength: 100, pattern: '^([^\\s@]+@[^\\s@]+\\.[^\\s@]+)?$' },
   school: { type: 'string', maxLength: 40 },
@@ -35,7 +40,7 @@ const NEW_SCHEMA = {
   properties: {
     ...INPUT_PROPERTIES,
     role: { type: 'string', enum: ['Teacher', 'Parent', 'Student'] },
-    account: { type: 'string', maxLength: MAX_ACCOUNT, pattern: '^[0-9A-Za-z._@-]*$' },
+    account: { type: 'string', maxLength: MAX_ACCOUNT, pattern: ACCOUNT_PATTERN },
     userNo: { type: 'string', maxLength: 20, pattern: '^[0-9A-Za-z_-]*$' },
   },
 } as const;
@@ -53,62 +58,7 @@ const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
 export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  async function read(userNo: string, e: Executor = db): Promise<Person> {
-    const u = await e
-      .selectFrom('users as u')
-      .leftJoin('user_photos as p', 'p.user_no', 'u.user_no')
-      .select([
-        'u.user_no',
-        'u.role',
-        'u.account',
-        'u.name',
-        'u.phone',
-        'u.email',
-        'u.school',
-        'u.class_name',
-        'u.enable_date',
-        'u.expire_date',
-        'u.closed',
-        'u.manager',
-        'p.user_no as photo_of',
-      ])
-      .where('u.user_no', '=', userNo)
-      .executeTakeFirstOrThrow();
-    const family =
-      u.role === 'Parent'
-        ? await e
-            .selectFrom('parent_children as f')
-            .innerJoin('users as c', 'c.user_no', 'f.student_no')
-            .select(['c.user_no', 'c.name'])
-            .where('f.parent_no', '=', userNo)
-            .orderBy('c.user_no')
-            .execute()
-        : u.role === 'Student'
-          ? await e
-              .selectFrom('parent_children as f')
-              .innerJoin('users as p', 'p.user_no', 'f.parent_no')
-              .select(['p.user_no', 'p.name'])
-              .where('f.student_no', '=', userNo)
-              .orderBy('p.user_no')
-              .execute()
-          : [];
-    return {
-      userNo: u.user_no,
-      role: u.role,
-      account: u.account,
-      name: u.name,
-      phone: u.phone ?? '',
-      email: u.email ?? '',
-      school: u.school ?? '',
-      className: u.class_name ?? '',
-      enableDate: u.enable_date ?? '',
-      expireDate: u.expire_date ?? '',
-      closed: u.closed === 1,
-      manager: u.manager === 1,
-      hasPhoto: u.photo_of !== null,
-      family: family.map((f) => ({ userNo: f.user_no, name: f.name })),
-    };
-  }
+  const read = (userNo: string, e: Executor = db) => readPerson(e, userNo);
 
   /** Writes a change with its entry in the history, in one transaction, and answers the person as they are now. */
   async function change(manager: Manager, userNo: string, what: string, write: (trx: Executor) => Promise<void>): Promise<Person> {
@@ -122,18 +72,7 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
     });
   }
 
-  /** A new one-time password: it replaces the old one and ends the user's sessions; only its hash is kept. */
-  async function newPassword(trx: Executor, userNo: string): Promise<string> {
-    const password = newRecoveryPassword();
-    await trx
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
-      .where('user_no', '=', userNo)
-      .execute();
-    await ctx.sessions.endAll(userNo, trx);
-    await trx.deleteFrom('recovery_passwords').where('user_no', '=', userNo).execute();
-    return password;
-  }
+  const newPassword = (trx: Executor, userNo: string) => setOneTimePassword(trx, ctx.sessions, userNo);
 
   s.get<{ Querystring: { role?: PersonRole | ''; q?: string; closed?: string; after?: string } }>(
     'people',
@@ -362,6 +301,70 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
   );
 }
 
+/** A person as the site shows them, with their family. */
+export async function readPerson(e: Executor, userNo: string): Promise<Person> {
+  const u = await e
+    .selectFrom('users as u')
+    .leftJoin('user_photos as p', 'p.user_no', 'u.user_no')
+    .select([
+      'u.user_no',
+      'u.role',
+      'u.account',
+      'u.name',
+      'u.phone',
+      'u.email',
+      'u.school',
+      'u.class_name',
+      'u.enable_date',
+      'u.expire_date',
+      'u.closed',
+      'u.manager',
+      'p.user_no as photo_of',
+    ])
+    .where('u.user_no', '=', userNo)
+    .executeTakeFirstOrThrow();
+  // A parent's children, a pupil's parents.
+  const sides = u.role === 'Parent' ? (['parent_no', 'student_no'] as const) : u.role === 'Student' ? (['student_no', 'parent_no'] as const) : null;
+  const family = sides
+    ? await e
+        .selectFrom('parent_children as f')
+        .innerJoin('users as o', 'o.user_no', `f.${sides[1]}`)
+        .select(['o.user_no', 'o.name'])
+        .where(`f.${sides[0]}`, '=', userNo)
+        .orderBy('o.user_no')
+        .execute()
+    : [];
+  return {
+    userNo: u.user_no,
+    role: u.role,
+    account: u.account,
+    name: u.name,
+    phone: u.phone ?? '',
+    email: u.email ?? '',
+    school: u.school ?? '',
+    className: u.class_name ?? '',
+    enableDate: u.enable_date ?? '',
+    expireDate: u.expire_date ?? '',
+    closed: u.closed === 1,
+    manager: u.manager === 1,
+    hasPhoto: u.photo_of !== null,
+    family: family.map((f) => ({ userNo: f.user_no, name: f.name })),
+  };
+}
+
+/** A new one-time password: it replaces the old one and ends the user's sessions; only its hash is kept. */
+export async function setOneTimePassword(trx: Executor, sessions: Pick<Sessions, 'endAll'>, userNo: string): Promise<string> {
+  const password = newRecoveryPassword();
+  await trx
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('user_no', '=', userNo)
+    .execute();
+  await sessions.endAll(userNo, trx);
+  await trx.deleteFrom('recovery_passwords').where('user_no', '=', userNo).execute();
+  return password;
+}
+
 /** The picture's type from its first bytes: JPEG, PNG, or neither. */
 export function pictureType(data: unknown): 'image/jpeg' | 'image/png' | null {
   if (!Buffer.isBuffer(data) || data.length < 8) return null;
@@ -371,7 +374,7 @@ export function pictureType(data: unknown): 'image/jpeg' | 'image/png' | null {
 }
 
 /** The next free number: one more than the largest number in use. */
-async function nextUserNo(trx: Executor): Promise<string> {
+export async function nextUserNo(trx: Executor): Promise<string> {
   const all = await trx.selectFrom('users').select('user_no').execute();
   let max = 0;
   for (const u of all) if (/^\d{1,12}$/.test(u.user_no)) max = Math.max(max, Number(u.user_no));
