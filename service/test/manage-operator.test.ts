@@ -1,9 +1,13 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { execFile } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuditEntry } from '../../manage/api.ts';
 import { makeManager, OPERATOR } from '../modules/manage/operator.ts';
 import type { RunningService } from '../server.ts';
+import { DB_FILE } from '../storage/index.ts';
 import { post, startTestService } from './helpers.ts';
 import { siteGet, sitePost, siteSignIn } from './manage-helpers.ts';
 import { REPEAT_RUN } from './pg.ts';
@@ -86,12 +90,12 @@ describe('the operator makes a unit manager (npm run manager)', () => {
 });
 
 /** The command as `npm run manager` runs it, on the test service's SQLite file. */
-function command(args: string[]): Promise<{ code: number; out: string; err: string }> {
+function command(args: string[], dataDir = svc.dataDir, script = 'manager'): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', join('scripts', 'manager.ts'), ...args],
-      { env: { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: '' }, timeout: 60_000 },
+      ['--import', 'tsx', join('scripts', `${script}.ts`), ...args],
+      { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, timeout: 60_000 },
       (err, out, errText) => resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out, err: errText }),
     );
   });
@@ -108,5 +112,35 @@ describe.skipIf(REPEAT_RUN)('npm run manager', () => {
 
     const refused = await command(['parent2']);
     expect([refused.code, refused.out, refused.err]).toEqual([2, '', "parent2 is a parent's account: only a teacher account can manage its unit\n"]);
+    // A folder without a database is refused, and no empty database is made there.
+    const empty = mkdtempSync(join(tmpdir(), 'tallyrook-manager-'));
+    try {
+      const none = await command(['teacher'], empty);
+      expect([none.code, none.err]).toEqual([2, `there is no database at ${join(empty, DB_FILE)}: start the service once (npm start), or set DATA_DIR\n`]);
+      expect(readdirSync(empty)).toEqual([]);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('a database of an earlier version is first brought up to date, then gets its first manager', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tallyrook-manager-'));
+    try {
+      copyFileSync(join(import.meta.dirname, 'fixtures', 'main-day.sqlite'), join(dataDir, DB_FILE));
+      const early = await command(['teacher'], dataDir);
+      expect([early.code, early.err]).toEqual([2, expect.stringMatching(/ is at migration 0, this version needs \d+: run npm run migrate first\n$/)]);
+      expect((await command([], dataDir, 'migrate')).code).toBe(0);
+      const made = await command(['teacher'], dataDir);
+      expect(made.code, made.err).toBe(0);
+      expect(made.out).toMatch(/^teacher \(user 1001\) is now a manager of unit 1 /);
+      const file = new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true });
+      try {
+        expect(file.prepare('SELECT user_no, manager FROM users WHERE manager = 1').all()).toEqual([{ user_no: '1001', manager: 1 }]);
+      } finally {
+        file.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
