@@ -16,7 +16,7 @@ import { FieldRefusal, refuseField, type SiteRouter } from './site.ts';
 /** Photos at most this large, as uploaded (the page scales them down first). */
 export const MAX_PHOTO = 2 * 1024 * 1024;
 /** The most people one page of the list answers; the next page follows the last one shown. */
-export const PAGE_SIZE = 200;
+const PAGE_SIZE = 200;
 
 /** The letters an account may hold, and the longest name. */
 export const ACCOUNT_PATTERN = '^[0-9A-Za-z._@-]*$';
