@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     console.log(`${account} (user ${made.userNo}) ${what} of unit ${made.unitId} (${made.unitName}).`);
     console.log(`One-time password: ${made.password}`);
     console.log('It is shown only this once and stored only as a hash.');
-    if (made.change !== 'new') console.log("The account's earlier password no longer works, and its sessions in the app have ended.");
+    if (made.change !== 'new') console.log("The account's earlier password no longer works, and its sessions in the app and on the site have ended.");
     console.log("Sign in with it at the management site (/manage/) or in the app, then change it in the app's member area.");
   } finally {
     await storage.close();

@@ -145,6 +145,19 @@ describe('people of the unit', () => {
     expect((await sitePost(svc, 'people/1002/leave-password', {}, site)).status).toBe(400);
   });
 
+  it("a password reset ends the account's site sessions too", async () => {
+    await svc.storage.db.updateTable('users').set({ manager: 1 }).where('user_no', '=', '1002').execute();
+    try {
+      const other = await siteSignIn(svc, 'teacher2');
+      expect((await siteGet(svc, 'session', other)).status).toBe(200);
+      const { password } = (await sitePost(svc, 'people/1002/password', {}, site)).json() as unknown as OneTimePassword;
+      expect((await siteGet(svc, 'session', other)).status).toBe(401);
+      expect((await siteGet(svc, 'session', await siteSignIn(svc, 'teacher2', password!))).status).toBe(200);
+    } finally {
+      await svc.storage.db.updateTable('users').set({ manager: 0 }).where('user_no', '=', '1002').execute();
+    }
+  });
+
   it('a photo is taken by its content, not its name, and the seat map and ID card show it', async () => {
     const png = avatarPng('photo test');
     const up = (body: Buffer, type: string) => sitePost(svc, 'people/2001/photo', body, site, type);

@@ -352,7 +352,7 @@ export async function readPerson(e: Executor, userNo: string): Promise<Person> {
   };
 }
 
-/** A new one-time password: it replaces the old one and ends the user's sessions; only its hash is kept. */
+/** A new one-time password: it replaces the old one and ends the user's sessions in the app and on the site; only its hash is kept. */
 export async function setOneTimePassword(trx: Executor, sessions: Pick<Sessions, 'endAll'>, userNo: string): Promise<string> {
   const password = newRecoveryPassword();
   await trx
@@ -361,6 +361,8 @@ export async function setOneTimePassword(trx: Executor, sessions: Pick<Sessions,
     .where('user_no', '=', userNo)
     .execute();
   await sessions.endAll(userNo, trx);
+  // A reset means the old password may be known to someone else: its site sessions end too.
+  await trx.deleteFrom('manage_sessions').where('user_no', '=', userNo).execute();
   await trx.deleteFrom('recovery_passwords').where('user_no', '=', userNo).execute();
   return password;
 }
