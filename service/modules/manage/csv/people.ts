@@ -220,7 +220,18 @@ export const students: Kind = {
           'Student',
           signing.filter((n) => !tiled.has(n)),
         );
-        return { before: writes.flatMap((w) => (w.before ? [w.before] : [])), after: writes.map((w) => ({ user_no: w.userNo, ...w.row })), courses: [] };
+        return {
+          before: writes.flatMap((w) => (w.before ? [w.before] : [])),
+          after: writes.map(({ userNo, row: r }) => ({
+            user_no: userNo,
+            name: r.name,
+            school: r.school,
+            class_name: r.class_name,
+            account: r.account,
+            expire_date: r.expire_date,
+          })),
+          courses: [],
+        };
       },
     } satisfies Plan;
   },
