@@ -174,12 +174,12 @@ export function markRepeats<R extends { cells: Cells; key: string | null }>(
   }
 }
 
-/** The keys that are set, in their order. */
-export function keysOf<R>(rows: readonly R[], keyOf: (r: R) => string | null): string[] {
-  const out: string[] = [];
+/** What `pick` gives for each row, leaving out the rows it gives nothing for, in their order. */
+export function presentOf<R, V>(rows: readonly R[], pick: (r: R) => V | null | undefined): V[] {
+  const out: V[] = [];
   for (const r of rows) {
-    const key = keyOf(r);
-    if (key !== null) out.push(key);
+    const v = pick(r);
+    if (v !== null && v !== undefined) out.push(v);
   }
   return out;
 }

@@ -1,6 +1,6 @@
 import { type Executor, insertMany } from '../../../storage/index.ts';
 import { lessonOf } from '../../school/index.ts';
-import { Cells, isAccount, keysOf, MAX_TEXT, markRepeats, WEEKDAYS } from './cells.ts';
+import { Cells, isAccount, presentOf, MAX_TEXT, markRepeats, WEEKDAYS } from './cells.ts';
 import { type Kind, outcomeOf, type RowAnswer, sameSet } from './engine.ts';
 
 const CLASSES = ['班級代號', '班級名稱', '老師帳號', '座位列數', '座位行數', '開課日', '結課日'] as const;
@@ -84,7 +84,7 @@ export const classes: Kind = {
       return { cells: c, key: courseNo, row };
     });
     markRepeats(parsed, K, '班級代號');
-    const codes = keysOf(parsed, (p) => p.key);
+    const codes = presentOf(parsed, (p) => p.key);
     const taken = new Set(
       codes.length === 0
         ? []
@@ -154,7 +154,7 @@ export const classes: Kind = {
             .execute();
         }
         return {
-          before: writes.flatMap((w) => (w.before ? [w.before] : [])),
+          before: presentOf(writes, (w) => w.before),
           after: writes.map((w) => ({ course_no: w.courseNo, ...w.row })),
           courses: writes.map((w) => w.courseNo),
         };
@@ -250,7 +250,7 @@ export const enrolments: Kind = {
         await insertMany(
           tx,
           'room_seats',
-          writes.flatMap((w) => (w.seat ? [{ course_no: w.courseNo, student_no: w.studentNo, seat_row: w.seat.row, seat_column: w.seat.column }] : [])),
+          presentOf(writes, (w) => (w.seat ? { course_no: w.courseNo, student_no: w.studentNo, seat_row: w.seat.row, seat_column: w.seat.column } : null)),
         );
         const before = writes.flatMap((w) =>
           w.key && enrolled.has(w.key) ? [{ course_no: w.courseNo, student_no: w.studentNo, seat: seats.get(w.courseNo)?.get(w.studentNo) ?? null }] : [],

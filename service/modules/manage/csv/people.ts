@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Executor, insertMany } from '../../../storage/index.ts';
 import { ROLE_TILES } from '../../core.ts';
-import { Cells, isId, keysOf, MAX_TEXT, markRepeats } from './cells.ts';
+import { Cells, isId, presentOf, MAX_TEXT, markRepeats } from './cells.ts';
 import { type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
 import type { CsvLine } from './read.ts';
 
@@ -96,7 +96,7 @@ export const teachers: Kind = {
     markRepeats(parsed, A, '帳號');
     const held = await holders(
       db,
-      keysOf(parsed, (p) => p.key),
+      presentOf(parsed, (p) => p.key),
     );
     const mine = new Map((await unitPeople(db, pc.who.unitId, 'Teacher')).map((r) => [r.account, r]));
     const writes: { account: string; row: (typeof parsed)[number]['row']; userNo?: string; before?: object }[] = [];
@@ -116,7 +116,7 @@ export const teachers: Kind = {
           if (w.userNo) await tx.updateTable('users').set(w.row).where('user_no', '=', w.userNo).execute();
           else await insertHolder(tx, 'Teacher', pc, w.account, w.row, hashes.get(w.account));
         }
-        return { before: writes.flatMap((w) => (w.before ? [w.before] : [])), after: writes.map((w) => ({ account: w.account, ...w.row })), courses: [] };
+        return { before: presentOf(writes, (w) => w.before), after: writes.map((w) => ({ account: w.account, ...w.row })), courses: [] };
       },
     };
   },
@@ -145,7 +145,7 @@ export const students: Kind = {
     });
     markRepeats(parsed, I, '學號');
     markRepeats(parsed, A, '帳號', (p) => p.row.account);
-    const numbers = keysOf(parsed, (p) => p.key);
+    const numbers = presentOf(parsed, (p) => p.key);
     const existing = new Map(
       (
         await readIn(numbers, (s) =>
@@ -159,7 +159,7 @@ export const students: Kind = {
     );
     const held = await holders(
       db,
-      keysOf(parsed, (p) => p.row.account),
+      presentOf(parsed, (p) => p.row.account),
     );
     type Row = (typeof parsed)[number]['row'];
     const writes: { userNo: string; row: Row; before?: object; fresh: boolean; newAccount: boolean }[] = [];
@@ -199,7 +199,7 @@ export const students: Kind = {
         await insertMany(
           tx,
           'users',
-          fresh.flatMap((w) => (w.row.account === null ? [] : [{ ...pupil(w), account: w.row.account, password_hash: hashes.get(w.row.account) ?? null }])),
+          presentOf(fresh, (w) => (w.row.account === null ? null : { ...pupil(w), account: w.row.account, password_hash: hashes.get(w.row.account) ?? null })),
         );
         // A pupil who gets a sign-in gets the menu of one; a tile kept from before stays.
         const signing = writes.filter((w) => w.newAccount).map((w) => w.userNo);
@@ -221,7 +221,7 @@ export const students: Kind = {
           signing.filter((n) => !tiled.has(n)),
         );
         return {
-          before: writes.flatMap((w) => (w.before ? [w.before] : [])),
+          before: presentOf(writes, (w) => w.before),
           after: writes.map(({ userNo, row: r }) => ({
             user_no: userNo,
             name: r.name,
@@ -271,7 +271,7 @@ export const parents: Kind = {
     markRepeats(parsed, A, '帳號');
     const held = await holders(
       db,
-      keysOf(parsed, (p) => p.key),
+      presentOf(parsed, (p) => p.key),
     );
     const mine = new Map((await unitPeople(db, pc.who.unitId, 'Parent')).map((r) => [r.account, r]));
     const links = await childrenOf(db, pc.who.unitId);
@@ -303,7 +303,7 @@ export const parents: Kind = {
             .execute();
         }
         return {
-          before: writes.flatMap((w) => (w.before ? [w.before] : [])),
+          before: presentOf(writes, (w) => w.before),
           after: writes.map((w) => ({ account: w.account, ...w.row, children: w.children })),
           courses: [],
         };
