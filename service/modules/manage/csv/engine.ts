@@ -54,11 +54,6 @@ export function sameSet(a: readonly string[], b: readonly string[]): boolean {
   return b.every((x) => s.has(x));
 }
 
-/** Runs a statement over a long list in slices, so that no statement binds more values than the engines allow. */
-export async function inSlices<T>(items: readonly T[], size: number, run: (slice: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < items.length; i += size) await run(items.slice(i, i + size));
-}
-
 /** The rows of a list of ids, read in slices. */
 export async function readIn<T, R>(ids: readonly T[], read: (slice: T[]) => Promise<R[]>): Promise<R[]> {
   const out: R[] = [];
