@@ -1,5 +1,5 @@
 import type { Core } from '../app.ts';
-import { dateText, isoDay, pickerYears } from '../core/dates.ts';
+import { dateText, entryYear, isoDay, pickerYears } from '../core/dates.ts';
 import { wireClassPupil } from '../ui/shared-pickers.ts';
 import { newest } from '../core/newest.ts';
 import type { Request } from '../core/read.ts';
@@ -7,7 +7,7 @@ import { button, h, sideScroller } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView, userView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
-import { CLASS_HEAD, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
+import { CLASS_HEAD, PUPIL_HEAD, PUPIL_TITLE, classRow, pupilRow, type Row } from './record-rules.ts';
 import type { RollCall } from './roll-call.ts';
 import { labelled } from './view-parts.ts';
 import '../styles/records.css';

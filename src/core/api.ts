@@ -46,25 +46,29 @@ export const readMarquee: Reader<string> = (a) => {
   return str(o.MarqueeContext);
 };
 
+export const readTeachers: Reader<Entry[]> = readList(teacherEntry);
+const readClasses: Reader<Entry[]> = readList(classEntry);
+const readPupils: Reader<Entry[]> = readList(pupilEntry);
+/** A pupil's photo address as text; any other answer is no photo (the empty text). */
+const readPicture: Reader<string> = (a) => (typeof a === 'string' ? a.trim() : '');
+
 const ATTEND = 'Attend/Attend.ashx?Method=';
 
 export const coreApi = {
   Marquee: (UserNo: string): Request<string> => request('json', 'Function.ashx?Method=Marquee', { UserNo }, readMarquee),
-  TeacherList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherList', { UserNo }, readList(teacherEntry)),
-  CourseList: (TeacherNo: string, UnitID: string): Request<Entry[]> => request('json', ATTEND + 'CourseList', { TeacherNo, UnitID }, readList(classEntry)),
-  TeacherAllCourseList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherAllCourseList', { UserNo }, readList(classEntry)),
-  StudentList: (CourseNo: string, UnitID: string): Request<Entry[]> => request('compose', ATTEND + 'StudentList', { CourseNo, UnitID }, readList(pupilEntry)),
-  StudentInquiry: (UserNo: string): Request<Entry[]> => request('compose', 'Parent/Inquiry.ashx?Method=StudentInquiry', { UserNo }, readList(pupilEntry)),
-  /** A pupil's photo address as text; any other answer is no photo (the empty text). */
-  Picture: (UnitID: string, StudentNo: string): Request<string> =>
-    request('plain', 'Student/Student.ashx?Method=Picture', { UnitID, StudentNo }, (a) => (typeof a === 'string' ? a.trim() : '')),
+  TeacherList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherList', { UserNo }, readTeachers),
+  CourseList: (TeacherNo: string, UnitID: string): Request<Entry[]> => request('json', ATTEND + 'CourseList', { TeacherNo, UnitID }, readClasses),
+  TeacherAllCourseList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherAllCourseList', { UserNo }, readClasses),
+  StudentList: (CourseNo: string, UnitID: string): Request<Entry[]> => request('compose', ATTEND + 'StudentList', { CourseNo, UnitID }, readPupils),
+  StudentInquiry: (UserNo: string): Request<Entry[]> => request('compose', 'Parent/Inquiry.ashx?Method=StudentInquiry', { UserNo }, readPupils),
+  Picture: (UnitID: string, StudentNo: string): Request<string> => request('plain', 'Student/Student.ashx?Method=Picture', { UnitID, StudentNo }, readPicture),
 };
 
 /** Every reader of this file, for the tests that feed them odd answers. */
 export const readers = {
   Marquee: readMarquee,
-  TeacherList: readList(teacherEntry),
-  CourseList: readList(classEntry),
-  StudentList: readList(pupilEntry),
-  Picture: coreApi.Picture('', '').read,
+  TeacherList: readTeachers,
+  CourseList: readClasses,
+  StudentList: readPupils,
+  Picture: readPicture,
 };
