@@ -1,5 +1,5 @@
 import { BAD, isEmptyAnswer, readDone, readList, readObject, request, type Fields, type Reader, type Request } from '../core/read.ts';
-import { recordsOf, textOf } from '../core/values.ts';
+import { recordsOf, textOf, textOrNull } from '../core/values.ts';
 
 // Requests of the seat map, the roll call and the leave and notes on the roll-call map.
 
@@ -236,11 +236,9 @@ export const noteEntry = (x: Record<string, unknown>): Note => ({
 });
 export const readNotes: Reader<Note[]> = readList(noteEntry);
 
-const plainText = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null);
-
 export const recordEntry = (x: Record<string, unknown>): RecordEntry => {
   const v: RecordEntry['v'] = {};
-  for (const k of RECORD_KEYS) v[k] = plainText(x[k]);
+  for (const k of RECORD_KEYS) v[k] = textOrNull(x[k]);
   return { v, late: x.Delay === true };
 };
 export const readRecords: Reader<RecordEntry[]> = readList(recordEntry);
