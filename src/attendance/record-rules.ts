@@ -1,15 +1,9 @@
 import { shortDate as dayWithWeekday } from '../core/dates.ts';
+import type { Cell, Row } from '../core/cells.ts';
 import type { PupilView, RecordEntry } from './api.ts';
 
 // How the attendance records are laid out: the heading row and one row per entry of an answer,
 // each cell one or two lines of plain text. No page in here.
-
-export interface Cell {
-  lines: readonly string[];
-  /** Shown in red ("遲到", "是"). */
-  red?: boolean;
-}
-export type Row = readonly Cell[];
 
 /** What a cell shows for a value that is missing or null. */
 export const NONE = '-';
