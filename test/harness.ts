@@ -299,7 +299,7 @@ export function makeApp(
     if (!wired) throw new Error('the rest of the app has not arrived');
     return wired;
   };
-  const { feedback, screens } = started.start;
+  const { screens } = started.start;
 
   const settle = async (ms = 0) => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -354,7 +354,7 @@ export function makeApp(
       byId('dialog-cancel').click();
       await settle();
     },
-    notice: () => feedback.shown(),
+    notice: () => (byId('loading').hidden ? null : (byId('loading-text').textContent ?? '')),
     shown: () => screens.current(),
     el: byId,
     async tap(x) {

@@ -25,8 +25,6 @@ export interface Feedback {
   failed(status: FailStatus): void;
   /** Connection failure notice. */
   waitlogfun(status: string, message: string): void;
-  /** Text of the indicator while shown, else null (for tests and the bench). */
-  shown(): string | null;
 }
 
 export interface ComposedRequest {

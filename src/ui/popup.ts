@@ -5,7 +5,6 @@ export interface Popup {
   box: HTMLElement;
   open(): void;
   close(): void;
-  isOpen(): boolean;
 }
 
 /**
@@ -35,7 +34,6 @@ export function popup(id: string, label: string, ...children: Child[]): Popup {
       if (opener instanceof HTMLElement && !opener.closest('[hidden]') && (at === el.ownerDocument.body || el.contains(at))) opener.focus();
       opener = null;
     },
-    isOpen: () => !el.hidden,
   };
   close.addEventListener('click', p.close);
   keepFocus(el, box);
