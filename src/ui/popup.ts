@@ -1,4 +1,5 @@
 import { h, keepFocus, type Child } from './dom.ts';
+import { giveFocusBack } from './focus.ts';
 
 export interface Popup {
   el: HTMLElement;
@@ -29,9 +30,7 @@ export function popup(id: string, label: string, ...children: Child[]): Popup {
     close: () => {
       if (el.hidden) return;
       el.hidden = true;
-      // Back to the control that opened it, when that is still on the shown screen.
-      const at = el.ownerDocument.activeElement;
-      if (opener instanceof HTMLElement && !opener.closest('[hidden]') && (at === el.ownerDocument.body || el.contains(at))) opener.focus();
+      giveFocusBack(opener, el);
       opener = null;
     },
   };
