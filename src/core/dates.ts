@@ -4,13 +4,13 @@ export function dateText(d: Date): string {
   return d.getFullYear() + '/' + (d.getMonth() + 1) + '/' + d.getDate();
 }
 
-export function stampText(d: Date): string {
-  return dateText(d) + ' ' + d.getHours() + ':' + d.getMinutes() + ':' + d.getSeconds() + '.' + d.getMilliseconds();
-}
-
 /** Date text with H:M:S, as the push inbox records the receipt time. */
 export function dayTimeText(d: Date): string {
   return dateText(d) + ' ' + d.getHours() + ':' + d.getMinutes() + ':' + d.getSeconds();
+}
+
+export function stampText(d: Date): string {
+  return dayTimeText(d) + '.' + d.getMilliseconds();
 }
 
 const DAYS = ['(日)', '(一)', '(二)', '(三)', '(四)', '(五)', '(六)'];
