@@ -1,4 +1,4 @@
-// The focus of a modal (the alert and confirm dialog, the popups) once it closes.
+// The focus of a modal (the alert and confirm dialog, the popups, the calendar page) once it closes.
 
 /**
  * Gives the focus back to the control that had it when the modal opened, when that control is
