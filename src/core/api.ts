@@ -1,4 +1,5 @@
 import { BAD, readList, readObject, request, type Reader, type Request } from './read.ts';
+import { textOf } from './values.ts';
 
 // Requests that several features share: the menus' marquee and the lookups behind the pickers.
 
@@ -28,22 +29,20 @@ export interface PupilItem {
   StudentName: string;
 }
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** Teacher and class entries come from No/Name, pupil and child entries from StudentNo/StudentName. */
-export const teacherEntry = (x: Record<string, unknown>): Entry => ({ value: str(x.No), label: str(x.Name) });
+export const teacherEntry = (x: Record<string, unknown>): Entry => ({ value: textOf(x.No), label: textOf(x.Name) });
 export const classEntry = (x: Record<string, unknown>): Entry => ({
-  value: str(x.No),
-  label: str(x.Name),
-  ...(x.CourseDetailNo !== undefined ? { detail: str(x.CourseDetailNo) } : {}),
+  value: textOf(x.No),
+  label: textOf(x.Name),
+  ...(x.CourseDetailNo !== undefined ? { detail: textOf(x.CourseDetailNo) } : {}),
 });
-export const pupilEntry = (x: Record<string, unknown>): Entry => ({ value: str(x.StudentNo), label: str(x.StudentName) });
+export const pupilEntry = (x: Record<string, unknown>): Entry => ({ value: textOf(x.StudentNo), label: textOf(x.StudentName) });
 
 /** The marquee text; an answer without the member changes nothing. */
 export const readMarquee: Reader<string> = (a) => {
   const o = readObject(a);
   if (o === BAD || o.MarqueeContext === undefined) return BAD;
-  return str(o.MarqueeContext);
+  return textOf(o.MarqueeContext);
 };
 
 export const readTeachers: Reader<Entry[]> = readList(teacherEntry);
