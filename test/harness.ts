@@ -129,7 +129,6 @@ export function memCredentials(m: Map<string, string>): CredentialStore {
 export interface FakeDevice extends Device {
   width: number;
   height: number;
-  os: string;
   /** The turn the device reports. */
   angle: number;
   fire: { ready(): void; orientation(): void; back(): void; browserBack(): void; menu(): void; unload(): void };
@@ -150,11 +149,9 @@ export function fakeDevice(): FakeDevice {
   const dev: FakeDevice = {
     width: 360,
     height: 640,
-    os: '10',
     angle: 0,
     closed: 0,
     backSteps: [],
-    osVersion: () => dev.os,
     orientation: () => dev.angle,
     windowWidth: () => dev.width,
     windowHeight: () => dev.height,
