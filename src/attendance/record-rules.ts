@@ -1,14 +1,9 @@
 import { shortDate as dayWithWeekday } from '../core/dates.ts';
-import type { Cell, Row } from '../core/cells.ts';
+import { NONE, shown, type Cell, type Row } from '../core/cells.ts';
 import type { PupilView, RecordEntry } from './api.ts';
 
 // How the attendance records are laid out: the heading row and one row per entry of an answer,
 // each cell one or two lines of plain text. No page in here.
-
-/** What a cell shows for a value that is missing or null. */
-export const NONE = '-';
-
-const shown = (v: string | null | undefined): string => (v === null || v === undefined ? NONE : v);
 
 /** The date without its year, with its weekday label ("01/05(六)"); a missing one shows as missing. */
 export const shortDate = (v: string | null | undefined): string => (v === null || v === undefined ? NONE : dayWithWeekday(v));

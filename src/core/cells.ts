@@ -7,3 +7,7 @@ export interface Cell {
   red?: boolean;
 }
 export type Row = readonly Cell[];
+
+/** What a cell shows for a value that is missing or null; a value is shown with the word after it. */
+export const NONE = '-';
+export const shown = (v: string | null | undefined, word = ''): string => (v === null || v === undefined ? NONE : v + word);

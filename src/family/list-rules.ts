@@ -1,5 +1,5 @@
 import { entryYear, shortDate } from '../core/dates.ts';
-import type { Cell, Row } from '../core/cells.ts';
+import { shown, type Cell, type Row } from '../core/cells.ts';
 import type { AttendRecord, Lesson } from './api.ts';
 
 // The families' lists as rules: the month preset, the cells of an attendance row and of a lesson.
@@ -10,7 +10,6 @@ export function monthPreset(now: Date, years: readonly number[]): { year: string
   return { year: years.includes(y) ? String(y) : '', month: String(now.getMonth() + 1) };
 }
 
-const shown = (v: string | null, word = '') => (v === null ? '-' : v + word);
 /** A cell of one line, or of one line per text. */
 const cell = (...lines: string[]): Cell => ({ lines });
 
