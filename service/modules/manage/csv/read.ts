@@ -1,21 +1,24 @@
+import { isUtf8 } from 'node:buffer';
 import { parse } from 'csv-parse/sync';
 import { unescapeCell } from '../../../csv.ts';
 
 /** The largest file an import takes, and the most data lines (the header not counted). */
 export const MAX_CSV_BYTES = 2 * 1024 * 1024;
 export const MAX_CSV_LINES = 5000;
+/** The refusal of a file over the byte limit: it names both limits. */
+export const CSV_TOO_LARGE = '檔案超過 2 MiB 的上限（CSV 檔最多 2 MiB、5000 行資料），沒有寫入任何資料';
 
 /**
- * The text of an uploaded file: UTF-8 with or without a byte-order mark, else Big5, which is
- * what spreadsheets in Taiwan still save; a file that is neither is refused.
+ * An uploaded file as csv-parse reads it: UTF-8 with or without a byte-order mark, passed on as
+ * its bytes (checked, not decoded, since csv-parse reads bytes anyway), else Big5, which is what
+ * spreadsheets in Taiwan still save, as text; a file that is neither is refused.
  */
-export function decodeCsv(body: Buffer): string | null {
-  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return new TextDecoder('utf-8').decode(body.subarray(3));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    // Not UTF-8: Big5, or nothing readable.
+export function decodeCsv(body: Buffer): Buffer | string | null {
+  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) {
+    const rest = body.subarray(3);
+    return isUtf8(rest) ? rest : new TextDecoder('utf-8').decode(rest);
   }
+  if (isUtf8(body)) return body;
   try {
     return new TextDecoder('big5', { fatal: true }).decode(body);
   } catch {
@@ -33,7 +36,7 @@ export type ReadOutcome = { ok: true; lines: CsvLine[] } | { ok: false; error: s
 
 /** The data lines of a file whose first line must be exactly the header. */
 export function readCsv(body: Buffer, header: readonly string[]): ReadOutcome {
-  if (body.length > MAX_CSV_BYTES) return { ok: false, error: '檔案超過 2 MiB 的上限，沒有寫入任何資料' };
+  if (body.length > MAX_CSV_BYTES) return { ok: false, error: CSV_TOO_LARGE };
   const text = decodeCsv(body);
   if (text === null) return { ok: false, error: '檔案不是 UTF-8 或 Big5 編碼的文字' };
   let records: string[][];
@@ -59,7 +62,8 @@ export function readCsv(body: Buffer, header: readonly string[]): ReadOutcome {
       continue;
     }
     if (lines.length === MAX_CSV_LINES) return { ok: false, error: `檔案超過 ${MAX_CSV_LINES} 行資料的上限，沒有寫入任何資料` };
-    lines.push({ line, cells: record.map(unescapeCell) });
+    for (let i = 0; i < record.length; i++) record[i] = unescapeCell(record[i] as string);
+    lines.push({ line, cells: record });
   }
   if (!headerSeen) return { ok: false, error: `第 1 行必須是標題列：${header.join(',')}` };
   return { ok: true, lines };

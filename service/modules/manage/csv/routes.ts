@@ -3,13 +3,13 @@ import type { FastifyReply } from 'fastify';
 import { writeCsv } from '../../../csv.ts';
 import { hashPassword } from '../../../passwords.ts';
 import { RawAnswer, Refusal } from '../../../router.ts';
-import { writeAudit } from '../audit.ts';
+import { asTable, writeAudit } from '../audit.ts';
 import { writeClassDays } from '../class-days.ts';
 import type { SiteRouter } from '../site.ts';
 import { classes, enrolments, lessons } from './classes.ts';
 import type { Kind } from './engine.ts';
 import { teachers, parents, students } from './people.ts';
-import { MAX_CSV_BYTES, readCsv } from './read.ts';
+import { CSV_TOO_LARGE, MAX_CSV_BYTES, readCsv } from './read.ts';
 
 /** The kinds of file, by the name in their routes. */
 export const CSV_KINDS: Readonly<Record<string, Kind>> = { teachers, students, parents, classes, enrolments, lessons };
@@ -42,6 +42,7 @@ export function csvRoutes(s: SiteRouter): void {
     {
       schema: { params: kindParams, querystring: { type: 'object', properties: { apply: { type: 'string', enum: ['1'] } } } },
       bodyLimit: MAX_CSV_BYTES,
+      tooLarge: new Refusal(413, CSV_TOO_LARGE),
     },
     async ({ params, query, manager, ctx, request, reply }) => {
       if (!Buffer.isBuffer(request.body)) throw new Refusal(415, '請上傳 CSV 檔（text/csv）');
@@ -63,7 +64,12 @@ export function csvRoutes(s: SiteRouter): void {
           if (missing.length > 0) return { rows: plan.rows, written: false, missing };
           const done = await plan.apply(tx, hashes);
           for (const c of done.courses) await writeClassDays(tx, c, pc.today);
-          await writeAudit(tx, manager, ctx.now().getTime(), { what: `import.${params.kind}`, target: params.kind, before: done.before, after: done.after });
+          await writeAudit(tx, manager, ctx.now().getTime(), {
+            what: `import.${params.kind}`,
+            target: params.kind,
+            before: asTable(done.before),
+            after: asTable(done.after),
+          });
           return { rows: plan.rows, written: true, made: plan.newAccounts };
         });
         if (outcome.written) {
