@@ -199,10 +199,11 @@ describe('browser http layer', () => {
     });
   });
 
-  it('a GET sends no body and no form type', async () => {
+  it('a GET sends no body and no form type; a time-out of 0 is none', async () => {
     const { browserHttp } = await import('../src/platform/http.ts');
     const sent = stubFetch(() => Promise.resolve(new Response('')));
-    await browserHttp().request({ method: 'GET', url: 'http://u.test/B?_=1', timeoutMs: 5000 });
+    await browserHttp().request({ method: 'GET', url: 'http://u.test/B?_=1', timeoutMs: 0 });
+    expect(sent[0]?.init.signal).toBeUndefined();
     expect(sent[0]?.init.method).toBe('GET');
     expect(sent[0]?.init.body).toBeUndefined();
     expect(sent[0]?.init.headers).toBeUndefined();

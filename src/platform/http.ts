@@ -1,9 +1,9 @@
 import type { Http, HttpRequest, HttpResult } from './types.ts';
 
 // Requests go by fetch. A fetch costs the page a little more to start than an XMLHttpRequest, but
-// its answer less to take in (no ready-state and progress events), and for a class's hundred photo
-// requests the answers outweigh the starts: measured at 4x CPU slowdown, a hundred at once are done
-// about 5% sooner. The cookies of the unit host go along across origins. No cache can answer: a
+// its answer less to take in (no ready-state and progress events); for a class's hundred photo
+// requests sent at once at 4x CPU slowdown, the answers outweigh the starts and all are in a few
+// milliseconds sooner. The cookies of the unit host go along across origins. No cache can answer: a
 // POST is never taken from one, and the one GET the app sends carries the time in its address.
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -14,7 +14,8 @@ export function browserHttp(): Http {
         const r = await fetch(req.url, {
           method: req.method,
           credentials: 'include',
-          signal: AbortSignal.timeout(req.timeoutMs),
+          // As with XMLHttpRequest, a time-out of 0 is none.
+          ...(req.timeoutMs > 0 ? { signal: AbortSignal.timeout(req.timeoutMs) } : {}),
           ...(req.method === 'POST' ? { body: req.body ?? '', headers: { 'Content-Type': FORM } } : {}),
         });
         const text = await r.text();
