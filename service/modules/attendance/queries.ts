@@ -73,14 +73,27 @@ export function prepareAttendance(ctx: ServiceContext) {
         .where('action', 'in', ['Reg', 'Late'])
         .where('cancelled_at', 'is', null),
     ),
-    layout: compiled(db, (courseNo: string) => db.selectFrom('room_layouts').select(['room_row', 'room_column']).where('course_no', '=', courseNo)),
-    seats: compiled(db, (courseNo: string) =>
+    // The layout with its seats in one statement: the layout alone (a row without a seat) when no
+    // seat is set, no row at all without a layout. A seat counts while its pupil is in the class.
+    room: compiled(db, (courseNo: string) =>
       db
-        .selectFrom('room_seats as s')
-        .innerJoin('users as u', 'u.user_no', 's.student_no')
-        .innerJoin('course_students as cs', (j) => j.onRef('cs.course_no', '=', 's.course_no').onRef('cs.student_no', '=', 's.student_no'))
-        .select(['s.seat_row', 's.seat_column', 's.student_no', 'u.name'])
-        .where('s.course_no', '=', courseNo)
+        .selectFrom('room_layouts as l')
+        .leftJoin('room_seats as s', (j) =>
+          j
+            .onRef('s.course_no', '=', 'l.course_no')
+            .on((eb) =>
+              eb.exists(
+                eb
+                  .selectFrom('course_students as cs')
+                  .select('cs.student_no')
+                  .whereRef('cs.course_no', '=', 's.course_no')
+                  .whereRef('cs.student_no', '=', 's.student_no'),
+              ),
+            ),
+        )
+        .leftJoin('users as u', 'u.user_no', 's.student_no')
+        .select(['l.room_row', 'l.room_column', 's.seat_row', 's.seat_column', 's.student_no', 'u.name'])
+        .where('l.course_no', '=', courseNo)
         .orderBy('s.seat_row')
         .orderBy('s.seat_column'),
     ),
@@ -125,14 +138,28 @@ export function prepareAttendance(ctx: ServiceContext) {
     on.updateTable('leaves').set({ cancelled_at: now(), cancelled_by: by }).where('leave_no', '=', leaveNo).execute();
 
   return {
-    layout: (courseNo: string) => c.layout.first(courseNo),
-    seats: (courseNo: string) => c.seats.rows(courseNo),
+    /** The classroom of a course: its size and its seats in order; undefined without a layout. */
+    room: async (courseNo: string) => {
+      const rows = await c.room.rows(courseNo);
+      const first = rows[0];
+      if (!first) return undefined;
+      const seats = rows.flatMap((r) =>
+        r.seat_row === null || r.seat_column === null || r.student_no === null || r.name === null
+          ? []
+          : [{ seat_row: r.seat_row, seat_column: r.seat_column, student_no: r.student_no, name: r.name }],
+      );
+      return { room_row: first.room_row, room_column: first.room_column, seats };
+    },
     /** Today's overlay of a lesson of the course: arrivals (latest first), pupils with notes the teacher has not hidden, pupils on leave. */
-    overlay: async (courseNo: string, detailNo: string, day: string, teacherNo: string) => ({
-      attend: await c.overlayAttend.rows(courseNo, detailNo, day),
-      attention: await c.overlayAttention.rows(courseNo, teacherNo),
-      leave: await c.overlayLeave.rows(courseNo, day),
-    }),
+    overlay: async (courseNo: string, detailNo: string, day: string, teacherNo: string) => {
+      // Asked together: on PostgreSQL each goes out on a connection of its own.
+      const [attend, attention, leave] = await Promise.all([
+        c.overlayAttend.rows(courseNo, detailNo, day),
+        c.overlayAttention.rows(courseNo, teacherNo),
+        c.overlayLeave.rows(courseNo, day),
+      ]);
+      return { attend, attention, leave };
+    },
     /**
      * Records the arrivals of the pupils in one transaction; a pupil already marked arrived
      * today keeps the first arrival. Returns the pupils recorded now.

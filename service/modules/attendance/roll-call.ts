@@ -42,13 +42,16 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     { roles: ['Teacher'], refusal: notTeacher, fields: { UnitID: f.myUnit(), CourseNo: f.id(), TeacherNo: f.id() } },
     async ({ fields, user }) => {
       const { CourseNo: courseNo, TeacherNo: teacherNo } = fields;
-      if (!(await rel.teaches(user.userNo, courseNo)) || !(await rel.teaches(teacherNo, courseNo))) refuse(403, 'Not a teacher of this course');
-      const L = await q.layout(courseNo);
+      // The teacher named is most often the one signed in: asked about once.
+      if (!(await rel.teaches(user.userNo, courseNo)) || (teacherNo !== user.userNo && !(await rel.teaches(teacherNo, courseNo)))) {
+        refuse(403, 'Not a teacher of this course');
+      }
+      const L = await q.room(courseNo);
       if (!L) return '';
       return {
         RoomRow: L.room_row,
         RoomColumn: L.room_column,
-        SeatList: (await q.seats(courseNo)).map(
+        SeatList: L.seats.map(
           (s): SeatListEntry => ({ Row: s.seat_row, Columen: s.seat_column, StudentNo: s.student_no, StudentName: s.name }),
         ),
       } satisfies CourseAnswer;
