@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { ServiceContext } from '../../context.ts';
 import type { AttendAction, LeaveType } from '../../../src/attendance/api.ts';
 import { compiled, type Executor, type Tables } from '../../storage/index.ts';
@@ -97,39 +97,55 @@ export function prepareAttendance(ctx: ServiceContext) {
         .orderBy('s.seat_row')
         .orderBy('s.seat_column'),
     ),
-    overlayAttend: compiled(db, (courseNo: string, detailNo: string, day: string) =>
+    // The overlay in one statement, three parts told apart by `part`, each in its own order:
+    // 1, the day's arrivals (latest record first) by seat, `text` the action; 2, the pupils with
+    // notes the teacher has not hidden; 3, the pupils on leave that day (`text` the pupil, the
+    // other columns 0).
+    overlay: compiled(db, (courseNo: string, detailNo: string, day: string, teacherNo: string) =>
       db
         .selectFrom('attend_records as r')
         .innerJoin('room_seats as s', (j) => j.on('s.course_no', '=', courseNo).onRef('s.student_no', '=', 'r.student_no'))
-        .select(['s.seat_row', 's.seat_column', 'r.action'])
+        .select([sql<1 | 2 | 3>`1`.as('part'), 'r.record_no as k', 's.seat_row', 's.seat_column', sql<string>`${sql.ref('r.action')}`.as('text')])
         .where('r.course_detail_no', '=', detailNo)
         .where('r.day', '=', day)
         .where('r.cancelled_at', 'is', null)
-        .orderBy('r.record_no', 'desc')
-        .orderBy('s.seat_row')
-        .orderBy('s.seat_column'),
-    ),
-    overlayAttention: compiled(db, (courseNo: string, teacherNo: string) =>
-      db
-        .selectFrom('attention_notes as n')
-        .innerJoin('course_students as s', 's.student_no', 'n.student_no')
-        .select('n.student_no')
-        .distinct()
-        .where('s.course_no', '=', courseNo)
-        .where((eb) => shownTo(eb, teacherNo))
-        .orderBy('n.student_no'),
-    ),
-    overlayLeave: compiled(db, (courseNo: string, day: string) =>
-      db
-        .selectFrom('leaves as l')
-        .innerJoin('course_students as s', 's.student_no', 'l.student_no')
-        .select('l.student_no')
-        .distinct()
-        .where('s.course_no', '=', courseNo)
-        .where('l.beg_date', '<=', day)
-        .where('l.end_date', '>=', day)
-        .where('l.cancelled_at', 'is', null)
-        .orderBy('l.student_no'),
+        .unionAll(
+          db
+            .selectFrom('attention_notes as n')
+            .innerJoin('course_students as s', 's.student_no', 'n.student_no')
+            .select([
+              sql<1 | 2 | 3>`2`.as('part'),
+              sql<number>`0`.as('k'),
+              sql<number>`0`.as('seat_row'),
+              sql<number>`0`.as('seat_column'),
+              'n.student_no as text',
+            ])
+            .distinct()
+            .where('s.course_no', '=', courseNo)
+            .where((eb) => shownTo(eb, teacherNo)),
+        )
+        .unionAll(
+          db
+            .selectFrom('leaves as l')
+            .innerJoin('course_students as s', 's.student_no', 'l.student_no')
+            .select([
+              sql<1 | 2 | 3>`3`.as('part'),
+              sql<number>`0`.as('k'),
+              sql<number>`0`.as('seat_row'),
+              sql<number>`0`.as('seat_column'),
+              'l.student_no as text',
+            ])
+            .distinct()
+            .where('s.course_no', '=', courseNo)
+            .where('l.beg_date', '<=', day)
+            .where('l.end_date', '>=', day)
+            .where('l.cancelled_at', 'is', null),
+        )
+        .orderBy('part')
+        .orderBy('k', 'desc')
+        .orderBy('seat_row')
+        .orderBy('seat_column')
+        .orderBy('text'),
     ),
   };
   const record = (on: Executor, detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string) =>
@@ -152,13 +168,13 @@ export function prepareAttendance(ctx: ServiceContext) {
     },
     /** Today's overlay of a lesson of the course: arrivals (latest first), pupils with notes the teacher has not hidden, pupils on leave. */
     overlay: async (courseNo: string, detailNo: string, day: string, teacherNo: string) => {
-      // Asked together: on PostgreSQL each goes out on a connection of its own.
-      const [attend, attention, leave] = await Promise.all([
-        c.overlayAttend.rows(courseNo, detailNo, day),
-        c.overlayAttention.rows(courseNo, teacherNo),
-        c.overlayLeave.rows(courseNo, day),
-      ]);
-      return { attend, attention, leave };
+      const rows = await c.overlay.rows(courseNo, detailNo, day, teacherNo);
+      const pupils = (part: 2 | 3) => rows.filter((r) => r.part === part).map((r) => ({ student_no: r.text }));
+      return {
+        attend: rows.filter((r) => r.part === 1).map((r) => ({ seat_row: r.seat_row, seat_column: r.seat_column, action: r.text as AttendAction })),
+        attention: pupils(2),
+        leave: pupils(3),
+      };
     },
     /**
      * Records the arrivals of the pupils in one transaction; a pupil already marked arrived

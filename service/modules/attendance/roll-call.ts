@@ -51,9 +51,7 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
       return {
         RoomRow: L.room_row,
         RoomColumn: L.room_column,
-        SeatList: L.seats.map(
-          (s): SeatListEntry => ({ Row: s.seat_row, Columen: s.seat_column, StudentNo: s.student_no, StudentName: s.name }),
-        ),
+        SeatList: L.seats.map((s): SeatListEntry => ({ Row: s.seat_row, Columen: s.seat_column, StudentNo: s.student_no, StudentName: s.name })),
       } satisfies CourseAnswer;
     },
   );
