@@ -46,6 +46,13 @@ export function prepareAttendance(ctx: ServiceContext) {
         eb.selectFrom('attention_hides as h').select('h.attention_no').whereRef('h.attention_no', '=', 'n.attention_no').where('h.teacher_no', '=', teacherNo),
       ),
     );
+  /** The first columns of a part of the overlay that lists pupils, in the order of the first part (a union matches by place). */
+  const pupilPart = (part: 2 | 3) => [
+    sql<1 | 2 | 3>`${sql.lit(part)}`.as('part'),
+    sql<number>`0`.as('k'),
+    sql<number>`0`.as('seat_row'),
+    sql<number>`0`.as('seat_column'),
+  ];
   // The statements of the roll call and its seat map, asked most often: compiled once.
   const c = {
     arrived: compiled(db, (detailNo: string, studentNo: string, day: string) =>
@@ -113,13 +120,7 @@ export function prepareAttendance(ctx: ServiceContext) {
           db
             .selectFrom('attention_notes as n')
             .innerJoin('course_students as s', 's.student_no', 'n.student_no')
-            .select([
-              sql<1 | 2 | 3>`2`.as('part'),
-              sql<number>`0`.as('k'),
-              sql<number>`0`.as('seat_row'),
-              sql<number>`0`.as('seat_column'),
-              'n.student_no as text',
-            ])
+            .select([...pupilPart(2), 'n.student_no as text'])
             .distinct()
             .where('s.course_no', '=', courseNo)
             .where((eb) => shownTo(eb, teacherNo)),
@@ -128,13 +129,7 @@ export function prepareAttendance(ctx: ServiceContext) {
           db
             .selectFrom('leaves as l')
             .innerJoin('course_students as s', 's.student_no', 'l.student_no')
-            .select([
-              sql<1 | 2 | 3>`3`.as('part'),
-              sql<number>`0`.as('k'),
-              sql<number>`0`.as('seat_row'),
-              sql<number>`0`.as('seat_column'),
-              'l.student_no as text',
-            ])
+            .select([...pupilPart(3), 'l.student_no as text'])
             .distinct()
             .where('s.course_no', '=', courseNo)
             .where('l.beg_date', '<=', day)
