@@ -213,4 +213,29 @@ describe('the management site', () => {
       await checkScreen(phone);
     }
   });
+
+  it('a long list comes a page at a time: "more" by keyboard adds the next page of the same search', async () => {
+    const many = Array.from({ length: 230 }, (_, i) => `PG${String(i + 1).padStart(4, '0')}`);
+    await stack.svc.storage.db
+      .insertInto('users')
+      .values(many.map((userNo) => ({ user_no: userNo, unit_id: 1, account: null, role: 'Student' as const, name: `分頁學生${userNo}`, initial: 1 })))
+      .execute();
+    const desk = await atDesk('teacher');
+    await desk.locator('.site-nav-item[data-page="people"]').click();
+    await desk.locator('#PeopleList table').waitFor();
+    await desk.locator('#PeopleSearch').fill('分頁學生');
+    await desk.locator('#PeopleSearch').press('Enter');
+    await expect.poll(() => desk.locator('#PeopleList caption').textContent()).toBe('共 230 人，已顯示 200 人');
+    expect(await desk.locator('#PeopleList tbody tr').count()).toBe(200);
+    await checkScreen(desk);
+    // The search field says something else now; "more" keeps the search the list was made for.
+    await desk.locator('#PeopleSearch').fill('陳');
+    await desk.locator('#PeopleMore').focus();
+    await desk.keyboard.press('Enter');
+    await expect.poll(() => desk.locator('#PeopleList caption').textContent()).toBe('共 230 人');
+    expect(await desk.locator('#PeopleList tbody tr td:first-child').allTextContents()).toEqual(many);
+    expect(await desk.locator('#PeopleMore').isHidden()).toBe(true);
+    expect(await desk.evaluate(() => document.activeElement?.textContent)).toBe('分頁學生PG0201');
+    await checkScreen(desk);
+  });
 });

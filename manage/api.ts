@@ -34,7 +34,7 @@ export function siteApi(http: SiteHttp) {
     signOut: () => http.post<{ ok: true }>('session/end'),
     unit: () => http.get<UnitAnswer>('unit'),
     saveUnit: (unit: UnitSettings) => http.post<UnitAnswer>('unit', unit),
-    people: (role: PersonRole | '', q: string) => http.get<Person[]>(`people?${new URLSearchParams({ role, q })}`),
+    people: (role: PersonRole | '', q: string, after = '') => http.get<PeoplePage>(`people?${new URLSearchParams({ role, q, after })}`),
     person: (userNo: string) => http.get<Person>(`people/${encodeURIComponent(userNo)}`),
     createPerson: (p: NewPerson) => http.post<OneTimePassword>('people', p),
     savePerson: (userNo: string, p: PersonInput) => http.post<Person>(`people/${encodeURIComponent(userNo)}`, p),
@@ -121,6 +121,14 @@ export interface Person {
   hasPhoto: boolean;
   /** A parent's children, a pupil's parents: user numbers and names. */
   family: { userNo: string; name: string }[];
+}
+
+/** One page of the people list, in the order of role and number: `next` asks for the page after it (null on the last). */
+export interface PeoplePage {
+  people: Person[];
+  /** How many people the search finds in all. */
+  total: number;
+  next: string | null;
 }
 
 /** What a manager fills in for a new person or changes of one (the role and number are fixed once made). */

@@ -1,4 +1,4 @@
-import type { NewPerson, Person, PersonInput, PersonRole, SiteApi } from './api.ts';
+import type { NewPerson, PeoplePage, Person, PersonInput, PersonRole, SiteApi } from './api.ts';
 import { clear, h } from './dom.ts';
 import { clearRefusals, selectField, showRefusal, textField } from './form.ts';
 import { scaledPhoto } from './photo.ts';
@@ -30,10 +30,21 @@ export function peoplePage(api: SiteApi, shell: () => Shell): SitePage {
       const results = h('div', { class: 'table-wrap', id: 'PeopleList' });
       const detail = h('div', { id: 'PersonDetail' });
       const search = h('form', { class: 'row-fields', role: 'search' }, role.row, q.row, h('button', { type: 'submit', class: 'btn-primary' }, '搜尋'));
+      // The newest search wins: a page that arrives for an earlier one is dropped.
+      let searches = 0;
       const run = async () => {
-        const r = await api.people(role.input.value as PersonRole | '', q.input.value);
+        const which = ++searches;
+        const terms = { role: role.input.value as PersonRole | '', q: q.input.value };
+        const r = await api.people(terms.role, terms.q);
+        if (which !== searches) return;
         if (!r.ok) return shell().say(r.error, 'error');
-        list(results, r.value, (p) => void open(detail, p.userNo));
+        // The next pages keep the search they belong to, whatever the fields say meanwhile.
+        list(
+          results,
+          r.value,
+          (after) => (which === searches ? api.people(terms.role, terms.q, after) : null),
+          (p) => void open(detail, p.userNo),
+        );
       };
       search.addEventListener('submit', (e) => {
         e.preventDefault();
@@ -45,10 +56,11 @@ export function peoplePage(api: SiteApi, shell: () => Shell): SitePage {
     },
   };
 
-  function list(box: HTMLElement, people: Person[], onOpen: (p: Person) => void) {
+  /** The list, a page at a time: "more" adds the next page of the same search below the rows shown. */
+  function list(box: HTMLElement, first: PeoplePage, nextPage: (after: string) => ReturnType<SiteApi['people']> | null, onOpen: (p: Person) => void) {
     clear(box);
-    if (people.length === 0) return void box.append(h('p', {}, '沒有符合的人員。'));
-    const rows = people.map((p) =>
+    if (first.people.length === 0) return void box.append(h('p', {}, '沒有符合的人員。'));
+    const row = (p: Person) =>
       h(
         'tr',
         {},
@@ -57,16 +69,38 @@ export function peoplePage(api: SiteApi, shell: () => Shell): SitePage {
         h('td', {}, h('button', { type: 'button', class: 'link', onclick: () => onOpen(p) }, p.name)),
         h('td', {}, p.account ?? ''),
         h('td', {}, p.closed ? '已關閉' : ''),
-      ),
-    );
+      );
+    const caption = h('caption');
+    const body = h('tbody', {}, ...first.people.map(row));
+    const more = h('button', { type: 'button', id: 'PeopleMore' });
+    let shown = first.people.length;
+    let next = first.next;
+    const total = first.total;
+    const update = () => {
+      caption.textContent = next === null ? `共 ${total} 人` : `共 ${total} 人，已顯示 ${shown} 人`;
+      more.textContent = `顯示更多（還有 ${Math.max(0, total - shown)} 人）`;
+      more.hidden = next === null;
+    };
+    more.addEventListener('click', async () => {
+      if (next === null) return;
+      const asked = nextPage(next);
+      if (asked === null) return;
+      more.disabled = true;
+      const r = await asked;
+      more.disabled = false;
+      if (!r.ok) return shell().say(r.error, 'error');
+      const added = r.value.people.map(row);
+      body.append(...added);
+      shown += added.length;
+      next = r.value.next;
+      update();
+      // With the button gone, the keyboard goes on at the first of the rows just added.
+      if (next === null) added[0]?.querySelector('button')?.focus();
+    });
+    update();
     box.append(
-      h(
-        'table',
-        {},
-        h('caption', {}, `共 ${people.length} 人`),
-        h('thead', {}, h('tr', {}, ...['編號', '身分', '姓名', '帳號', '狀態'].map((t) => h('th', { scope: 'col' }, t)))),
-        h('tbody', {}, ...rows),
-      ),
+      h('table', {}, caption, h('thead', {}, h('tr', {}, ...['編號', '身分', '姓名', '帳號', '狀態'].map((t) => h('th', { scope: 'col' }, t)))), body),
+      more,
     );
   }
 

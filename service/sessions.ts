@@ -9,7 +9,7 @@ const SESSION_MS = 7 * 24 * 3600 * 1000;
 /** A session left unused this long ends (a setting). */
 export const DEFAULT_IDLE_MS = 7 * 24 * 3600 * 1000;
 /** The time of last use is written at most this often, not at every request. */
-const SEEN_STEP_MS = 60_000;
+export const SEEN_STEP_MS = 60_000;
 
 export interface SessionUser {
   userNo: string;

@@ -209,9 +209,25 @@ describe('CSV import and export', () => {
     expect(res.json().error).toContain(message);
   });
 
-  it('a file over 2 MiB is refused before it is read', async () => {
-    const res = await importFile('teachers', Buffer.alloc(2 * 1024 * 1024 + 1, 0x41), true);
+  it('a file over 2 MiB is refused before it is read, naming the limits, and nothing is written', async () => {
+    const count = async (table: 'users' | 'manage_audit') =>
+      (
+        await svc.storage.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = [await count('users'), await count('manage_audit')];
+    const line = `big1,${'甲'.repeat(40)},,,,`;
+    const body = csv(
+      '帳號,姓名,電話,電子郵件,有效期限,管理者',
+      ...Array.from({ length: Math.ceil((2 * 1024 * 1024) / line.length) }, (_, i) => line.replace('1', String(i))),
+    );
+    expect(Buffer.byteLength(body)).toBeGreaterThan(2 * 1024 * 1024);
+    const res = await importFile('teachers', body, true);
     expect(res.status).toBe(413);
+    expect(res.json().error).toBe('檔案超過 2 MiB 的上限（CSV 檔最多 2 MiB、5000 行資料），沒有寫入任何資料');
+    expect([await count('users'), await count('manage_audit')]).toEqual(before);
   });
 
   // Signed out and without manager rights: the table of every site route covers these routes too.

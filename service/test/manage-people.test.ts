@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewPerson, OneTimePassword, Person } from '../../manage/api.ts';
+import type { NewPerson, OneTimePassword, PeoplePage, Person } from '../../manage/api.ts';
 import { avatarPng } from '../modules/school/index.ts';
 import type { RunningService } from '../server.ts';
 import { post, signIn, startTestService } from './helpers.ts';
@@ -65,17 +65,42 @@ describe('people of the unit', () => {
 
   it('lists and searches by name, account or pupil number, within the unit only', async () => {
     const search = async (q: string, role = '') =>
-      ((await siteGet(svc, `people?${new URLSearchParams({ role, q })}`, site)).json() as unknown as Person[]).map((p) => p.userNo);
+      ((await siteGet(svc, `people?${new URLSearchParams({ role, q })}`, site)).json() as unknown as PeoplePage).people.map((p) => p.userNo);
     expect(await search('陳小明')).toEqual(['2001']);
     expect(await search('teacher2')).toEqual(['1002']);
     expect(await search('2003', 'Student')).toEqual(['2003']);
     expect(await search('%')).toEqual([]);
     expect(await search('葉')).toEqual([]);
     const theirs = await siteSignIn(svc, 'manager2');
-    const all = (await siteGet(svc, 'people', theirs)).json() as unknown as Person[];
-    expect(all.map((p) => p.userNo).sort()).toEqual(['6001', '6101', '6201']);
+    const all = (await siteGet(svc, 'people', theirs)).json() as unknown as PeoplePage;
+    expect(all.people.map((p) => p.userNo).sort()).toEqual(['6001', '6101', '6201']);
+    expect([all.total, all.next]).toEqual([3, null]);
     expect((await siteGet(svc, 'people/2001', theirs)).status).toBe(404);
     expect((await sitePost(svc, 'people/2001/close', {}, theirs)).status).toBe(404);
+  });
+
+  it('the list comes a page at a time, the search kept, so that every one of many pupils is reached', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => `PG${String(i + 1).padStart(4, '0')}`);
+    await svc.storage.db
+      .insertInto('users')
+      .values(many.map((userNo) => ({ user_no: userNo, unit_id: 1, account: null, role: 'Student' as const, name: `分頁學生${userNo}`, initial: 1 })))
+      .execute();
+    const page = async (after: string, cookie = site) => siteGet(svc, `people?${new URLSearchParams({ role: 'Student', q: '分頁學生', after })}`, cookie);
+    const seen: string[] = [];
+    let after = '';
+    for (;;) {
+      const p = (await page(after)).json() as unknown as PeoplePage;
+      expect(p.total).toBe(450);
+      seen.push(...p.people.map((x) => x.userNo));
+      if (p.next === null) break;
+      expect(p.people).toHaveLength(200);
+      after = p.next;
+    }
+    expect(seen[200]).toBe('PG0201');
+    expect(seen).toEqual(many);
+    // A page after a person of another unit is no page of this one.
+    expect((await page('6101')).status).toBe(404);
+    expect((await page('PG0200', await siteSignIn(svc, 'manager2'))).status).toBe(404);
   });
 
   it('a pupil without an account, edited, closed and reopened; closing keeps the row and ends the sign-in', async () => {
@@ -120,11 +145,28 @@ describe('people of the unit', () => {
     expect((await sitePost(svc, 'people/1002/leave-password', {}, site)).status).toBe(400);
   });
 
+  it("a password reset ends the account's site sessions too", async () => {
+    await svc.storage.db.updateTable('users').set({ manager: 1 }).where('user_no', '=', '1002').execute();
+    try {
+      const other = await siteSignIn(svc, 'teacher2');
+      expect((await siteGet(svc, 'session', other)).status).toBe(200);
+      const { password } = (await sitePost(svc, 'people/1002/password', {}, site)).json() as unknown as OneTimePassword;
+      expect((await siteGet(svc, 'session', other)).status).toBe(401);
+      expect((await siteGet(svc, 'session', await siteSignIn(svc, 'teacher2', password!))).status).toBe(200);
+    } finally {
+      await svc.storage.db.updateTable('users').set({ manager: 0 }).where('user_no', '=', '1002').execute();
+    }
+  });
+
   it('a photo is taken by its content, not its name, and the seat map and ID card show it', async () => {
     const png = avatarPng('photo test');
     const up = (body: Buffer, type: string) => sitePost(svc, 'people/2001/photo', body, site, type);
     expect((await up(Buffer.from('GIF89a not a photo at all'), 'image/png')).json().field).toBe('photo');
-    expect((await up(Buffer.alloc(2 * 1024 * 1024 + 1, 0xff), 'image/jpeg')).status).toBe(413);
+    const big = Buffer.alloc(2 * 1024 * 1024 + 1, 0x20);
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(big);
+    const over = await up(big, 'image/jpeg');
+    expect([over.status, over.json()]).toEqual([413, { error: '照片超過 2 MiB 的上限，沒有寫入任何資料', field: 'photo' }]);
+    expect(await svc.storage.db.selectFrom('user_photos').select('user_no').where('user_no', '=', '2001').executeTakeFirst()).toBeUndefined();
     expect((await up(png, 'image/png')).status).toBe(200);
     const teacher = await signIn(svc, 'teacher');
     const photo = await fetch(`${svc.unitUrl}photo/2001.png`, { headers: { cookie: teacher } });

@@ -87,6 +87,28 @@ describe('signing in to the management site', () => {
     expect((await siteGet(svc, 'session', again)).status).toBe(401);
   });
 
+  it('a busy session notes its use about once a minute, not at every request, and stays open; idle, it still ends', async () => {
+    const cookie = await siteSignIn(svc, 'teacher');
+    const token = await svc.storage.db.selectFrom('manage_sessions').select('token_hash').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+    const seen = async () =>
+      (await svc.storage.db.selectFrom('manage_sessions').select('seen_at').where('token_hash', '=', token.token_hash).executeTakeFirstOrThrow()).seen_at;
+    const noted = new Set<number>([await seen()]);
+    // A request every 20 seconds for 40 minutes: longer than the idle time-out.
+    for (let i = 0; i < 120; i++) {
+      now += 20_000;
+      expect((await siteGet(svc, 'session', cookie)).status).toBe(200);
+      const at = await seen();
+      expect(now - at).toBeLessThan(60_000);
+      noted.add(at);
+    }
+    expect(noted.size).toBeGreaterThan(30);
+    expect(noted.size).toBeLessThanOrEqual(41);
+    now += 29 * 60_000;
+    expect((await siteGet(svc, 'session', cookie)).status).toBe(200);
+    now += 30 * 60_000;
+    expect((await siteGet(svc, 'session', cookie)).status).toBe(401);
+  });
+
   it('the app session is no site session', async () => {
     const app = await signIn(svc, 'teacher');
     expect((await siteGet(svc, 'session', app)).status).toBe(401);

@@ -4,6 +4,7 @@ import { writeCsv } from '../../csv.ts';
 import { dayOf } from '../../fields.ts';
 import { RawAnswer } from '../../router.ts';
 import { addDays } from '../../util.ts';
+import { OPERATOR } from './operator.ts';
 import type { Manager } from './sessions.ts';
 import { refuseField, type SiteRouter } from './site.ts';
 
@@ -43,7 +44,7 @@ export function historyRoutes(s: SiteRouter, ctx: ServiceContext): void {
     const rows = await q.execute();
     return rows.map((r) => ({
       at: when(r.at),
-      who: r.name ?? r.user_no,
+      who: r.name ?? (r.user_no === OPERATOR ? `主機指令 ${OPERATOR}` : r.user_no),
       what: r.what,
       target: r.target,
       before: r.before === null ? null : JSON.parse(r.before),

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import type { NewPerson, OneTimePassword, Person, PersonInput, PersonRole } from '../../../manage/api.ts';
+import type { NewPerson, OneTimePassword, PeoplePage, Person, PersonInput, PersonRole } from '../../../manage/api.ts';
 import type { ServiceContext } from '../../context.ts';
 import { hashPassword } from '../../passwords.ts';
 import { newRecoveryPassword } from '../../recovery.ts';
+import type { Sessions } from '../../sessions.ts';
 import type { Executor } from '../../storage/index.ts';
 import { dayOf } from '../../fields.ts';
 import { MAX_ACCOUNT } from '../core.ts';
@@ -10,16 +11,20 @@ import { type Change, writeAudit } from './audit.ts';
 import { UPLOADED } from '../school/index.ts';
 import { ownsAll } from './own.ts';
 import type { Manager } from './sessions.ts';
-import { refuseField, type SiteRouter } from './site.ts';
+import { FieldRefusal, refuseField, type SiteRouter } from './site.ts';
 
 /** Photos at most this large, as uploaded (the page scales them down first). */
 export const MAX_PHOTO = 2 * 1024 * 1024;
-/** The most people a list answers at once; a search narrows it. */
-const LIST_MAX = 200;
+/** The most people one page of the list answers; the next page follows the last one shown. */
+const PAGE_SIZE = 200;
+
+/** The letters an account may hold, and the longest name. */
+export const ACCOUNT_PATTERN = '^[0-9A-Za-z._@-]*$';
+export const MAX_NAME = 40;
 
 const DAY = '^(\\d{4}-\\d{2}-\\d{2})?$';
 const INPUT_PROPERTIES = {
-  name: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+  name: { type: 'string', minLength: 1, maxLength: MAX_NAME, pattern: '\\S' },
   phone: { type: 'string', maxLength: 20, pattern: '^[0-9+#*() -]*$' },
   email: { type: 'string', maxLength: 100, pattern: '^([^\\s@]+@[^\\s@]+\\.[^\\s@]+)?$' },
   school: { type: 'string', maxLength: 40 },
@@ -35,7 +40,7 @@ const NEW_SCHEMA = {
   properties: {
     ...INPUT_PROPERTIES,
     role: { type: 'string', enum: ['Teacher', 'Parent', 'Student'] },
-    account: { type: 'string', maxLength: MAX_ACCOUNT, pattern: '^[0-9A-Za-z._@-]*$' },
+    account: { type: 'string', maxLength: MAX_ACCOUNT, pattern: ACCOUNT_PATTERN },
     userNo: { type: 'string', maxLength: 20, pattern: '^[0-9A-Za-z_-]*$' },
   },
 } as const;
@@ -53,62 +58,7 @@ const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
 export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  async function read(userNo: string, e: Executor = db): Promise<Person> {
-    const u = await e
-      .selectFrom('users as u')
-      .leftJoin('user_photos as p', 'p.user_no', 'u.user_no')
-      .select([
-        'u.user_no',
-        'u.role',
-        'u.account',
-        'u.name',
-        'u.phone',
-        'u.email',
-        'u.school',
-        'u.class_name',
-        'u.enable_date',
-        'u.expire_date',
-        'u.closed',
-        'u.manager',
-        'p.user_no as photo_of',
-      ])
-      .where('u.user_no', '=', userNo)
-      .executeTakeFirstOrThrow();
-    const family =
-      u.role === 'Parent'
-        ? await e
-            .selectFrom('parent_children as f')
-            .innerJoin('users as c', 'c.user_no', 'f.student_no')
-            .select(['c.user_no', 'c.name'])
-            .where('f.parent_no', '=', userNo)
-            .orderBy('c.user_no')
-            .execute()
-        : u.role === 'Student'
-          ? await e
-              .selectFrom('parent_children as f')
-              .innerJoin('users as p', 'p.user_no', 'f.parent_no')
-              .select(['p.user_no', 'p.name'])
-              .where('f.student_no', '=', userNo)
-              .orderBy('p.user_no')
-              .execute()
-          : [];
-    return {
-      userNo: u.user_no,
-      role: u.role,
-      account: u.account,
-      name: u.name,
-      phone: u.phone ?? '',
-      email: u.email ?? '',
-      school: u.school ?? '',
-      className: u.class_name ?? '',
-      enableDate: u.enable_date ?? '',
-      expireDate: u.expire_date ?? '',
-      closed: u.closed === 1,
-      manager: u.manager === 1,
-      hasPhoto: u.photo_of !== null,
-      family: family.map((f) => ({ userNo: f.user_no, name: f.name })),
-    };
-  }
+  const read = (userNo: string, e: Executor = db) => readPerson(e, userNo);
 
   /** Writes a change with its entry in the history, in one transaction, and answers the person as they are now. */
   async function change(manager: Manager, userNo: string, what: string, write: (trx: Executor) => Promise<void>): Promise<Person> {
@@ -122,20 +72,9 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
     });
   }
 
-  /** A new one-time password: it replaces the old one and ends the user's sessions; only its hash is kept. */
-  async function newPassword(trx: Executor, userNo: string): Promise<string> {
-    const password = newRecoveryPassword();
-    await trx
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
-      .where('user_no', '=', userNo)
-      .execute();
-    await ctx.sessions.endAll(userNo, trx);
-    await trx.deleteFrom('recovery_passwords').where('user_no', '=', userNo).execute();
-    return password;
-  }
+  const newPassword = (trx: Executor, userNo: string) => setOneTimePassword(trx, ctx.sessions, userNo);
 
-  s.get<{ Querystring: { role?: PersonRole | ''; q?: string; closed?: string } }>(
+  s.get<{ Querystring: { role?: PersonRole | ''; q?: string; closed?: string; after?: string } }>(
     'people',
     {
       schema: {
@@ -145,12 +84,15 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
             role: { type: 'string', enum: ['', 'Teacher', 'Parent', 'Student'] },
             q: { type: 'string', maxLength: 40 },
             closed: { type: 'string', enum: ['', '0', '1'] },
+            // The number of the last person of the page before.
+            after: { type: 'string', maxLength: 40 },
           },
         },
       },
+      owns: { user: ['after'] },
     },
-    async ({ manager, query }) => {
-      let rows = db.selectFrom('users').select('user_no').where('unit_id', '=', manager.unitId);
+    async ({ manager, query }): Promise<PeoplePage> => {
+      let rows = db.selectFrom('users').where('unit_id', '=', manager.unitId);
       if (query.role) rows = rows.where('role', '=', query.role);
       if (query.closed === '0' || query.closed === '1') rows = rows.where('closed', '=', Number(query.closed));
       const q = (query.q ?? '').trim();
@@ -160,8 +102,26 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
         const has = (column: 'name' | 'account' | 'user_no') => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
         rows = rows.where(sql<boolean>`(${has('name')} OR ${has('account')} OR ${has('user_no')})`);
       }
-      const found = await rows.orderBy('role').orderBy('user_no').limit(LIST_MAX).execute();
-      return Promise.all(found.map((r) => read(r.user_no)));
+      const { total } = await rows.select((eb) => eb.fn.countAll<number | string | bigint>().as('total')).executeTakeFirstOrThrow();
+      let page = rows.select(['user_no', 'role']);
+      if (query.after) {
+        // After that person in the list's order (role, then number), so that a person added or
+        // closed meanwhile neither repeats nor hides one.
+        const last = await db.selectFrom('users').select('role').where('user_no', '=', query.after).executeTakeFirstOrThrow();
+        const after = query.after;
+        page = page.where((eb) => eb.or([eb('role', '>', last.role), eb.and([eb('role', '=', last.role), eb('user_no', '>', after)])]));
+      }
+      const found = await page
+        .orderBy('role')
+        .orderBy('user_no')
+        .limit(PAGE_SIZE + 1)
+        .execute();
+      const shown = found.slice(0, PAGE_SIZE);
+      return {
+        people: await Promise.all(shown.map((r) => read(r.user_no))),
+        total: Number(total),
+        next: found.length > PAGE_SIZE ? (shown.at(-1)?.user_no ?? null) : null,
+      };
     },
   );
 
@@ -315,7 +275,12 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
   // A JPEG or PNG, known by its first bytes whatever it is called or said to be.
   s.post<{ Params: { userNo: string }; Body: Buffer }>(
     'people/:userNo/photo',
-    { schema: { params: USER_PARAMS }, owns: { user: ['userNo'] }, bodyLimit: MAX_PHOTO },
+    {
+      schema: { params: USER_PARAMS },
+      owns: { user: ['userNo'] },
+      bodyLimit: MAX_PHOTO,
+      tooLarge: new FieldRefusal('photo', '照片超過 2 MiB 的上限，沒有寫入任何資料', 413),
+    },
     async ({ manager, params, body }) => {
       const type = pictureType(body);
       if (!Buffer.isBuffer(body) || type === null) refuseField('photo', '照片須為 JPEG 或 PNG 檔');
@@ -336,6 +301,72 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
   );
 }
 
+/** A person as the site shows them, with their family. */
+export async function readPerson(e: Executor, userNo: string): Promise<Person> {
+  const u = await e
+    .selectFrom('users as u')
+    .leftJoin('user_photos as p', 'p.user_no', 'u.user_no')
+    .select([
+      'u.user_no',
+      'u.role',
+      'u.account',
+      'u.name',
+      'u.phone',
+      'u.email',
+      'u.school',
+      'u.class_name',
+      'u.enable_date',
+      'u.expire_date',
+      'u.closed',
+      'u.manager',
+      'p.user_no as photo_of',
+    ])
+    .where('u.user_no', '=', userNo)
+    .executeTakeFirstOrThrow();
+  // A parent's children, a pupil's parents.
+  const sides = u.role === 'Parent' ? (['parent_no', 'student_no'] as const) : u.role === 'Student' ? (['student_no', 'parent_no'] as const) : null;
+  const family = sides
+    ? await e
+        .selectFrom('parent_children as f')
+        .innerJoin('users as o', 'o.user_no', `f.${sides[1]}`)
+        .select(['o.user_no', 'o.name'])
+        .where(`f.${sides[0]}`, '=', userNo)
+        .orderBy('o.user_no')
+        .execute()
+    : [];
+  return {
+    userNo: u.user_no,
+    role: u.role,
+    account: u.account,
+    name: u.name,
+    phone: u.phone ?? '',
+    email: u.email ?? '',
+    school: u.school ?? '',
+    className: u.class_name ?? '',
+    enableDate: u.enable_date ?? '',
+    expireDate: u.expire_date ?? '',
+    closed: u.closed === 1,
+    manager: u.manager === 1,
+    hasPhoto: u.photo_of !== null,
+    family: family.map((f) => ({ userNo: f.user_no, name: f.name })),
+  };
+}
+
+/** A new one-time password: it replaces the old one and ends the user's sessions in the app and on the site; only its hash is kept. */
+export async function setOneTimePassword(trx: Executor, sessions: Pick<Sessions, 'endAll'>, userNo: string): Promise<string> {
+  const password = newRecoveryPassword();
+  await trx
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('user_no', '=', userNo)
+    .execute();
+  await sessions.endAll(userNo, trx);
+  // A reset means the old password may be known to someone else: its site sessions end too.
+  await trx.deleteFrom('manage_sessions').where('user_no', '=', userNo).execute();
+  await trx.deleteFrom('recovery_passwords').where('user_no', '=', userNo).execute();
+  return password;
+}
+
 /** The picture's type from its first bytes: JPEG, PNG, or neither. */
 export function pictureType(data: unknown): 'image/jpeg' | 'image/png' | null {
   if (!Buffer.isBuffer(data) || data.length < 8) return null;
@@ -345,7 +376,7 @@ export function pictureType(data: unknown): 'image/jpeg' | 'image/png' | null {
 }
 
 /** The next free number: one more than the largest number in use. */
-async function nextUserNo(trx: Executor): Promise<string> {
+export async function nextUserNo(trx: Executor): Promise<string> {
   const all = await trx.selectFrom('users').select('user_no').execute();
   let max = 0;
   for (const u of all) if (/^\d{1,12}$/.test(u.user_no)) max = Math.max(max, Number(u.user_no));

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock, Database } from '../../base.ts';
-import { overHttps, tokenHash } from '../../sessions.ts';
+import { overHttps, SEEN_STEP_MS, tokenHash } from '../../sessions.ts';
 
 /** The site's own cookie: sent only to the site's paths, never with a request from another site. */
 export const MANAGE_COOKIE = 'TRMSID';
@@ -67,7 +67,9 @@ export class ManageSessions {
 
   /**
    * The manager of the request's session, whose use it notes; null when there is none, or it is
-   * idle too long, or its account is no longer an open manager account.
+   * idle too long, or its account is no longer an open manager account. The use is written only
+   * when the stored time is a minute old or more, so a busy session is not one write per request
+   * and an idle one still ends within a minute of its time-out.
    */
   async find(request: FastifyRequest): Promise<Manager | 'not-manager' | null> {
     const token = request.cookies?.[MANAGE_COOKIE];
@@ -77,15 +79,14 @@ export class ManageSessions {
     const row = await this.db
       .selectFrom('manage_sessions as s')
       .innerJoin('users as u', 'u.user_no', 's.user_no')
-      .select(['u.user_no', 'u.unit_id', 'u.name', 'u.account', 'u.role', 'u.manager', 'u.closed', 'u.expire_date'])
+      .select(['u.user_no', 'u.unit_id', 'u.name', 'u.account', 'u.role', 'u.manager', 'u.closed', 'u.expire_date', 's.seen_at'])
       .where('s.token_hash', '=', hash)
       .where('s.expires_at', '>', at)
       .where('s.seen_at', '>', at - this.idleMs)
       .executeTakeFirst();
     if (!row) return null;
     if (!managerNow(row, this.clock.today())) return 'not-manager';
-    // Every request counts as use: the idle time is short.
-    await this.db.updateTable('manage_sessions').set({ seen_at: at }).where('token_hash', '=', hash).execute();
+    if (at - row.seen_at >= SEEN_STEP_MS) await this.db.updateTable('manage_sessions').set({ seen_at: at }).where('token_hash', '=', hash).execute();
     return { userNo: row.user_no, unitId: row.unit_id, name: row.name, account: row.account };
   }
 

@@ -68,6 +68,8 @@ export interface SiteRouteDecl {
   owns?: Owned;
   /** The largest body in bytes (default the server's). */
   bodyLimit?: number;
+  /** The refusal of a body over `bodyLimit` (status 413), naming the route's own limits; else a general one. */
+  tooLarge?: Refusal;
 }
 
 export type SiteHandler<B, Q, P> = (req: SiteRequest<B, Q, P>) => Promise<unknown>;
@@ -109,7 +111,10 @@ export class SiteRouter {
         scope.addContentTypeParser(['text/csv', 'image/jpeg', 'image/png', 'application/octet-stream'], { parseAs: 'buffer' }, (_req, body, done) =>
           done(null, body),
         );
-        scope.setErrorHandler((err: FastifyError, _request, reply) => siteError(err, reply, ctx.settings.quiet));
+        scope.setErrorHandler((err: FastifyError, request, reply) => {
+          const tooLarge = (request.routeOptions.config as SiteConfig).tooLarge;
+          return siteError(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && tooLarge ? tooLarge : err, reply, ctx.settings.quiet);
+        });
         scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '找不到此項目' }));
         for (const d of defs) {
           const url = '/' + d.path.replace(/^\/+/, '');
@@ -118,7 +123,7 @@ export class SiteRouter {
             url,
             ...(d.decl.schema ? { schema: d.decl.schema } : {}),
             ...(d.decl.bodyLimit === undefined ? {} : { bodyLimit: d.decl.bodyLimit }),
-            config: { cors: false },
+            config: { cors: false, ...(d.decl.tooLarge ? { tooLarge: d.decl.tooLarge } : {}) } as SiteConfig,
             onRequest: async (request, reply) => {
               reply.header('Cache-Control', 'no-store');
               if (d.decl.auth === false) return;
@@ -159,6 +164,7 @@ export class SiteRouter {
 }
 
 type SiteState = FastifyRequest & { manager?: Manager };
+type SiteConfig = { cors?: false; tooLarge?: Refusal };
 
 /** The ids a request names under one name: its path parameter, query field or body field, each a string or a list of strings. */
 function idsAt(request: FastifyRequest, name: string): string[] {
@@ -188,7 +194,7 @@ function fieldOf(err: FastifyError): string {
 }
 
 /** The site's refusals are JSON: a short text, and the field it is about. */
-function siteError(err: FastifyError, reply: FastifyReply, quiet: boolean) {
+function siteError(err: FastifyError | Refusal, reply: FastifyReply, quiet: boolean) {
   if (err instanceof FieldRefusal) return reply.code(err.status).send({ error: err.message, field: err.field });
   if (err instanceof Refusal) return reply.code(err.status).send({ error: err.message });
   if (err.validation) {

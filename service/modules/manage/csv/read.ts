@@ -4,6 +4,8 @@ import { unescapeCell } from '../../../csv.ts';
 /** The largest file an import takes, and the most data lines (the header not counted). */
 export const MAX_CSV_BYTES = 2 * 1024 * 1024;
 export const MAX_CSV_LINES = 5000;
+/** The refusal of a file over the byte limit: it names both limits. */
+export const CSV_TOO_LARGE = '檔案超過 2 MiB 的上限（CSV 檔最多 2 MiB、5000 行資料），沒有寫入任何資料';
 
 /**
  * The text of an uploaded file: UTF-8 with or without a byte-order mark, else Big5, which is
@@ -33,7 +35,7 @@ export type ReadOutcome = { ok: true; lines: CsvLine[] } | { ok: false; error: s
 
 /** The data lines of a file whose first line must be exactly the header. */
 export function readCsv(body: Buffer, header: readonly string[]): ReadOutcome {
-  if (body.length > MAX_CSV_BYTES) return { ok: false, error: '檔案超過 2 MiB 的上限，沒有寫入任何資料' };
+  if (body.length > MAX_CSV_BYTES) return { ok: false, error: CSV_TOO_LARGE };
   const text = decodeCsv(body);
   if (text === null) return { ok: false, error: '檔案不是 UTF-8 或 Big5 編碼的文字' };
   let records: string[][];

@@ -9,7 +9,7 @@ import type { SiteRouter } from '../site.ts';
 import { classes, enrolments, lessons } from './classes.ts';
 import type { Kind } from './engine.ts';
 import { teachers, parents, students } from './people.ts';
-import { MAX_CSV_BYTES, readCsv } from './read.ts';
+import { CSV_TOO_LARGE, MAX_CSV_BYTES, readCsv } from './read.ts';
 
 /** The kinds of file, by the name in their routes. */
 export const CSV_KINDS: Readonly<Record<string, Kind>> = { teachers, students, parents, classes, enrolments, lessons };
@@ -42,6 +42,7 @@ export function csvRoutes(s: SiteRouter): void {
     {
       schema: { params: kindParams, querystring: { type: 'object', properties: { apply: { type: 'string', enum: ['1'] } } } },
       bodyLimit: MAX_CSV_BYTES,
+      tooLarge: new Refusal(413, CSV_TOO_LARGE),
     },
     async ({ params, query, manager, ctx, request, reply }) => {
       if (!Buffer.isBuffer(request.body)) throw new Refusal(415, '請上傳 CSV 檔（text/csv）');
