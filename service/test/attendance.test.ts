@@ -185,6 +185,9 @@ describe('roll call records', () => {
   const refused: [string, () => ReturnType<typeof attend>, string][] = [
     ['a teacher of another course', () => attend('2014', 'Reg', teacher2), 'Error_Role'],
     ['a pupil of another course', () => attend('2051'), 'Error_Student'],
+    ['a list with a pupil of another course after one of the class', () => attend('2014,2051'), 'Error_Student'],
+    ['a teacher of another course, for a pupil of another course', () => attend('2051', 'Reg', teacher2), 'Error_Role'],
+    ['a pupil of another course, to cancel', () => call(A('CancelAttend'), { UnitID: '1', StudentNo: '2051', CourseDetailNo: L101 }, teacher), 'Error_Role'],
     // Every action but the two of a roll call.
     ...ATTEND_ACTIONS.filter((a) => !(ROLL_ACTIONS as readonly string[]).includes(a)).map((a): [string, () => ReturnType<typeof attend>, string] => [
       `the action ${a}`,

@@ -55,15 +55,38 @@ export function prepareAttendance(ctx: ServiceContext) {
   ];
   // The statements of the roll call and its seat map, asked most often: compiled once.
   const c = {
-    arrived: compiled(db, (detailNo: string, studentNo: string, day: string) =>
+    // An arrival, unless the pupil is already marked arrived at the lesson that day (the first
+    // arrival stands): the look-up and the insert in one statement.
+    arrive: compiled(db, (detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string, at: number) =>
       db
-        .selectFrom('attend_records')
-        .select('record_no')
-        .where('course_detail_no', '=', detailNo)
-        .where('student_no', '=', studentNo)
-        .where('day', '=', day)
-        .where('action', 'in', ['Reg', 'Late'])
-        .where('cancelled_at', 'is', null),
+        .insertInto('attend_records')
+        .columns(['course_detail_no', 'student_no', 'day', 'action', 'sign_text', 'teacher_no', 'recorded_at'])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.val(detailNo).as('course_detail_no'),
+              eb.val(studentNo).as('student_no'),
+              eb.val(day).as('day'),
+              eb.val(action).as('action'),
+              eb.val(stamp).as('sign_text'),
+              eb.val(teacherNo).as('teacher_no'),
+              eb.val(at).as('recorded_at'),
+            ])
+            .where((eb) =>
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('attend_records as r')
+                    .select('r.record_no')
+                    .where('r.course_detail_no', '=', detailNo)
+                    .where('r.student_no', '=', studentNo)
+                    .where('r.day', '=', day)
+                    .where('r.action', 'in', ['Reg', 'Late'])
+                    .where('r.cancelled_at', 'is', null),
+                ),
+              ),
+            ),
+        ),
     ),
     record: compiled(db, (detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string, at: number) =>
       db
@@ -182,9 +205,8 @@ export function prepareAttendance(ctx: ServiceContext) {
         for (const p of pupils) {
           // Two roll calls of one pupil at once: the second waits for the first, then sees its arrival.
           await ctx.forms.lock(trx, 'users', 'user_no', p);
-          if (await c.arrived.on(trx).first(detailNo, p, day)) continue;
-          await record(trx, detailNo, p, day, action, stamp, teacherNo);
-          done.push(p);
+          const r = await c.arrive.on(trx).run(detailNo, p, day, action, stamp, teacherNo, now());
+          if ((r.numAffectedRows ?? 0n) > 0n) done.push(p);
         }
         return done;
       }),
