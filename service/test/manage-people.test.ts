@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewPerson, OneTimePassword, PeoplePage, Person } from '../../manage/api.ts';
+import { ROLE_TILES } from '../modules/core.ts';
 import { avatarPng } from '../modules/school/index.ts';
 import type { RunningService } from '../server.ts';
 import { post, signIn, startTestService } from './helpers.ts';
@@ -44,6 +45,16 @@ describe('people of the unit', () => {
     expect(audit.some((a) => `${a.before}${a.after}`.includes(password!))).toBe(false);
     // Read again, the person carries no password.
     expect(JSON.stringify((await siteGet(svc, `people/${person.userNo}`, site)).json())).not.toContain(password!);
+  });
+
+  it("an account made here gets its role's menu in the app; a pupil without a sign-in none", async () => {
+    const tiles = async (p: Partial<NewPerson>) => {
+      const { person } = (await create(p)).json() as unknown as OneTimePassword;
+      const rows = await svc.storage.db.selectFrom('icons').select('icon_id').where('user_no', '=', person.userNo).orderBy('position').execute();
+      return rows.map((r) => r.icon_id);
+    };
+    expect(await tiles({ role: 'Parent', account: 'menuparent', name: '林家長' })).toEqual(ROLE_TILES.Parent);
+    expect(await tiles({ role: 'Student', name: '無帳號', userNo: 'S-menu' })).toEqual([]);
   });
 
   it.each([

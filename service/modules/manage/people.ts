@@ -6,7 +6,7 @@ import { newRecoveryPassword } from '../../recovery.ts';
 import type { Sessions } from '../../sessions.ts';
 import type { Executor } from '../../storage/index.ts';
 import { dayOf } from '../../fields.ts';
-import { MAX_ACCOUNT } from '../core.ts';
+import { MAX_ACCOUNT, tilesOf } from '../core.ts';
 import { type Change, writeAudit } from './audit.ts';
 import { UPLOADED } from '../school/index.ts';
 import { ownsAll } from './own.ts';
@@ -156,6 +156,8 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
           expire_date: orNull(body.expireDate),
         })
         .execute();
+      // An account with a sign-in gets its role's menu; a pupil without one gets it with a sign-in by import.
+      if (account !== '') await trx.insertInto('icons').values(tilesOf(userNo, body.role)).execute();
       const password = account === '' ? null : await newPassword(trx, userNo);
       const person = await read(userNo, trx);
       await writeAudit(trx, manager, ctx.now().getTime(), { what: 'person.create', target: userNo, after: person });
