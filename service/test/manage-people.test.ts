@@ -114,6 +114,35 @@ describe('people of the unit', () => {
     expect((await page('PG0200', await siteSignIn(svc, 'manager2'))).status).toBe(404);
   });
 
+  it('reads a page with a fixed number of queries, however many it holds, each person with their own family', async () => {
+    // Every query of the service's database passes its executor.
+    const executor = svc.storage.db.getExecutor();
+    const execute = executor.executeQuery.bind(executor);
+    let queries = 0;
+    executor.executeQuery = ((...args: Parameters<typeof execute>) => {
+      queries++;
+      return execute(...args);
+    }) as typeof executor.executeQuery;
+    const list = async (query: string) => {
+      queries = 0;
+      const page = (await siteGet(svc, `people?${query}`, site)).json() as unknown as PeoplePage;
+      return { page, queries };
+    };
+    try {
+      const one = await list('role=Parent&q=3001');
+      const families = await list('q=');
+      expect(one.page.people).toHaveLength(1);
+      expect(families.page.people.filter((p) => p.family.length > 0).length).toBeGreaterThan(5);
+      expect(families.queries).toBe(one.queries);
+      // Each as read alone.
+      for (const person of families.page.people.filter((p) => p.role !== 'Teacher')) {
+        expect(person).toEqual((await siteGet(svc, `people/${person.userNo}`, site)).json());
+      }
+    } finally {
+      executor.executeQuery = execute;
+    }
+  });
+
   it('a pupil without an account, edited, closed and reopened; closing keeps the row and ends the sign-in', async () => {
     const pupil = (
       (await create({ role: 'Student', userNo: 'S900', name: '林小安', school: '光華國小', className: '3年甲班' })).json() as unknown as OneTimePassword
