@@ -33,7 +33,6 @@ export function prerenderStart(): string {
       external: { open: () => {} },
       clock: { now: () => new Date(), setTimeout: () => 0, clearTimeout: () => {}, whenIdle: () => {} },
       device: {
-        osVersion: () => '',
         windowWidth: () => 390,
         windowHeight: () => 780,
         onOrientationChange: () => {},

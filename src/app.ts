@@ -40,8 +40,6 @@ export interface StartCore {
 /** What every feature receives: the start's core with the device bridge. */
 export interface Core extends StartCore {
   bridge: GCMPlugin;
-  /** Whether pickers open the device's own chooser (set by appinit from the OS version). */
-  device: { nativePickers: boolean };
 }
 
 function userHooks(): UserHooks {
@@ -84,5 +82,5 @@ export function createStart(platform: Platform, settings: Settings, root: HTMLEl
 
 /** The whole core, once the rest of the app has arrived: the same session, screens and hooks. */
 export function completeCore(start: StartCore, bridge: GCMPlugin): Core {
-  return { ...start, bridge, device: { nativePickers: true } };
+  return { ...start, bridge };
 }

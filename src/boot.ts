@@ -113,15 +113,15 @@ export function wireRest(start: StartCore, login: Login, bridge: GCMPlugin = dev
   return { core, f };
 }
 
-export async function appinit(core: Core, f: Features): Promise<void> {
+// Every picker is a <select>, which opens the device's own chooser; a system old enough to want
+// another list (major version 3 or lower) cannot run this build at all, so there is nothing to set.
+export async function appinit(f: Features): Promise<void> {
   // Restore keep-me-signed-in; an automatic sign-in is sent, not awaited.
   await f.login.restore();
   f.shell.setHardwareKeys();
-  const major = parseInt(core.platform.device.osVersion(), 10);
-  core.device.nativePickers = !(major <= 3);
 }
 
 export function onDeviceReady(core: Core, f: Features): Promise<void> {
   registerPush(core);
-  return appinit(core, f);
+  return appinit(f);
 }

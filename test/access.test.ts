@@ -63,7 +63,7 @@ describe('popups', () => {
     outside.focus();
     expect(p.el.contains(document.activeElement)).toBe(true);
     p.el.querySelector('.popup-box')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect([p.isOpen(), document.activeElement]).toEqual([false, opener]);
+    expect([p.el.hidden, document.activeElement]).toEqual([true, opener]);
   });
 });
 

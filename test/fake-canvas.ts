@@ -7,6 +7,8 @@ export interface FakeSurface extends Surface {
   options: SurfaceOptions;
   lines: Array<[PenPoint, PenPoint]>;
   clears: number;
+  /** The drawing grid as it is set. */
+  gridSize(): { width: number; height: number };
   /** A finger on the surface, as the browser layer reports it. */
   touch(kind: PenKind, x: number, y: number): void;
 }

@@ -129,7 +129,6 @@ export function memCredentials(m: Map<string, string>): CredentialStore {
 export interface FakeDevice extends Device {
   width: number;
   height: number;
-  os: string;
   /** The turn the device reports. */
   angle: number;
   fire: { ready(): void; orientation(): void; back(): void; browserBack(): void; menu(): void; unload(): void };
@@ -150,11 +149,9 @@ export function fakeDevice(): FakeDevice {
   const dev: FakeDevice = {
     width: 360,
     height: 640,
-    os: '10',
     angle: 0,
     closed: 0,
     backSteps: [],
-    osVersion: () => dev.os,
     orientation: () => dev.angle,
     windowWidth: () => dev.width,
     windowHeight: () => dev.height,
@@ -299,7 +296,7 @@ export function makeApp(
     if (!wired) throw new Error('the rest of the app has not arrived');
     return wired;
   };
-  const { feedback, screens } = started.start;
+  const { screens } = started.start;
 
   const settle = async (ms = 0) => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -354,7 +351,7 @@ export function makeApp(
       byId('dialog-cancel').click();
       await settle();
     },
-    notice: () => feedback.shown(),
+    notice: () => (byId('loading').hidden ? null : (byId('loading-text').textContent ?? '')),
     shown: () => screens.current(),
     el: byId,
     async tap(x) {

@@ -125,20 +125,21 @@ describe('marquee', () => {
     t.fake.on('Function.ashx?Method=Marquee', reply);
     t.app.chgtopage('StudentMenu');
     await t.settle();
-    expect(t.f.shell.marqueeText()).toBe('A');
+    expect(t.el('StudentMenu').querySelector('.marquee-text')?.textContent).toBe('A');
     expect(t.dialog()).toBeNull();
   });
 
   it('a turn to landscape and back gives the landscape width, then the portrait width', () => {
     const t = makeApp();
-    const shell = t.f.shell;
+    t.app.screens.get('TeacherMenu');
+    const width = () => t.el('TeacherMenu').querySelector<HTMLElement>('.marquee')?.style.width;
     // portrait 360x640; the platform reports the size from before each turn
     t.device.fire.orientation();
-    expect(shell.marqueeWidth()).toBe(640 - 55);
+    expect(width()).toBe(640 - 55 + 'px');
     t.device.width = 640;
     t.device.height = 360;
     t.device.fire.orientation();
-    expect(shell.marqueeWidth()).toBe(360 - 55);
+    expect(width()).toBe(360 - 55 + 'px');
   });
 });
 

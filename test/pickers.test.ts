@@ -169,11 +169,10 @@ describe('the fill', () => {
 });
 
 describe('check-box lists', () => {
-  it('one box per element with a heading, as plain text, checked or not', () => {
+  it('one box per element, as plain text, checked or not', () => {
     makeApp();
     const box = document.createElement('div');
-    fillChecks(box, 'cls', entries([{ No: '1', Name: '<b>A</b>' }, { No: '2', Name: 'B' }, 'junk'], classEntry), true, '請選擇發送班級');
-    expect(box.querySelector('.checks-heading')!.textContent).toBe('請選擇發送班級');
+    fillChecks(box, 'cls', entries([{ No: '1', Name: '<b>A</b>' }, { No: '2', Name: 'B' }, 'junk'], classEntry), true);
     expect([...box.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['<b>A</b>', 'B']);
     expect(checkedValues(box)).toEqual(['1', '2']);
     fillChecks(box, 'kid', entries([{ StudentNo: '9', StudentName: '甲' }], pupilEntry), false);

@@ -4,3 +4,4 @@ export { DB_FILE, DEFAULT_POOL_SIZE, type Storage, StorageError, type StorageOpt
 export type { Db, Executor, Tables } from './tables.ts';
 export { type Forms, formsOf } from './forms.ts';
 export { type Compiled, compiled } from './compiled.ts';
+export { insertMany, MAX_BOUND_VALUES } from './batch.ts';

@@ -95,6 +95,21 @@ describe('CSV import and export', () => {
     expect(staff).toHaveLength(2);
   });
 
+  it("an import's history keeps each changed line's values before and after", async () => {
+    const header = '學號,姓名,學校,年級班級,帳號,有效期限';
+    await importFile('students', csv(header, 'H001,何一,,,,', 'H002,何二,,,,'), true);
+    await importFile('students', csv(header, 'H001,何一,,,,', 'H002,何小二,,,,2027-06-30'), true);
+    const entry = await db().selectFrom('manage_audit').select(['what', 'before', 'after']).orderBy('audit_no', 'desc').executeTakeFirstOrThrow();
+    // Kept as a table: the columns once, each row's values in their order.
+    const rows = (text: string | null) => {
+      const t = JSON.parse(text ?? 'null') as { columns: string[]; rows: unknown[][] };
+      return t.rows.map((r) => Object.fromEntries(t.columns.map((c, i) => [c, r[i]])));
+    };
+    expect(entry.what).toBe('import.students');
+    expect(rows(entry.before)).toEqual([expect.objectContaining({ user_no: 'H002', name: '何二', expire_date: null })]);
+    expect(rows(entry.after)).toEqual([expect.objectContaining({ user_no: 'H002', name: '何小二', expire_date: '2027-06-30' })]);
+  });
+
   it.each([
     ['teachers', '帳號,姓名,電話,電子郵件,有效期限,管理者', 'x1,甲,,,2027-02-30,', '有效期限：沒有這一天'],
     ['teachers', '帳號,姓名,電話,電子郵件,有效期限,管理者', 'x1,甲,,not-mail,,', '電子郵件：不是有效的電子郵件地址'],

@@ -9,6 +9,7 @@ import {
   compiled,
   DB_FILE,
   formsOf,
+  insertMany,
   LATEST_VERSION,
   MIGRATIONS,
   type Migration,
@@ -216,6 +217,46 @@ describe('statements compiled once', () => {
     ]);
     expect(await find.first('乙', 1)).toEqual({ unit_id: 2, name: '乙' });
     expect(await find.first("乙' OR '1' = '1", 1)).toBeUndefined();
+  });
+});
+
+describe('many rows in batches', () => {
+  it('go in as multi-row statements, a short last slice too, or not at all when a later slice fails', async () => {
+    const s = await emptyStorage();
+    await migrate(s);
+    await s.db.insertInto('units').values({ unit_id: 1, name: 'u' }).execute();
+    const pupil = (user_no: string) => ({ user_no, unit_id: 1, account: null, role: 'Student' as const, name: `學生${user_no}` });
+    const count = async () =>
+      Number(
+        (
+          await s.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    // 250 rows three at a time: full slices share one statement, the last holds the one left.
+    await insertMany(
+      s.db,
+      'users',
+      Array.from({ length: 250 }, (_, i) => pupil(`A${i}`)),
+      3,
+    );
+    expect(await count()).toBe(250);
+    // Each value in its place, in a full slice and in the last.
+    const kept = await s.db.selectFrom('users').select(['user_no', 'name', 'role']).where('user_no', 'in', ['A4', 'A249']).orderBy('user_no').execute();
+    expect(kept).toEqual([
+      { user_no: 'A249', name: '學生A249', role: 'Student' },
+      { user_no: 'A4', name: '學生A4', role: 'Student' },
+    ]);
+    // The last slice repeats a number already there: the slices before it are taken back with it.
+    const failing = [...Array.from({ length: 200 }, (_, i) => pupil(`B${i}`)), pupil('A0')];
+    await expect(s.db.transaction().execute((tx) => insertMany(tx, 'users', failing, 50))).rejects.toThrow();
+    expect(await count()).toBe(250);
+    // Asked for one statement of 7,000 rows (35,000 values), it makes as many as the engines bind.
+    const many = Array.from({ length: 7000 }, (_, i) => pupil(`C${i}`));
+    await s.db.transaction().execute((tx) => insertMany(tx, 'users', many, many.length));
+    expect(await count()).toBe(7250);
   });
 });
 

@@ -3,7 +3,7 @@ import { h, NO_PHOTO, picButton, setPicture } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
 import { locked } from '../ui/in-flight.ts';
 import { newest } from '../core/newest.ts';
-import { PH_PUPIL, picker } from '../ui/pickers.ts';
+import { fillFrom, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView, userView } from '../ui/view.ts';
 import { coreApi } from '../core/api.ts';
 import type { Request } from '../core/read.ts';
@@ -279,14 +279,11 @@ export function installMember(core: Core, deps: { points: Points }): Member {
       const role = byPrefix(kind);
       const show = profiles[role.role];
       if (role.role === 'Parent') {
-        // The picker starts from its placeholder alone; a screen not built yet has nothing else.
-        if (screens.isBuilt(role.info)) childPicker().reset();
-        // Children and profile go out together; each fills its own part when it answers.
-        const children = childLoads.ask(coreApi.StudentInquiry(session.UserNo)).then((r) => {
-          if (!r?.ok) return;
-          childPicker().fill(r.data, 'single');
-          core.chgtopage(role.info);
-        });
+        // Children and profile go out together; each fills its own part when it answers. The
+        // picker starts from its placeholder alone.
+        const children = fillFrom(childPicker(), childLoads.ask(coreApi.StudentInquiry(session.UserNo)), 'single', { resetFirst: true }).then(
+          (filled) => filled && core.chgtopage(role.info),
+        );
         const prof = profileLoads.ask(accountApi.MemberParent(session.UserNo)).then((r) => {
           if (!r) return;
           if (!r.ok) return feedback.failed(r.status);

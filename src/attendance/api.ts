@@ -1,5 +1,5 @@
 import { BAD, isEmptyAnswer, readDone, readList, readObject, request, type Fields, type Reader, type Request } from '../core/read.ts';
-import { recordsOf, textOf } from '../core/values.ts';
+import { recordsOf, textOf, textOrNull } from '../core/values.ts';
 
 // Requests of the seat map, the roll call and the leave and notes on the roll-call map.
 
@@ -141,24 +141,22 @@ export interface Note {
 export type PupilView = 'Reg' | 'Det' | 'After';
 
 /** The members of the record answers that are shown. */
-const RECORD_KEYS = [
-  'StudentName',
-  'ClassDate',
-  'Reg',
-  'Break',
-  'Det',
-  'After',
-  'CourseName',
-  'ClassStartTime',
-  'ClassEndTime',
-  'DetDate',
-  'DetTime',
-  'DetNote',
-  'CourseTime',
-  'AfterDate',
-  'AfterTime',
-] as const;
-export type RecordKey = (typeof RECORD_KEYS)[number];
+export type RecordKey =
+  | 'StudentName'
+  | 'ClassDate'
+  | 'Reg'
+  | 'Break'
+  | 'Det'
+  | 'After'
+  | 'CourseName'
+  | 'ClassStartTime'
+  | 'ClassEndTime'
+  | 'DetDate'
+  | 'DetTime'
+  | 'DetNote'
+  | 'CourseTime'
+  | 'AfterDate'
+  | 'AfterTime';
 
 /** An entry of a record answer: each member as text, null where it is missing, null or not a plain value. */
 export interface RecordEntry {
@@ -236,13 +234,11 @@ export const noteEntry = (x: Record<string, unknown>): Note => ({
 });
 export const readNotes: Reader<Note[]> = readList(noteEntry);
 
-const plainText = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null);
-
-export const recordEntry = (x: Record<string, unknown>): RecordEntry => {
-  const v: RecordEntry['v'] = {};
-  for (const k of RECORD_KEYS) v[k] = plainText(x[k]);
-  return { v, late: x.Delay === true };
-};
+// Every member is kept as text (the views show those they name), each as an own property.
+export const recordEntry = (x: Record<string, unknown>): RecordEntry => ({
+  v: Object.fromEntries(Object.entries(x).map(([k, m]) => [k, textOrNull(m)])),
+  late: x.Delay === true,
+});
 export const readRecords: Reader<RecordEntry[]> = readList(recordEntry);
 
 const SETTINGS: ReadonlySet<string> = new Set(SETTING_NAMES);

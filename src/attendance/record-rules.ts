@@ -1,32 +1,12 @@
-import { dayFrom, returnGetDayCht } from '../core/dates.ts';
+import { shortDate as dayWithWeekday } from '../core/dates.ts';
+import { NONE, shown, type Cell, type Row } from '../core/cells.ts';
 import type { PupilView, RecordEntry } from './api.ts';
 
 // How the attendance records are laid out: the heading row and one row per entry of an answer,
 // each cell one or two lines of plain text. No page in here.
 
-export interface Cell {
-  lines: readonly string[];
-  /** Shown in red ("遲到", "是"). */
-  red?: boolean;
-}
-export type Row = readonly Cell[];
-
-/** What a cell shows for a value that is missing or null. */
-export const NONE = '-';
-
-const shown = (v: string | null | undefined): string => (v === null || v === undefined ? NONE : v);
-
-/** A calendar date from "2013/01/05" or "2013-1-5", with an optional time after it; null when it is not one. */
-export function calendarDate(text: string): Date | null {
-  return dayFrom(/^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[ T].*)?$/.exec(text));
-}
-
-/** The date without its first five characters, followed by its weekday label: "2013/01/05" gives "01/05(六)". */
-export function shortDate(v: string | null | undefined): string {
-  if (v === null || v === undefined) return NONE;
-  const d = calendarDate(v);
-  return v.slice(5) + (d ? returnGetDayCht(d.getDay()) : '');
-}
+/** The date without its year, with its weekday label ("01/05(六)"); a missing one shows as missing. */
+export const shortDate = (v: string | null | undefined): string => (v === null || v === undefined ? NONE : dayWithWeekday(v));
 
 const one = (v: string | null | undefined): Cell => ({ lines: [shown(v)] });
 const two = (a: string | null | undefined, b: string): Cell => ({ lines: [shown(a), b] });
@@ -59,6 +39,3 @@ export const pupilRow: Readonly<Record<PupilView, (e: RecordEntry) => Row>> = {
 
 /** The title of a pupil's record: the pupil's name and the view. */
 export const PUPIL_TITLE: Readonly<Record<PupilView, string>> = { Reg: ' 到班記錄', Det: ' 留班記錄', After: ' 放學記錄' };
-
-/** The year asked for at entry: a device year before 2012 becomes 2013. */
-export const entryYear = (d: Date): number => (d.getFullYear() < 2012 ? 2013 : d.getFullYear());

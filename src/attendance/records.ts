@@ -1,5 +1,5 @@
 import type { Core } from '../app.ts';
-import { dateText, isoDay, pickerYears } from '../core/dates.ts';
+import { dateText, entryYear, isoDay, pickerYears } from '../core/dates.ts';
 import { wireClassPupil } from '../ui/shared-pickers.ts';
 import { newest } from '../core/newest.ts';
 import type { Request } from '../core/read.ts';
@@ -7,7 +7,8 @@ import { button, h, sideScroller } from '../ui/dom.ts';
 import { MONTHS, numberPicker, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { lazyView, userView } from '../ui/view.ts';
 import { recordsApi, type PupilView, type RecordEntry } from './api.ts';
-import { CLASS_HEAD, PUPIL_HEAD, PUPIL_TITLE, classRow, entryYear, pupilRow, type Row } from './record-rules.ts';
+import { CLASS_HEAD, PUPIL_HEAD, PUPIL_TITLE, classRow, pupilRow } from './record-rules.ts';
+import { fillTable } from '../ui/tables.ts';
 import type { RollCall } from './roll-call.ts';
 import { labelled } from './view-parts.ts';
 import '../styles/records.css';
@@ -25,16 +26,6 @@ export interface Records {
   TeachStudentHis(): Promise<void>;
   /** The view of the pupil record while it is open. */
   readonly HisRDA: PupilView;
-}
-
-/** Fills a table: the heading row, then one row per entry; every text set as text. */
-function renderTable(table: HTMLTableElement, head: Row, rows: readonly Row[]): void {
-  const cell = (tag: 'th' | 'td', c: Row[number]) =>
-    h(tag, c.red ? { class: 'rec-red' } : {}, ...c.lines.map((l, i) => h('span', { class: i === 0 ? 'rec-line' : 'rec-line rec-sub' }, l)));
-  table.replaceChildren(
-    h('thead', {}, h('tr', {}, ...head.map((c) => cell('th', c)))),
-    h('tbody', {}, ...rows.map((r) => h('tr', {}, ...r.map((c) => cell('td', c))))),
-  );
 }
 
 /** The searches of a pupil's record, one button each. */
@@ -133,9 +124,7 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
     TSClassHistoryData() {
       const { TMHisClass } = menu();
       const v = classView();
-      return load('class', recordsApi.AttendRecord(session.UnitID, TMHisClass.value(), classDay), (rows) =>
-        renderTable(v.table, CLASS_HEAD, rows.map(classRow)),
-      );
+      return load('class', recordsApi.AttendRecord(session.UnitID, TMHisClass.value(), classDay), (rows) => fillTable(v.table, CLASS_HEAD, rows.map(classRow)));
     },
 
     TSearchStudentHistory(which) {
@@ -169,7 +158,7 @@ export function installRecords(core: Core, deps: { rollCall: RollCall }): Record
           : which === 'Det'
             ? recordsApi.AttendStudentDetRecord(unit, year, month, pupil)
             : recordsApi.AttendStudentAfterRecord(unit, year, month, pupil);
-      return load('pupil', req, (rows) => renderTable(v.table, PUPIL_HEAD[which], rows.map(pupilRow[which])));
+      return load('pupil', req, (rows) => fillTable(v.table, PUPIL_HEAD[which], rows.map(pupilRow[which])));
     },
   };
 

@@ -1,4 +1,4 @@
-import { teacherEntry, type Entry } from '../core/api.ts';
+import { readTeachers, type Entry } from '../core/api.ts';
 import { readDone, readList, request, type Reader, type Request } from '../core/read.ts';
 import { textOf } from '../core/values.ts';
 
@@ -109,7 +109,6 @@ export const noteEntry = (x: Record<string, unknown>): NoteEntry => ({
 export const readContacts: Reader<ContactEntry[]> = readList(contactEntry);
 export const readTalks: Reader<TalkEntry[]> = readList(talkEntry);
 export const readNoteHistory: Reader<NoteEntry[]> = readList(noteEntry);
-export const readTeachers: Reader<Entry[]> = readList(teacherEntry);
 
 // ---- The endpoints. ----
 

@@ -1,4 +1,4 @@
-import { addDays, dateText, parseDateText } from '../core/dates.ts';
+import { addDays, calendarDate, dateText, parseDateText } from '../core/dates.ts';
 import { firstFailure, type Check } from '../core/checks.ts';
 import type { ActivityFields, ContactEntry, NoteEntry, TalkEntry } from './api.ts';
 
@@ -89,8 +89,8 @@ export const activityProblem = (a: ActivityInput): string | null => firstFailure
 
 /** A date picker's day ("2013-03-01") as a date text ("2013/3/1"); any other text as it is. */
 export function pickedDay(v: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  return m ? Number(m[1]) + '/' + Number(m[2]) + '/' + Number(m[3]) : v;
+  const d = /^\d{4}-\d{2}-\d{2}$/.test(v) ? calendarDate(v) : null;
+  return d ? dateText(d) : v;
 }
 
 const tf = (b: boolean): 'True' | 'False' => (b ? 'True' : 'False');

@@ -277,9 +277,7 @@ export function installTalk(core: Core, deps: { menus: Menus }): Talk {
       }
       t.pupilBox.hidden = false;
       // Only the pupils of the class chosen last fill the picker.
-      const r = await pupilLookups.ask(coreApi.StudentList(t.classes.value(), session.UnitID));
-      if (!r?.ok) return;
-      t.pupils.fill(r.data, 'single');
+      await fillFrom(t.pupils, pupilLookups.ask(coreApi.StudentList(t.classes.value(), session.UnitID)), 'single');
     },
     get IsSentPar() {
       return sent.IsSentPar;

@@ -1,4 +1,5 @@
 import { BAD, readList, readObject, request, type Reader, type Request } from './read.ts';
+import { textOf } from './values.ts';
 
 // Requests that several features share: the menus' marquee and the lookups behind the pickers.
 
@@ -28,43 +29,45 @@ export interface PupilItem {
   StudentName: string;
 }
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** Teacher and class entries come from No/Name, pupil and child entries from StudentNo/StudentName. */
-export const teacherEntry = (x: Record<string, unknown>): Entry => ({ value: str(x.No), label: str(x.Name) });
+export const teacherEntry = (x: Record<string, unknown>): Entry => ({ value: textOf(x.No), label: textOf(x.Name) });
 export const classEntry = (x: Record<string, unknown>): Entry => ({
-  value: str(x.No),
-  label: str(x.Name),
-  ...(x.CourseDetailNo !== undefined ? { detail: str(x.CourseDetailNo) } : {}),
+  value: textOf(x.No),
+  label: textOf(x.Name),
+  ...(x.CourseDetailNo !== undefined ? { detail: textOf(x.CourseDetailNo) } : {}),
 });
-export const pupilEntry = (x: Record<string, unknown>): Entry => ({ value: str(x.StudentNo), label: str(x.StudentName) });
+export const pupilEntry = (x: Record<string, unknown>): Entry => ({ value: textOf(x.StudentNo), label: textOf(x.StudentName) });
 
 /** The marquee text; an answer without the member changes nothing. */
 export const readMarquee: Reader<string> = (a) => {
   const o = readObject(a);
   if (o === BAD || o.MarqueeContext === undefined) return BAD;
-  return str(o.MarqueeContext);
+  return textOf(o.MarqueeContext);
 };
+
+export const readTeachers: Reader<Entry[]> = readList(teacherEntry);
+const readClasses: Reader<Entry[]> = readList(classEntry);
+const readPupils: Reader<Entry[]> = readList(pupilEntry);
+/** A pupil's photo address as text; any other answer is no photo (the empty text). */
+const readPicture: Reader<string> = (a) => (typeof a === 'string' ? a.trim() : '');
 
 const ATTEND = 'Attend/Attend.ashx?Method=';
 
 export const coreApi = {
   Marquee: (UserNo: string): Request<string> => request('json', 'Function.ashx?Method=Marquee', { UserNo }, readMarquee),
-  TeacherList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherList', { UserNo }, readList(teacherEntry)),
-  CourseList: (TeacherNo: string, UnitID: string): Request<Entry[]> => request('json', ATTEND + 'CourseList', { TeacherNo, UnitID }, readList(classEntry)),
-  TeacherAllCourseList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherAllCourseList', { UserNo }, readList(classEntry)),
-  StudentList: (CourseNo: string, UnitID: string): Request<Entry[]> => request('compose', ATTEND + 'StudentList', { CourseNo, UnitID }, readList(pupilEntry)),
-  StudentInquiry: (UserNo: string): Request<Entry[]> => request('compose', 'Parent/Inquiry.ashx?Method=StudentInquiry', { UserNo }, readList(pupilEntry)),
-  /** A pupil's photo address as text; any other answer is no photo (the empty text). */
-  Picture: (UnitID: string, StudentNo: string): Request<string> =>
-    request('plain', 'Student/Student.ashx?Method=Picture', { UnitID, StudentNo }, (a) => (typeof a === 'string' ? a.trim() : '')),
+  TeacherList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherList', { UserNo }, readTeachers),
+  CourseList: (TeacherNo: string, UnitID: string): Request<Entry[]> => request('json', ATTEND + 'CourseList', { TeacherNo, UnitID }, readClasses),
+  TeacherAllCourseList: (UserNo: string): Request<Entry[]> => request('json', ATTEND + 'TeacherAllCourseList', { UserNo }, readClasses),
+  StudentList: (CourseNo: string, UnitID: string): Request<Entry[]> => request('compose', ATTEND + 'StudentList', { CourseNo, UnitID }, readPupils),
+  StudentInquiry: (UserNo: string): Request<Entry[]> => request('compose', 'Parent/Inquiry.ashx?Method=StudentInquiry', { UserNo }, readPupils),
+  Picture: (UnitID: string, StudentNo: string): Request<string> => request('plain', 'Student/Student.ashx?Method=Picture', { UnitID, StudentNo }, readPicture),
 };
 
 /** Every reader of this file, for the tests that feed them odd answers. */
 export const readers = {
   Marquee: readMarquee,
-  TeacherList: readList(teacherEntry),
-  CourseList: readList(classEntry),
-  StudentList: readList(pupilEntry),
-  Picture: coreApi.Picture('', '').read,
+  TeacherList: readTeachers,
+  CourseList: readClasses,
+  StudentList: readPupils,
+  Picture: readPicture,
 };

@@ -25,8 +25,6 @@ export interface Feedback {
   failed(status: FailStatus): void;
   /** Connection failure notice. */
   waitlogfun(status: string, message: string): void;
-  /** Text of the indicator while shown, else null (for tests and the bench). */
-  shown(): string | null;
 }
 
 export interface ComposedRequest {
@@ -50,14 +48,7 @@ export function encodeFields(fields: Fields): string {
 
 type Parse = 'json' | 'auto' | 'text';
 
-export function createServiceClient(
-  http: Http,
-  session: Session,
-  feedback: Feedback,
-  clock: Clock,
-  waitSec: number,
-  random: () => number = () => Math.random(),
-): ServiceClient {
+export function createServiceClient(http: Http, session: Session, feedback: Feedback, clock: Clock, waitSec: number): ServiceClient {
   async function run(method: 'GET' | 'POST', url: string, fields: Fields | null, parse: Parse): Promise<Outcome> {
     feedback.loading('Loading...');
     let res: HttpResult;
@@ -97,9 +88,10 @@ export function createServiceClient(
 
   const client: ServiceClient = {
     getobject(path, fields) {
-      const n = 1 + Math.floor(random() * 9999);
+      // A whole number from 1 to 9999.
+      const n = 1 + Math.floor(Math.random() * 9999);
       const sep = path.includes('?') ? '&' : '?&';
-      return { url: session.DataUrl + path + sep + '_=' + Math.min(9999, Math.max(1, n)), fields, dataType: 'json' };
+      return { url: session.DataUrl + path + sep + '_=' + n, fields, dataType: 'json' };
     },
     async ask(req) {
       const r = await transport(req);

@@ -1,11 +1,12 @@
 // Reading values from service answers and guarding the addresses the app uses.
 
-/** A member as text: null, missing or an object is the empty text; numbers and booleans as written. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
+/** A member as text, numbers and booleans as written; null when it is null, missing or an object. */
+export function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
 }
+
+/** A member as text: null, missing or an object is the empty text; numbers and booleans as written. */
+export const textOf = (v: unknown): string => textOrNull(v) ?? '';
 
 /** The named members of an object, each as text. */
 export const textsOf = <const K extends string>(o: Record<string, unknown>, keys: readonly K[]) =>

@@ -1,4 +1,4 @@
-import { dateText, isoDay, pad2 } from '../core/dates.ts';
+import { addDays, dateText, isoDay, pad2 } from '../core/dates.ts';
 import { recordsOf } from '../core/values.ts';
 import type { CalRow } from '../ui/calendar-page.ts';
 import { storedList } from './stored.ts';
@@ -40,11 +40,8 @@ export const readKept = (text: string | null): CalEntry[] => recordsOf(storedLis
 
 const hm = (d: Date) => d.getHours() + ':' + pad2(d.getMinutes());
 
-/** A local calendar day moved by n days (by the calendar, not by 24 h). */
-function shift(ms: number, n: number): Date {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-}
+/** A time moved by n calendar days (not by 24 h); only its day is used here. */
+const shift = (ms: number, n: number): Date => addDays(new Date(ms), n);
 
 export function calRow(e: CalEntry): CalRow {
   const all = e.addDay === 1;

@@ -1,5 +1,5 @@
 import { BAD, isEmptyAnswer, readList, readObject, request, type Reader, type Request } from '../core/read.ts';
-import { textOf, textsOf } from '../core/values.ts';
+import { textOf, textOrNull, textsOf } from '../core/values.ts';
 
 // Requests of the parent's leave password check, the families' attendance lists and timetables,
 // points, quick dial, the ID card and the web links.
@@ -66,16 +66,13 @@ export type LeaveCheckAnswer = boolean;
 /** Whether the leave password was right; anything but true or false is no answer. */
 export const readLeaveCheck: Reader<boolean> = (a) => (a === true || a === false ? a : BAD);
 
-/** A time member: text (numbers as written), or null when null, missing or of another kind. */
-const timeOf = (v: unknown): string | null => (typeof v === 'string' || typeof v === 'number' ? String(v) : null);
-
 export const readAttendList: Reader<AttendRecord[]> = readList((x) => ({
   CourseName: textOf(x.CourseName),
   ClassDate: textOf(x.ClassDate),
-  Reg: timeOf(x.Reg),
-  Det: timeOf(x.Det),
-  Break: timeOf(x.Break),
-  After: timeOf(x.After),
+  Reg: textOrNull(x.Reg),
+  Det: textOrNull(x.Det),
+  Break: textOrNull(x.Break),
+  After: textOrNull(x.After),
 }));
 
 export const readTimetable: Reader<Lesson[]> = readList((x) => textsOf(x, ['CourseDate', 'CourseName', 'CourseBegTime', 'CourseEndTime']));
@@ -90,7 +87,7 @@ export const readPoints: Reader<string> = (a) => {
 export const readOwnPoints: Reader<string> = (a) => (isEmptyAnswer(a) ? BAD : readPoints(a));
 
 /** The grant's answer text; numbers and booleans as written, anything else is not a text. */
-export const readGrant: Reader<string> = (a) => (typeof a === 'string' || typeof a === 'number' || typeof a === 'boolean' ? String(a) : BAD);
+export const readGrant: Reader<string> = (a) => textOrNull(a) ?? BAD;
 
 /**
  * The quick-dial numbers: Phone1 to Phone3 that are present, not null and not "undefined".

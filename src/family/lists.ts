@@ -10,14 +10,12 @@ import { checkInOrder, filled } from '../core/checks.ts';
 import { fillFrom, MONTHS, numberPicker, PH_PUPIL, picker, type Picker } from '../ui/pickers.ts';
 import { lazyView } from '../ui/view.ts';
 import { familyApi, type AttendRecord, type Lesson } from './api.ts';
-import { attendanceCells, lessonCells, monthPreset } from './list-rules.ts';
+import { ATTEND_HEAD, attendanceCells, LESSON_HEAD, lessonCells, monthPreset } from './list-rules.ts';
+import { fillTable } from '../ui/tables.ts';
 import '../styles/family-lists.css';
 
 // Attendance of a month for parents and students, and the timetables of parents, teachers and
 // students. Every value from the service is set as text.
-
-const ATTEND_HEAD = [['課堂名稱', '課程日期'], '上課時間', '留班時間', '下課/放學 時間'] as const;
-const LESSON_HEAD = ['日期', '課程名稱', '上課時間', '下課時間'] as const;
 
 export interface FamilyLists {
   /** The attendance query of the screen shown ("查詢"). */
@@ -25,17 +23,6 @@ export interface FamilyLists {
   /** The parent's timetable query, run when the child picker changes. */
   chgstudyclasslist(): Promise<void>;
 }
-
-const cell = (tag: 'th' | 'td', c: string | readonly [string, string]) =>
-  typeof c === 'string' ? h(tag, {}, c) : h(tag, {}, h('span', { class: 'two-line' }, c[0]), h('span', { class: 'two-line' }, c[1]));
-const row = (tag: 'th' | 'td', cells: ReadonlyArray<string | readonly [string, string]>) => h('tr', {}, ...cells.map((c) => cell(tag, c)));
-/** A list table: its heading row, then one row per entry. */
-const fillTable = <T>(
-  list: HTMLTableElement,
-  head: ReadonlyArray<string | readonly [string, string]>,
-  entries: readonly T[],
-  cells: (e: T) => ReadonlyArray<string | readonly [string, string]>,
-) => list.replaceChildren(row('th', head), ...entries.map((e) => row('td', cells(e))));
 
 export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLists {
   const { screens, session, feedback, users } = core;
@@ -78,7 +65,12 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
           child
             ? familyApi.ParentRefStudentAttend(session.UserNo, child.value(), year.value, month.value)
             : familyApi.StudentAttendList(session.UserNo, year.value, month.value),
-          (records: readonly AttendRecord[]) => fillTable(list, ATTEND_HEAD, records, (r) => attendanceCells(r, who === 'student')),
+          (records: readonly AttendRecord[]) =>
+            fillTable(
+              list,
+              ATTEND_HEAD,
+              records.map((r) => attendanceCells(r, who === 'student')),
+            ),
         );
       }
       return { child, list, preset, query };
@@ -94,7 +86,7 @@ export function installFamilyLists(core: Core, deps: { menus: Menus }): FamilyLi
       const child = withChild ? picker('ParClassSNo', PH_PUPIL) : null;
       child?.onPick(() => void lists.chgstudyclasslist());
       const list = h('table', { id: listId, class: 'family-list' });
-      const show = (lessons: readonly Lesson[]) => fillTable(list, LESSON_HEAD, lessons, lessonCells);
+      const show = (lessons: readonly Lesson[]) => fillTable(list, LESSON_HEAD, lessons.map(lessonCells));
       show([]);
       if (child) p.content.append(h('div', { class: 'list-choices' }, child.el));
       p.content.append(sideScroller(list));

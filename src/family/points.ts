@@ -1,7 +1,7 @@
 import type { Core } from '../app.ts';
 import { h } from '../ui/dom.ts';
 import { checkInOrder, filled } from '../core/checks.ts';
-import { PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
+import { fillFrom, PH_CLASS, PH_PUPIL, picker } from '../ui/pickers.ts';
 import { locked } from '../ui/in-flight.ts';
 import { userView } from '../ui/view.ts';
 import { newest } from '../core/newest.ts';
@@ -121,11 +121,8 @@ export function installPoints(core: Core, deps: { shell: Shell }): Points {
       core.chgtopage('StudentPoint');
     },
     async ShowParentPoints() {
-      const r = await children.ask(coreApi.StudentInquiry(session.UserNo));
-      if (!r?.ok) return;
       // The first child is always chosen, and its points asked for at once.
-      parent().pick.fill(r.data, 'first');
-      core.chgtopage('ParentPoint');
+      if (await fillFrom(parent().pick, children.ask(coreApi.StudentInquiry(session.UserNo)), 'first')) core.chgtopage('ParentPoint');
     },
     async ShowParentPointOnly() {
       const { pick, show } = parent();

@@ -25,7 +25,6 @@ export interface Surface {
   readonly el: HTMLElement;
   /** Sets the drawing grid; a grid of another size starts blank, the same size keeps the drawing. */
   grid(width: number, height: number): void;
-  gridSize(): { width: number; height: number };
   clear(): void;
   /** A straight line in the surface's ink. */
   line(from: PenPoint, to: PenPoint): void;
@@ -92,7 +91,6 @@ export function browserCanvases(): Canvases {
           if (el.width !== width) el.width = width;
           if (el.height !== height) el.height = height;
         },
-        gridSize: () => ({ width: el.width, height: el.height }),
         clear: () => ctx?.clearRect(0, 0, el.width, el.height),
         line(from, to) {
           if (!ctx) return;

@@ -64,10 +64,6 @@ export function browserDevice(inContainer: boolean): Device {
     }
   }
   return {
-    osVersion: () => {
-      const m = /Android\s+([\d.]+)/.exec(navigator.userAgent);
-      return m?.[1] ?? '99';
-    },
     windowWidth: () => window.innerWidth,
     windowHeight: () => window.innerHeight,
     onOrientationChange: (fn) => {

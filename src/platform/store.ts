@@ -1,6 +1,7 @@
 import type { KeyValueStore } from './types.ts';
 
-export function browserStore(storage: Storage | null = safeLocalStorage()): KeyValueStore {
+export function browserStore(): KeyValueStore {
+  const storage = safeLocalStorage();
   const mem = new Map<string, string>();
   return {
     get: (k) => {

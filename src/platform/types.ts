@@ -56,7 +56,6 @@ export interface Clock {
 }
 
 export interface Device {
-  osVersion(): string;
   windowWidth(): number;
   windowHeight(): number;
   onOrientationChange(fn: () => void): void;

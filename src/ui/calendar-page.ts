@@ -1,4 +1,5 @@
 import { h } from './dom.ts';
+import { giveFocusBack } from './focus.ts';
 
 // The stand-in's calendar page: a page over the app listing the entries this browser keeps, as
 // the device's calendar application would show them. Closed by its button or Escape.
@@ -13,7 +14,7 @@ export interface CalRow {
 
 export function showCalendarPage(rows: readonly CalRow[]): void {
   document.getElementById('DeviceCalendar')?.remove();
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const opener = document.activeElement;
   const page = h('section', {
     id: 'DeviceCalendar',
     class: 'device-calendar',
@@ -42,7 +43,7 @@ export function showCalendarPage(rows: readonly CalRow[]): void {
   page.append(h('div', { class: 'device-calendar-head' }, heading, close), empty ?? list);
   const done = () => {
     page.remove();
-    opener?.focus();
+    giveFocusBack(opener, page);
   };
   close.addEventListener('click', done);
   page.addEventListener('keydown', (e) => {

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/types.ts';
 import { h, keepFocus } from './dom.ts';
+import { giveFocusBack } from './focus.ts';
 
 // One in-page modal for alerts and confirms. Dialogs are queued: a second one waits until the
 // first is closed, as a device's modal dialogs do.
@@ -40,14 +41,7 @@ export function domDialogs(root: HTMLElement): Dialogs {
         box.hidden = false;
         const done = (v: boolean) => {
           box.hidden = true;
-          // The focus goes back where it was, unless the app moved it meanwhile.
-          if (
-            opener instanceof HTMLElement &&
-            opener.isConnected &&
-            !opener.closest('[hidden]') &&
-            (document.activeElement === document.body || box.contains(document.activeElement))
-          )
-            opener.focus();
+          giveFocusBack(opener, box);
           ok.onclick = confirmBtn.onclick = cancel.onclick = null;
           box.onkeydown = null;
           resolve(v);

@@ -153,15 +153,14 @@ export function markSideScroll(box: HTMLElement): { watch(content: Element): voi
     if ((box.dataset.more ?? '') !== v) box.dataset.more = v;
   };
   box.addEventListener('scroll', mark, { passive: true });
-  const view = box.ownerDocument.defaultView as (Window & typeof globalThis) | null;
-  const sizes = view && 'ResizeObserver' in view ? new view.ResizeObserver(mark) : null;
-  sizes?.observe(box);
+  const sizes = new ResizeObserver(mark);
+  sizes.observe(box);
   let watched: Element | null = null;
   return {
     watch(content) {
-      if (watched) sizes?.unobserve(watched);
+      if (watched) sizes.unobserve(watched);
       watched = content;
-      sizes?.observe(content);
+      sizes.observe(content);
     },
   };
 }
@@ -176,8 +175,8 @@ export function sideScroller(content: HTMLElement): HTMLDivElement {
 export const NO_PHOTO = 'img/avatar.png';
 
 /** Sets a picture from an address of the service; anything unusable leaves the stand-in picture. */
-export function setPicture(img: HTMLImageElement, url: unknown, fallback = NO_PHOTO): void {
-  img.src = isPictureAddress(url) ? url : fallback;
+export function setPicture(img: HTMLImageElement, url: unknown): void {
+  img.src = isPictureAddress(url) ? url : NO_PHOTO;
 }
 
 /**

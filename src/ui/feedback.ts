@@ -44,7 +44,6 @@ export function createFeedback(root: HTMLElement, dialogs: Dialogs, clock: Clock
       fb.closelog();
       fb.notice(status === 'timeout' ? '連線時間過長' : message + '連線異常!');
     },
-    shown: () => (box.hidden ? null : (text.textContent ?? '')),
   };
   return fb;
 }

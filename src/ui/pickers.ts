@@ -14,7 +14,6 @@ export const PH_PUPIL = '請選擇學生';
 
 export interface Picker {
   el: HTMLSelectElement;
-  placeholder: string;
   value(): string;
   /** Label of the chosen entry. */
   label(): string;
@@ -34,7 +33,6 @@ export function picker(id: string, placeholder: string, label?: string): Picker 
   el.addEventListener('change', () => actions.run(el.value));
   const p: Picker = {
     el,
-    placeholder,
     value: () => el.value,
     label: () => el.options[el.selectedIndex]?.textContent ?? '',
     detail: () => el.options[el.selectedIndex]?.dataset.detail ?? '',
@@ -91,9 +89,8 @@ export const numberPicker = (id: string, name: string, values: readonly number[]
 export const MONTHS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
 
 /** Check-box list from entries: one box per entry, without placeholder or rule. */
-export function fillChecks(box: HTMLElement, name: string, entries: readonly Entry[], checked: boolean, heading?: string): void {
+export function fillChecks(box: HTMLElement, name: string, entries: readonly Entry[], checked: boolean): void {
   box.replaceChildren();
-  if (heading) box.append(h('p', { class: 'checks-heading' }, heading));
   for (const e of entries) {
     const input = h('input', { type: 'checkbox', name, value: e.value });
     input.checked = checked;

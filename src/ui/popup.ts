@@ -1,11 +1,11 @@
 import { h, keepFocus, type Child } from './dom.ts';
+import { giveFocusBack } from './focus.ts';
 
 export interface Popup {
   el: HTMLElement;
   box: HTMLElement;
   open(): void;
   close(): void;
-  isOpen(): boolean;
 }
 
 /**
@@ -30,12 +30,9 @@ export function popup(id: string, label: string, ...children: Child[]): Popup {
     close: () => {
       if (el.hidden) return;
       el.hidden = true;
-      // Back to the control that opened it, when that is still on the shown screen.
-      const at = el.ownerDocument.activeElement;
-      if (opener instanceof HTMLElement && !opener.closest('[hidden]') && (at === el.ownerDocument.body || el.contains(at))) opener.focus();
+      giveFocusBack(opener, el);
       opener = null;
     },
-    isOpen: () => !el.hidden,
   };
   close.addEventListener('click', p.close);
   keepFocus(el, box);

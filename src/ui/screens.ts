@@ -33,7 +33,6 @@ export interface Screens {
   backControl(el: HTMLElement, target: ScreenId | ''): void;
   /** Runs before a screen is shown by chgtopage; used for the marquee request of the menus. */
   onBeforeShow(fn: (id: ScreenId) => void): void;
-  readonly history: readonly ScreenId[];
 }
 
 /**
@@ -58,8 +57,10 @@ function labelFields(el: HTMLElement): void {
 }
 
 const NO_TARGET = '如無回上一層!請通知我們並告知無法回上層的頁面';
+/** How long the back controls stay locked after use. */
+const BACK_LOCK_MS = 1000;
 
-export function createScreens(root: HTMLElement, feedback: Feedback, clock: Clock, backLockMs = 1000): Screens {
+export function createScreens(root: HTMLElement, feedback: Feedback, clock: Clock): Screens {
   // Every section exists from the start, empty, so the page always has all its screens.
   const sections = new Map<ScreenId, { def: ScreenDef; el: HTMLElement }>();
   const built = new Map<ScreenId, ScreenParts>();
@@ -168,11 +169,10 @@ export function createScreens(root: HTMLElement, feedback: Feedback, clock: Cloc
         if (!t) feedback.notice(NO_TARGET);
         else screens.chgtopage(t);
         backLocked = true;
-        clock.setTimeout(() => (backLocked = false), backLockMs);
+        clock.setTimeout(() => (backLocked = false), BACK_LOCK_MS);
       });
     },
     onBeforeShow: (fn) => void before.push(fn),
-    history,
   };
   return screens;
 }

@@ -2,7 +2,7 @@ import { coreApi } from '../core/api.ts';
 import type { Feedback, ServiceClient } from '../core/service.ts';
 import type { Session } from '../core/session.ts';
 import { newest, type SignIns } from '../core/newest.ts';
-import { fillFrom, type Picker, type Variant } from './pickers.ts';
+import { fillFrom, type Picker } from './pickers.ts';
 
 // The picker pairs that several screens share, filled through the shared lookups. A pair belongs
 // to the user signed in: at every sign-in both hold their placeholder alone again.
@@ -39,14 +39,14 @@ export function wireTeacherClass(core: Core, teachers: Picker, classes: Picker):
 }
 
 /** A class picker over a pupil picker: choosing a class fills the pupils of that class. */
-export function wireClassPupil(core: Core, classes: Picker, pupils: Picker, classVariant: Variant = 'single'): () => Promise<boolean> {
+export function wireClassPupil(core: Core, classes: Picker, pupils: Picker): () => Promise<boolean> {
   // Only the newest lookup of each picker, under the user signed in, fills it.
   const classLookups = newest(core);
   const pupilLookups = newest(core);
   emptyAtSignIn(core, classes, pupils);
   classes.onPick((v) => void fillFrom(pupils, pupilLookups.ask(coreApi.StudentList(v, core.session.UnitID)), 'single'));
   return () =>
-    fillFrom(classes, classLookups.ask(coreApi.TeacherAllCourseList(core.session.UserNo)), classVariant, {
+    fillFrom(classes, classLookups.ask(coreApi.TeacherAllCourseList(core.session.UserNo)), 'single', {
       before: () => pupils.reset(),
       onFail: () => void core.feedback.netFail(),
     });

@@ -16,8 +16,6 @@ export interface Shell extends MessageScreens {
   setHardwareKeys(): void;
   /** Marquee request; its text, when the answer has one, goes to all three menus. */
   requestMarquee(): void;
-  marqueeText(): string;
-  marqueeWidth(): number;
 }
 
 /** What the shell uses of the app's core (the core that boot hands it has all of it). */
@@ -104,8 +102,6 @@ export function installShell(core: ShellParts): Shell {
       dev.onMenuKey(() => {});
     },
     requestMarquee,
-    marqueeText: () => marqueeText,
-    marqueeWidth: () => width,
   };
   return shell;
 }

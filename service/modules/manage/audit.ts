@@ -30,3 +30,26 @@ export async function writeAudit(db: Executor, who: Manager, at: number, change:
     })
     .execute();
 }
+
+/** Many rows of one change as a table: the names of their values once, then each row's values in that order. */
+export interface Table {
+  columns: string[];
+  rows: unknown[][];
+}
+
+/**
+ * A list of rows kept as a table: an import's thousands of rows, each naming its columns again,
+ * would double what the history keeps (and writes in the import's transaction). A value a row
+ * lacks is null.
+ */
+export function asTable(rows: readonly object[]): Table {
+  const columns: string[] = [];
+  const seen = new Set<string>();
+  for (const r of rows)
+    for (const k in r)
+      if (!seen.has(k)) {
+        seen.add(k);
+        columns.push(k);
+      }
+  return { columns, rows: rows.map((r) => columns.map((c) => (r as Record<string, unknown>)[c] ?? null)) };
+}

@@ -7,17 +7,35 @@ const ACCOUNT = /^[A-Za-z0-9][A-Za-z0-9._@-]*$/;
 const ID = /^[0-9A-Za-z_-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^[0-9+()#\- ]+$/;
+const DAY = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 export const WEEKDAYS = '一二三四五六日';
+
+/** The number written by the digits of `v` from `from` to `to`. */
+function digitsAt(v: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) n = n * 10 + v.charCodeAt(i) - 48;
+  return n;
+}
+
+/** Year, month and day of a day as written, or null when it is not written as one. */
+function dayParts(v: string): [number, number, number] | null {
+  // Most files write YYYY-MM-DD: read by its digits, without a match per line.
+  if (ISO_DAY.test(v)) return [digitsAt(v, 0, 4), digitsAt(v, 5, 7), digitsAt(v, 8, 10)];
+  const m = DAY.exec(v);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
+}
 
 /** A valid calendar day written as YYYY-MM-DD (or YYYY/M/D, as spreadsheets rewrite it), as YYYY-MM-DD. */
 export function calendarDay(v: string): string | null | 'bad-form' {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(v);
-  if (!m) return 'bad-form';
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const p = dayParts(v);
+  if (!p) return 'bad-form';
+  const [y, mo, d] = p;
   const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const last = mo === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(mo) ? 30 : 31;
+  const last = mo === 2 ? (leap ? 29 : 28) : mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
   if (mo < 1 || mo > 12 || d < 1 || d > last) return null;
-  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  // A day already written as YYYY-MM-DD is kept as its own text.
+  return v.length === 10 && v[4] === '-' && v[7] === '-' ? v : `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
 /** The cells of one data line by their headers, with the errors found so far, each naming its column. */
@@ -139,15 +157,31 @@ export class Cells {
   }
 }
 
-/** Marks the later lines that repeat a key of an earlier line. */
-export function markRepeats(rows: readonly { cells: Cells; key: string | null }[], col: string, what: string): void {
+/** Marks the later lines that repeat a key of an earlier line (by default each line's `key`). */
+export function markRepeats<R extends { cells: Cells; key: string | null }>(
+  rows: readonly R[],
+  col: string,
+  what: string,
+  keyOf: (r: R) => string | null = (r) => r.key,
+): void {
   const first = new Map<string, number>();
   for (const r of rows) {
-    if (r.key === null) continue;
-    const at = first.get(r.key);
-    if (at === undefined) first.set(r.key, r.cells.line);
+    const key = keyOf(r);
+    if (key === null) continue;
+    const at = first.get(key);
+    if (at === undefined) first.set(key, r.cells.line);
     else r.cells.fail(col, `${what}與第 ${at} 行重複`);
   }
+}
+
+/** What `pick` gives for each row, leaving out the rows it gives nothing for, in their order. */
+export function presentOf<R, V>(rows: readonly R[], pick: (r: R) => V | null | undefined): V[] {
+  const out: V[] = [];
+  for (const r of rows) {
+    const v = pick(r);
+    if (v !== null && v !== undefined) out.push(v);
+  }
+  return out;
 }
 
 export const isAccount = (v: string) => (ACCOUNT.test(v) && v.length <= MAX_TEXT.account ? null : '帳號格式不正確');

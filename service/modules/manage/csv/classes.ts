@@ -1,6 +1,6 @@
-import type { Executor } from '../../../storage/index.ts';
+import { type Executor, insertMany } from '../../../storage/index.ts';
 import { lessonOf } from '../../school/index.ts';
-import { Cells, isAccount, MAX_TEXT, markRepeats, WEEKDAYS } from './cells.ts';
+import { Cells, isAccount, presentOf, MAX_TEXT, markRepeats, WEEKDAYS } from './cells.ts';
 import { type Kind, outcomeOf, type RowAnswer, sameSet } from './engine.ts';
 
 const CLASSES = ['班級代號', '班級名稱', '老師帳號', '座位列數', '座位行數', '開課日', '結課日'] as const;
@@ -84,7 +84,7 @@ export const classes: Kind = {
       return { cells: c, key: courseNo, row };
     });
     markRepeats(parsed, K, '班級代號');
-    const codes = parsed.flatMap((p) => (p.key ? [p.key] : []));
+    const codes = presentOf(parsed, (p) => p.key);
     const taken = new Set(
       codes.length === 0
         ? []
@@ -94,7 +94,7 @@ export const classes: Kind = {
     const seats = await unitSeats(db, unitId);
     const staff = await teachersOf(db, unitId);
     type Row = (typeof parsed)[number]['row'];
-    const writes: { courseNo: string; row: Row; fresh: boolean; before?: unknown }[] = [];
+    const writes: { courseNo: string; row: Row; fresh: boolean; before?: object }[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row }) => {
       if (key && taken.has(key)) c.fail(K, '已被使用');
       const old = key ? mine.get(key) : undefined;
@@ -154,7 +154,7 @@ export const classes: Kind = {
             .execute();
         }
         return {
-          before: writes.flatMap((w) => (w.before ? [w.before] : [])),
+          before: presentOf(writes, (w) => w.before),
           after: writes.map((w) => ({ course_no: w.courseNo, ...w.row })),
           courses: writes.map((w) => w.courseNo),
         };
@@ -239,15 +239,19 @@ export const enrolments: Kind = {
       newAccounts: [],
       async apply(tx) {
         // Every moved pupil leaves their seat first, so that two may swap.
-        for (const w of writes) await tx.deleteFrom('room_seats').where('course_no', '=', w.courseNo).where('student_no', '=', w.studentNo).execute();
-        for (const w of writes) {
-          if (!enrolled.has(w.key ?? '')) await tx.insertInto('course_students').values({ course_no: w.courseNo, student_no: w.studentNo }).execute();
-          if (w.seat)
-            await tx
-              .insertInto('room_seats')
-              .values({ course_no: w.courseNo, student_no: w.studentNo, seat_row: w.seat.row, seat_column: w.seat.column })
-              .execute();
-        }
+        for (const w of writes)
+          if (seats.get(w.courseNo)?.has(w.studentNo))
+            await tx.deleteFrom('room_seats').where('course_no', '=', w.courseNo).where('student_no', '=', w.studentNo).execute();
+        await insertMany(
+          tx,
+          'course_students',
+          writes.filter((w) => !enrolled.has(w.key ?? '')).map((w) => ({ course_no: w.courseNo, student_no: w.studentNo })),
+        );
+        await insertMany(
+          tx,
+          'room_seats',
+          presentOf(writes, (w) => (w.seat ? { course_no: w.courseNo, student_no: w.studentNo, seat_row: w.seat.row, seat_column: w.seat.column } : null)),
+        );
         const before = writes.flatMap((w) =>
           w.key && enrolled.has(w.key) ? [{ course_no: w.courseNo, student_no: w.studentNo, seat: seats.get(w.courseNo)?.get(w.studentNo) ?? null }] : [],
         );
@@ -308,7 +312,7 @@ export const lessons: Kind = {
     });
     markRepeats(parsed, W, '此班級的星期');
     const writes: (typeof parsed)[number]['row'][] = [];
-    const before: unknown[] = [];
+    const before: object[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row }) => {
       const old = key ? weekly.get(key) : undefined;
       const same = !!old && old.beg_time === row.beg_time && old.end_time === row.end_time && old.room === row.room;

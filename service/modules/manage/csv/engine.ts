@@ -1,4 +1,4 @@
-import { CompiledQuery, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Executor, Tables } from '../../../storage/index.ts';
 import type { Manager } from '../sessions.ts';
 import type { CsvLine } from './read.ts';
@@ -14,8 +14,8 @@ export interface RowAnswer {
 
 /** What an applied import changed: the values before and after of each row it wrote, and the classes whose days it touched. */
 export interface Applied {
-  before: unknown[];
-  after: unknown[];
+  before: object[];
+  after: object[];
   courses: string[];
 }
 
@@ -54,42 +54,9 @@ export function sameSet(a: readonly string[], b: readonly string[]): boolean {
   return b.every((x) => s.has(x));
 }
 
-/** Runs a statement over a long list in slices, so that no statement binds more values than the engines allow. */
-export async function inSlices<T>(items: readonly T[], size: number, run: (slice: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < items.length; i += size) await run(items.slice(i, i + size));
-}
-
 /** The rows of a list of ids, read in slices. */
 export async function readIn<T, R>(ids: readonly T[], read: (slice: T[]) => Promise<R[]>): Promise<R[]> {
   const out: R[] = [];
   for (let i = 0; i < ids.length; i += 500) out.push(...(await read(ids.slice(i, i + 500))));
   return out;
-}
-
-/**
- * Inserts many rows of the same columns: the statement of a full slice is built once and run
- * for every slice with that slice's values as its parameters (the storage layer keeps it
- * prepared), so that a long file costs little more than its rows.
- */
-export async function insertMany<T extends keyof Tables & string>(tx: Executor, table: T, rows: readonly Record<string, unknown>[], size = 100): Promise<void> {
-  const first = rows[0];
-  if (!first) return;
-  const columns = Object.keys(first);
-  const build = (slice: readonly Record<string, unknown>[]) =>
-    tx
-      .insertInto(table)
-      .values(slice as never)
-      .compile();
-  const full = rows.length >= size ? build(rows.slice(0, size)) : null;
-  for (let i = 0; i < rows.length; i += size) {
-    const slice = rows.slice(i, i + size);
-    if (full && slice.length === size)
-      await tx.executeQuery(
-        CompiledQuery.raw(
-          full.sql,
-          slice.flatMap((r) => columns.map((c) => r[c])),
-        ),
-      );
-    else await tx.executeQuery(build(slice));
-  }
 }

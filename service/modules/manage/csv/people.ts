@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Executor } from '../../../storage/index.ts';
+import { type Executor, insertMany } from '../../../storage/index.ts';
 import { ROLE_TILES } from '../../core.ts';
-import { Cells, isId, MAX_TEXT, markRepeats } from './cells.ts';
-import { insertMany, type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
+import { Cells, isId, presentOf, MAX_TEXT, markRepeats } from './cells.ts';
+import { type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
 import type { CsvLine } from './read.ts';
 
 type Role = 'Teacher' | 'Parent' | 'Student';
@@ -96,10 +96,10 @@ export const teachers: Kind = {
     markRepeats(parsed, A, '帳號');
     const held = await holders(
       db,
-      parsed.flatMap((p) => (p.key ? [p.key] : [])),
+      presentOf(parsed, (p) => p.key),
     );
     const mine = new Map((await unitPeople(db, pc.who.unitId, 'Teacher')).map((r) => [r.account, r]));
-    const writes: { account: string; row: (typeof parsed)[number]['row']; userNo?: string; before?: unknown }[] = [];
+    const writes: { account: string; row: (typeof parsed)[number]['row']; userNo?: string; before?: object }[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row }) => {
       checkHolder(c, A, key ? held.get(key) : undefined, pc.who.unitId, 'Teacher');
       const old = key ? mine.get(key) : undefined;
@@ -116,7 +116,7 @@ export const teachers: Kind = {
           if (w.userNo) await tx.updateTable('users').set(w.row).where('user_no', '=', w.userNo).execute();
           else await insertHolder(tx, 'Teacher', pc, w.account, w.row, hashes.get(w.account));
         }
-        return { before: writes.flatMap((w) => (w.before ? [w.before] : [])), after: writes.map((w) => ({ account: w.account, ...w.row })), courses: [] };
+        return { before: presentOf(writes, (w) => w.before), after: writes.map((w) => ({ account: w.account, ...w.row })), courses: [] };
       },
     };
   },
@@ -144,12 +144,8 @@ export const students: Kind = {
       return { cells: c, key: userNo, row };
     });
     markRepeats(parsed, I, '學號');
-    markRepeats(
-      parsed.map((p) => ({ cells: p.cells, key: p.row.account })),
-      A,
-      '帳號',
-    );
-    const numbers = parsed.flatMap((p) => (p.key ? [p.key] : []));
+    markRepeats(parsed, A, '帳號', (p) => p.row.account);
+    const numbers = presentOf(parsed, (p) => p.key);
     const existing = new Map(
       (
         await readIn(numbers, (s) =>
@@ -163,10 +159,10 @@ export const students: Kind = {
     );
     const held = await holders(
       db,
-      parsed.flatMap((p) => (p.row.account ? [p.row.account] : [])),
+      presentOf(parsed, (p) => p.row.account),
     );
     type Row = (typeof parsed)[number]['row'];
-    const writes: { userNo: string; row: Row; before?: unknown; fresh: boolean; newAccount: boolean }[] = [];
+    const writes: { userNo: string; row: Row; before?: object; fresh: boolean; newAccount: boolean }[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row }) => {
       const old = key ? existing.get(key) : undefined;
       if (old && (old.unit_id !== pc.who.unitId || old.role !== 'Student')) c.fail(I, '已被使用');
@@ -188,21 +184,22 @@ export const students: Kind = {
       newAccounts: writes.filter((w) => w.newAccount).map((w) => w.row.account as string),
       async apply(tx, hashes) {
         const fresh = writes.filter((w) => w.fresh);
+        const pupil = (w: (typeof writes)[number]) => ({
+          user_no: w.userNo,
+          unit_id: pc.who.unitId,
+          role: 'Student' as const,
+          name: w.row.name,
+          school: w.row.school,
+          class_name: w.row.class_name,
+          expire_date: w.row.expire_date,
+          enable_date: pc.today,
+        });
+        // Pupils without a sign-in of their own leave its columns empty: fewer values to bind.
+        await insertMany(tx, 'users', fresh.filter((w) => w.row.account === null).map(pupil));
         await insertMany(
           tx,
           'users',
-          fresh.map((w) => ({
-            user_no: w.userNo,
-            unit_id: pc.who.unitId,
-            role: 'Student',
-            name: w.row.name,
-            school: w.row.school,
-            class_name: w.row.class_name,
-            account: w.row.account,
-            expire_date: w.row.expire_date,
-            enable_date: pc.today,
-            password_hash: w.row.account ? (hashes.get(w.row.account) ?? null) : null,
-          })),
+          presentOf(fresh, (w) => (w.row.account === null ? null : { ...pupil(w), account: w.row.account, password_hash: hashes.get(w.row.account) ?? null })),
         );
         // A pupil who gets a sign-in gets the menu of one; a tile kept from before stays.
         const signing = writes.filter((w) => w.newAccount).map((w) => w.userNo);
@@ -223,7 +220,18 @@ export const students: Kind = {
           'Student',
           signing.filter((n) => !tiled.has(n)),
         );
-        return { before: writes.flatMap((w) => (w.before ? [w.before] : [])), after: writes.map((w) => ({ user_no: w.userNo, ...w.row })), courses: [] };
+        return {
+          before: presentOf(writes, (w) => w.before),
+          after: writes.map(({ userNo, row: r }) => ({
+            user_no: userNo,
+            name: r.name,
+            school: r.school,
+            class_name: r.class_name,
+            account: r.account,
+            expire_date: r.expire_date,
+          })),
+          courses: [],
+        };
       },
     } satisfies Plan;
   },
@@ -263,11 +271,11 @@ export const parents: Kind = {
     markRepeats(parsed, A, '帳號');
     const held = await holders(
       db,
-      parsed.flatMap((p) => (p.key ? [p.key] : [])),
+      presentOf(parsed, (p) => p.key),
     );
     const mine = new Map((await unitPeople(db, pc.who.unitId, 'Parent')).map((r) => [r.account, r]));
     const links = await childrenOf(db, pc.who.unitId);
-    type Write = { account: string; row: Person; children: string[]; userNo?: string; before?: unknown; oldChildren: string[] };
+    type Write = { account: string; row: Person; children: string[]; userNo?: string; before?: object; oldChildren: string[] };
     const writes: Write[] = [];
     const rows: RowAnswer[] = parsed.map(({ cells: c, key, row, children }) => {
       checkHolder(c, A, key ? held.get(key) : undefined, pc.who.unitId, 'Parent');
@@ -295,7 +303,7 @@ export const parents: Kind = {
             .execute();
         }
         return {
-          before: writes.flatMap((w) => (w.before ? [w.before] : [])),
+          before: presentOf(writes, (w) => w.before),
           after: writes.map((w) => ({ account: w.account, ...w.row, children: w.children })),
           courses: [],
         };

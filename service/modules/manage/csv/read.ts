@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { parse } from 'csv-parse/sync';
 import { unescapeCell } from '../../../csv.ts';
 
@@ -8,16 +9,16 @@ export const MAX_CSV_LINES = 5000;
 export const CSV_TOO_LARGE = '檔案超過 2 MiB 的上限（CSV 檔最多 2 MiB、5000 行資料），沒有寫入任何資料';
 
 /**
- * The text of an uploaded file: UTF-8 with or without a byte-order mark, else Big5, which is
- * what spreadsheets in Taiwan still save; a file that is neither is refused.
+ * An uploaded file as csv-parse reads it: UTF-8 with or without a byte-order mark, passed on as
+ * its bytes (checked, not decoded, since csv-parse reads bytes anyway), else Big5, which is what
+ * spreadsheets in Taiwan still save, as text; a file that is neither is refused.
  */
-export function decodeCsv(body: Buffer): string | null {
-  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return new TextDecoder('utf-8').decode(body.subarray(3));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    // Not UTF-8: Big5, or nothing readable.
+export function decodeCsv(body: Buffer): Buffer | string | null {
+  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) {
+    const rest = body.subarray(3);
+    return isUtf8(rest) ? rest : new TextDecoder('utf-8').decode(rest);
   }
+  if (isUtf8(body)) return body;
   try {
     return new TextDecoder('big5', { fatal: true }).decode(body);
   } catch {
@@ -61,7 +62,8 @@ export function readCsv(body: Buffer, header: readonly string[]): ReadOutcome {
       continue;
     }
     if (lines.length === MAX_CSV_LINES) return { ok: false, error: `檔案超過 ${MAX_CSV_LINES} 行資料的上限，沒有寫入任何資料` };
-    lines.push({ line, cells: record.map(unescapeCell) });
+    for (let i = 0; i < record.length; i++) record[i] = unescapeCell(record[i] as string);
+    lines.push({ line, cells: record });
   }
   if (!headerSeen) return { ok: false, error: `第 1 行必須是標題列：${header.join(',')}` };
   return { ok: true, lines };

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { writeCsv } from '../../../csv.ts';
 import { hashPassword } from '../../../passwords.ts';
 import { RawAnswer, Refusal } from '../../../router.ts';
-import { writeAudit } from '../audit.ts';
+import { asTable, writeAudit } from '../audit.ts';
 import { writeClassDays } from '../class-days.ts';
 import type { SiteRouter } from '../site.ts';
 import { classes, enrolments, lessons } from './classes.ts';
@@ -64,7 +64,12 @@ export function csvRoutes(s: SiteRouter): void {
           if (missing.length > 0) return { rows: plan.rows, written: false, missing };
           const done = await plan.apply(tx, hashes);
           for (const c of done.courses) await writeClassDays(tx, c, pc.today);
-          await writeAudit(tx, manager, ctx.now().getTime(), { what: `import.${params.kind}`, target: params.kind, before: done.before, after: done.after });
+          await writeAudit(tx, manager, ctx.now().getTime(), {
+            what: `import.${params.kind}`,
+            target: params.kind,
+            before: asTable(done.before),
+            after: asTable(done.after),
+          });
           return { rows: plan.rows, written: true, made: plan.newAccounts };
         });
         if (outcome.written) {
