@@ -86,14 +86,13 @@ async function printSchool(service: RunningService): Promise<void> {
     ])
     .orderBy('unit_id')
     .execute();
-  for (const u of units)
-    console.log(
-      `Unit ${u.unit_id} "${u.name}": ${Number(u.managers ?? 0) === 0 ? 'no manager yet' : `${u.managers} ${Number(u.managers) === 1 ? 'manager' : 'managers'}`}.`,
-    );
+  const count = (n: number) => (n === 0 ? 'no manager yet' : n === 1 ? '1 manager' : `${n} managers`);
+  for (const u of units) console.log(`Unit ${u.unit_id} "${u.name}": ${count(Number(u.managers ?? 0))}.`);
   console.log(`The management site: ${service.appUrl}manage/`);
-  if (units.some((u) => Number(u.managers ?? 0) === 0)) {
-    console.log('Make the first manager, then sign in there with the one-time password it prints:');
-    console.log(`  npm run manager -- --new --unit ${units.find((u) => Number(u.managers ?? 0) === 0)?.unit_id ?? 1} --name NAME ACCOUNT`);
+  const first = units.find((u) => Number(u.managers ?? 0) === 0);
+  if (first) {
+    console.log('Make its first manager on this machine, with the same DATA_DIR or DATABASE_URL, then sign in there with the one-time password it prints:');
+    console.log(`  npm run manager -- --new --unit ${first.unit_id} --name NAME ACCOUNT`);
   }
 }
 

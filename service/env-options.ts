@@ -106,17 +106,17 @@ export function envOptions(env: Record<string, string | undefined>): EnvOptions 
     }
     out.backup = backup;
   }
-  const seed = env.SEED?.trim();
-  if (seed === 'school') {
-    const unitName = env.UNIT_NAME?.trim() || DEFAULT_UNIT_NAME;
-    if ([...unitName].length > MAX_UNIT_NAME) throw new Error(`UNIT_NAME is longer than ${MAX_UNIT_NAME} characters`);
-    out.seed = { kind: 'school', unitName };
-  } else if (env.UNIT_NAME?.trim()) {
-    throw new Error('UNIT_NAME names the unit of SEED=school: the demo keeps its own units');
-  } else if (seed === 'demo') {
-    out.seed = { kind: 'demo' };
-  } else if (seed) {
+  const seed = env.SEED?.trim() || 'demo';
+  if (seed !== 'demo' && seed !== 'school')
     throw new Error(`SEED ${JSON.stringify(seed)} is not known: SEED=school makes a new database with one empty unit, SEED=demo (the default) with the demo`);
+  const unitName = env.UNIT_NAME?.trim() ?? '';
+  if (seed === 'school') {
+    if ([...unitName].length > MAX_UNIT_NAME) throw new Error(`UNIT_NAME is longer than ${MAX_UNIT_NAME} characters`);
+    out.seed = { kind: 'school', unitName: unitName || DEFAULT_UNIT_NAME };
+  } else if (unitName !== '') {
+    throw new Error('UNIT_NAME names the unit of SEED=school: the demo keeps its own units');
+  } else if (env.SEED?.trim()) {
+    out.seed = { kind: 'demo' };
   }
   return out;
 }
