@@ -173,6 +173,8 @@ describe('browser http layer', () => {
     const { browserHttp } = await import('../src/platform/http.ts');
     const sent = stubFetch(answer);
     expect(await browserHttp().request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs: 5000 })).toEqual(result);
+    // The time-out's timer goes with the answer.
+    expect(vi.getTimerCount()).toBe(0);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.url).toBe('http://u.test/A.ashx');
     expect(sent[0]?.init).toMatchObject({
@@ -183,27 +185,29 @@ describe('browser http layer', () => {
     });
   });
 
-  it('a request that outlasts its time-out is given up as timed out', async () => {
-    vi.useRealTimers();
+  it.each([
+    [5000, { ok: false, status: 'timeout' }],
+    // A time-out of 0 is none.
+    [0, { ok: true, status: 200, contentType: 'text/plain;charset=UTF-8', text: 'late' }],
+  ] as const)('a request still unanswered after 6 s, with a time-out of %i ms', async (timeoutMs, result) => {
     const { browserHttp } = await import('../src/platform/http.ts');
-    // Answers only when aborted, as the browser does once the signal fires.
+    // Answers after 6 s unless aborted first, as the browser does once the signal fires.
     stubFetch(
       (init) =>
-        new Promise((_resolve, reject) => {
+        new Promise((resolve, reject) => {
+          setTimeout(() => resolve(new Response('late')), 6000);
           init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
         }),
     );
-    expect(await browserHttp().request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs: 20 })).toEqual({
-      ok: false,
-      status: 'timeout',
-    });
+    const pending = browserHttp().request({ method: 'POST', url: 'http://u.test/A.ashx', body: 'a=1', timeoutMs });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await pending).toEqual(result);
   });
 
-  it('a GET sends no body and no form type; a time-out of 0 is none', async () => {
+  it('a GET sends no body and no form type', async () => {
     const { browserHttp } = await import('../src/platform/http.ts');
     const sent = stubFetch(() => Promise.resolve(new Response('')));
-    await browserHttp().request({ method: 'GET', url: 'http://u.test/B?_=1', timeoutMs: 0 });
-    expect(sent[0]?.init.signal).toBeUndefined();
+    await browserHttp().request({ method: 'GET', url: 'http://u.test/B?_=1', timeoutMs: 5000 });
     expect(sent[0]?.init.method).toBe('GET');
     expect(sent[0]?.init.body).toBeUndefined();
     expect(sent[0]?.init.headers).toBeUndefined();
