@@ -112,6 +112,14 @@ it('a manager imports a new class of thirty with their parents; its teacher take
   await site.locator('#ImportFile').setInputFiles({ name: 'again.csv', mimeType: 'text/csv', buffer: Buffer.from(FILES[4][1]) });
   await site.locator('#ImportCheck').click();
   await expect.poll(() => site.locator('#ImportSummary').textContent()).toBe('共 30 行：新增 0、變更 0、未變更 30、錯誤 0');
+
+  // A file over the limit is refused by the page itself, in the service's words, and never sent.
+  const sent: string[] = [];
+  site.on('request', (r) => sent.push(r.url()));
+  await site.locator('#ImportFile').setInputFiles({ name: 'big.csv', mimeType: 'text/csv', buffer: Buffer.alloc(2 * 1024 * 1024 + 1, 0x41) });
+  await site.locator('#ImportCheck').click();
+  await expect.poll(() => site.locator('#ImportStatus').textContent()).toBe('檔案超過 2 MiB 的上限（CSV 檔最多 2 MiB、5000 行資料），沒有寫入任何資料');
+  expect(sent.filter((u) => u.includes('/manage/api/import/'))).toEqual([]);
   await desk.close();
 
   // The new teacher takes the roll: the first pupil arrives.

@@ -10,6 +10,12 @@ export interface SiteWho {
   idleMinutes: number;
 }
 
+/** The largest CSV file an import takes, and the most data lines (the header not counted). */
+export const MAX_CSV_BYTES = 2 * 1024 * 1024;
+export const MAX_CSV_LINES = 5000;
+/** The refusal of a file over the byte limit, by the page before it sends and by the service: it names both limits. */
+export const CSV_TOO_LARGE = `檔案超過 2 MiB 的上限（CSV 檔最多 2 MiB、${MAX_CSV_LINES} 行資料），沒有寫入任何資料`;
+
 /** The kinds of CSV file, by the names of their routes. */
 export const CSV_KIND_NAMES = ['teachers', 'students', 'parents', 'classes', 'enrolments', 'lessons'] as const;
 export type CsvKindName = (typeof CSV_KIND_NAMES)[number];

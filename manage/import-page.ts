@@ -1,4 +1,4 @@
-import { CSV_KIND_NAMES, type CsvKindName, type ImportAnswer, type ImportRow, type SiteApi } from './api.ts';
+import { CSV_KIND_NAMES, CSV_TOO_LARGE, type CsvKindName, type ImportAnswer, type ImportRow, MAX_CSV_BYTES, type SiteApi } from './api.ts';
 import { clear, h } from './dom.ts';
 import type { SitePage } from './shell.ts';
 
@@ -11,7 +11,6 @@ const KIND_LABELS: Record<CsvKindName, string> = {
   lessons: '上課時間',
 };
 const OUTCOME_LABELS: Record<ImportRow['outcome'], string> = { new: '新增', changed: '變更', unchanged: '未變更', error: '錯誤' };
-const MAX_BYTES = 2 * 1024 * 1024;
 
 /** The one-time passwords as a CSV file: accounts and passwords are plain letters and signs, quoted all the same. */
 export function passwordsCsv(passwords: readonly { account: string; password: string }[]): string {
@@ -87,8 +86,8 @@ export function importPage(api: SiteApi): SitePage {
           file.focus();
           return;
         }
-        if (f.size > MAX_BYTES) {
-          say('檔案超過 2 MiB 的上限', 'error');
+        if (f.size > MAX_CSV_BYTES) {
+          say(CSV_TOO_LARGE, 'error');
           return;
         }
         check.disabled = true;

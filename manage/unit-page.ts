@@ -2,6 +2,7 @@ import { MESSAGE_SETTING_NAMES, type MessageSettingName, type SiteApi, type Unit
 import { clear, h } from './dom.ts';
 import { areaField, checkBox, clearRefusals, showRefusal, textField } from './form.ts';
 import type { Shell, SitePage } from './shell.ts';
+import { tileLabel } from './tiles.ts';
 
 /** The labels of the message settings, as the app shows them. */
 const MESSAGE_LABELS: Record<MessageSettingName, string> = {
@@ -47,7 +48,7 @@ export function unitPage(api: SiteApi, shell: () => Shell): SitePage {
         h('legend', {}, `${ROLE_NAMES[role]}選單`),
         ...a.tiles[role].map((id) => {
           const existing = tiles.get(id);
-          const c = checkBox('hiddenTiles', id, u.hiddenTiles.includes(id));
+          const c = checkBox('hiddenTiles', tileLabel(id), u.hiddenTiles.includes(id));
           // A tile shared by several menus is one setting: its boxes move together.
           if (existing) c.input.addEventListener('change', () => (existing.checked = c.input.checked));
           else tiles.set(id, c.input);

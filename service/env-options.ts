@@ -1,5 +1,6 @@
 import { type BackupSettings, DEFAULT_BACKUP } from './backup.ts';
 import { DEFAULT_LIMITS, type LimitSetting, type LimitSettings } from './limits.ts';
+import { DEFAULT_UNIT_NAME, MAX_UNIT_NAME, type Seed } from './db.ts';
 import { originOf } from './edge.ts';
 import { localTime } from './local-time.ts';
 
@@ -15,6 +16,8 @@ import { localTime } from './local-time.ts';
 //   DATABASE_POOL_SIZE  connections to PostgreSQL at most (default 10)
 //   BACKUP_TIME         the local time of the nightly backup, HH:MM (default 03:00)
 //   BACKUPS_KEPT        how many backups are kept (default 14)
+//   SEED                what a new database holds: demo (the default) or school (unit 1 alone, no accounts)
+//   UNIT_NAME           the name of that school's unit (default 補習班)
 
 export interface EnvOptions {
   host?: string;
@@ -28,6 +31,8 @@ export interface EnvOptions {
   poolSize?: number;
   /** Given when BACKUP_TIME or BACKUPS_KEPT is set; `npm start` uses the defaults without them. */
   backup?: BackupSettings;
+  /** Given when SEED is set. */
+  seed?: Seed;
 }
 
 const list = (v: string | undefined) =>
@@ -100,6 +105,18 @@ export function envOptions(env: Record<string, string | undefined>): EnvOptions 
       backup.keep = Number(kept);
     }
     out.backup = backup;
+  }
+  const seed = env.SEED?.trim() || 'demo';
+  if (seed !== 'demo' && seed !== 'school')
+    throw new Error(`SEED ${JSON.stringify(seed)} is not known: SEED=school makes a new database with one empty unit, SEED=demo (the default) with the demo`);
+  const unitName = env.UNIT_NAME?.trim() ?? '';
+  if (seed === 'school') {
+    if ([...unitName].length > MAX_UNIT_NAME) throw new Error(`UNIT_NAME is longer than ${MAX_UNIT_NAME} characters`);
+    out.seed = { kind: 'school', unitName: unitName || DEFAULT_UNIT_NAME };
+  } else if (unitName !== '') {
+    throw new Error('UNIT_NAME names the unit of SEED=school: the demo keeps its own units');
+  } else if (env.SEED?.trim()) {
+    out.seed = { kind: 'demo' };
   }
   return out;
 }

@@ -71,7 +71,7 @@ export function localTime(zone: string): LocalTime {
   } catch {
     throw new Error(`TIME_ZONE ${JSON.stringify(zone)} is not a known time zone; give one such as ${DEFAULT_TIME_ZONE} or Europe/Berlin`);
   }
-  const parts = (d: Date): LocalParts => {
+  const formatted = (d: Date): LocalParts => {
     const p: Record<string, string> = {};
     for (const x of format.formatToParts(d)) p[x.type] = x.value;
     return {
@@ -83,6 +83,18 @@ export function localTime(zone: string): LocalTime {
       second: Number(p.second),
       weekday: WEEKDAYS.indexOf(p.weekday ?? ''),
     };
+  };
+  // The clock shows whole seconds, and a request asks for the parts of its moment several times
+  // (its day, its stamp), as do the requests of the same second: the last second's are kept.
+  let keptSecond = Number.NaN;
+  let kept: LocalParts | null = null;
+  const parts = (d: Date): LocalParts => {
+    const second = Math.floor(d.getTime() / 1000);
+    if (second !== keptSecond || kept === null) {
+      kept = formatted(d);
+      keptSecond = second;
+    }
+    return { ...kept };
   };
   // How far the zone's clock is ahead of UTC at a moment, in ms (seconds dropped).
   const offset = (ms: number) => {

@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import type BetterSqlite3 from 'better-sqlite3';
 import { type BackupSettings, claimPidFile, scheduleBackups } from './backup.ts';
 import { makeClock, type ServiceContext } from './context.ts';
-import { prepareDatabase } from './db.ts';
+import { prepareDatabase, type Seed, type SeedKind } from './db.ts';
 import { AppOrigins, installEdge } from './edge.ts';
 import { DEFAULT_LIMITS, type LimitSettings, makeLimits } from './limits.ts';
 import { MODULES } from './modules/index.ts';
@@ -54,6 +54,8 @@ export interface StartOptions {
   poolSize?: number;
   /** PostgreSQL in this process, in memory (PGlite), for tests. */
   pglite?: boolean;
+  /** What a new database is filled with (default the demo); a database seeded before keeps what it has. */
+  seed?: Seed;
 }
 
 export interface RunningService {
@@ -64,6 +66,8 @@ export interface RunningService {
   db: BetterSqlite3.Database;
   storage: Storage;
   ctx: ServiceContext;
+  /** What the database was filled with when it was new: the demo, or a school's own unit. */
+  seededAs: SeedKind;
   /** The allowed app origins, for the operator. */
   origins(): string[];
   close(): Promise<void>;
@@ -128,10 +132,11 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     ...(opts.pglite === undefined ? {} : { pglite: opts.pglite }),
   });
   let ctx: ServiceContext;
+  let seededAs: SeedKind;
   const app = newServer(quiet, proxies);
   try {
     // The schema first: every migration that is pending, before anything reads a table.
-    await prepareDatabase(storage, modules, clock);
+    ({ seededAs } = await prepareDatabase(storage, modules, clock, opts.seed));
     const limits = await makeLimits(app, storage.db, { ...DEFAULT_LIMITS, ...opts.limits }, log);
     ctx = {
       db: storage.db,
@@ -204,6 +209,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     },
     storage,
     ctx,
+    seededAs,
     origins: () => origins.list(),
     close() {
       closed ??= (async () => {

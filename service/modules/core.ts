@@ -16,6 +16,9 @@ export const ROLE_TILES: Readonly<Record<Role, readonly string[]>> = {
   Student: ['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'PS1', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6'],
 };
 
+/** The menu rows of a new account: its role's tiles, in their order (an account without tiles has only sign-out). */
+export const tilesOf = (userNo: string, role: Role) => ROLE_TILES[role].map((icon_id, position) => ({ user_no: userNo, icon_id, position }));
+
 /** A registration id of the push service: 32 hex digits. */
 const REGID = /^[0-9a-f]{32}$/;
 /** The longest account name. */
@@ -65,10 +68,7 @@ export const core: ServiceModule = {
           password_hash: hashPasswordSync(a.password),
         })
         .execute();
-      await db
-        .insertInto('icons')
-        .values(ROLE_TILES[a.role].map((id, i) => ({ user_no: a.userNo, icon_id: id, position: i })))
-        .execute();
+      await db.insertInto('icons').values(tilesOf(a.userNo, a.role)).execute();
     }
   },
 

@@ -1,4 +1,5 @@
 import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
+import { SqliteDb } from './sqlite.ts';
 import type { Db, Executor } from './tables.ts';
 
 // Statements compiled once. Building and compiling a query costs more than SQLite takes to run
@@ -35,10 +36,22 @@ export function compiled<A extends unknown[], R>(db: Db, build: (...args: A) => 
       query.sql,
       query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p)),
     );
+  // On SQLite the statement skips Kysely's driver: inside a transaction (which holds the one
+  // connection) it runs at once, outside one as soon as the connection is free.
+  const link = db instanceof SqliteDb ? db.link : null;
+  const execute = (ex: Executor, args: A): Promise<QueryResult<R>> => {
+    if (link === null) return ex.executeQuery<R>(bind(args));
+    if (!ex.isTransaction) return link.run<R>(bind(args));
+    try {
+      return Promise.resolve(link.runNow<R>(bind(args)));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  };
   const on = (ex: Executor) => ({
-    run: (...args: A) => ex.executeQuery<R>(bind(args)),
-    rows: async (...args: A) => (await ex.executeQuery<R>(bind(args))).rows,
-    first: async (...args: A) => (await ex.executeQuery<R>(bind(args))).rows[0],
+    run: (...args: A) => execute(ex, args),
+    rows: async (...args: A) => (await execute(ex, args)).rows,
+    first: async (...args: A) => (await execute(ex, args)).rows[0],
   });
   const plain = on(db);
   return { rows: plain.rows, first: plain.first, on };

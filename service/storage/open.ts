@@ -2,10 +2,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './migrations/index.ts';
 import { PgliteDialect } from './pglite.ts';
+import { SqliteDb, SqliteLink, STATEMENTS_KEPT } from './sqlite.ts';
 import type { Db } from './tables.ts';
 
 export const DB_FILE = 'tallyrook.sqlite';
@@ -60,27 +61,8 @@ function openSqlite(dataDir: string): Storage {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  const db: Db = new SqliteDb(new SqliteLink(raw));
   return { db, engine: 'sqlite', where: file, sqlite: raw, close: () => db.destroy() };
-}
-
-/** Most statements recur with the same text; each is prepared once and kept (a bounded number). */
-const STATEMENTS_KEPT = 1000;
-
-function cachedStatements(raw: BetterSqlite3.Database) {
-  const kept = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => raw.close(),
-    prepare(text: string) {
-      let s = kept.get(text);
-      if (s === undefined) {
-        if (kept.size >= STATEMENTS_KEPT) kept.clear();
-        s = raw.prepare(text);
-        kept.set(text, s);
-      }
-      return s;
-    },
-  };
 }
 
 async function openPglite(): Promise<Storage> {

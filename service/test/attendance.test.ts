@@ -119,6 +119,26 @@ describe('layout', () => {
     expect((await call(A('Course'), { UnitID: '1', CourseNo: '104', TeacherNo: '1001' }, teacher)).body).toBe('""');
   });
 
+  it('lists the seats of the pupils still in the class only, and a layout without seats with none', async () => {
+    const own = await startTestService();
+    try {
+      const t = await signIn(own, 'teacher');
+      const room = async () =>
+        (await (await post(`${own.unitUrl}Attend/Attend.ashx?Method=Course`, { UnitID: '1', CourseNo: '101', TeacherNo: '1001' }, t)).json()) as {
+          RoomRow: number;
+          RoomColumn: number;
+          SeatList: { StudentNo: string }[];
+        };
+      await rows(own, sql`DELETE FROM course_students WHERE course_no = '101' AND student_no = '2001'`);
+      const left = await room();
+      expect([left.SeatList.length, left.SeatList.some((x) => x.StudentNo === '2001')]).toEqual([39, false]);
+      await rows(own, sql`DELETE FROM room_seats WHERE course_no = '101'`);
+      expect(await room()).toEqual({ RoomRow: 6, RoomColumn: 8, SeatList: [] });
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     ['another teacher', { CourseNo: '101', TeacherNo: '1001' }, () => teacher2],
     ['a teacher of another course named', { CourseNo: '101', TeacherNo: '1002' }, () => teacher],
@@ -165,6 +185,9 @@ describe('roll call records', () => {
   const refused: [string, () => ReturnType<typeof attend>, string][] = [
     ['a teacher of another course', () => attend('2014', 'Reg', teacher2), 'Error_Role'],
     ['a pupil of another course', () => attend('2051'), 'Error_Student'],
+    ['a list with a pupil of another course after one of the class', () => attend('2014,2051'), 'Error_Student'],
+    ['a teacher of another course, for a pupil of another course', () => attend('2051', 'Reg', teacher2), 'Error_Role'],
+    ['a pupil of another course, to cancel', () => call(A('CancelAttend'), { UnitID: '1', StudentNo: '2051', CourseDetailNo: L101 }, teacher), 'Error_Role'],
     // Every action but the two of a roll call.
     ...ATTEND_ACTIONS.filter((a) => !(ROLL_ACTIONS as readonly string[]).includes(a)).map((a): [string, () => ReturnType<typeof attend>, string] => [
       `the action ${a}`,

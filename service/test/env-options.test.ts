@@ -29,6 +29,12 @@ describe('settings from the environment', () => {
     expect(envOptions({ BACKUPS_KEPT: '30' }).backup).toEqual({ hour: 3, minute: 0, keep: 30 });
   });
 
+  it('SEED=school makes a school unit, named by UNIT_NAME or plainly', () => {
+    expect(envOptions({ SEED: 'school', UNIT_NAME: ' 光華補習班 ' }).seed).toEqual({ kind: 'school', unitName: '光華補習班' });
+    expect(envOptions({ SEED: 'school' }).seed).toEqual({ kind: 'school', unitName: '補習班' });
+    expect(envOptions({ SEED: 'demo' }).seed).toEqual({ kind: 'demo' });
+  });
+
   it.each([
     [{ APP_ORIGINS: 'app.example' }, /origin/],
     [{ APP_ORIGINS: 'ftp://app.example' }, /http or https/],
@@ -43,6 +49,9 @@ describe('settings from the environment', () => {
     [{ BACKUP_TIME: '3' }, /BACKUP_TIME/],
     [{ BACKUPS_KEPT: '0' }, /BACKUPS_KEPT must be a whole number from 1/],
     [{ BACKUPS_KEPT: 'all' }, /BACKUPS_KEPT/],
+    [{ SEED: 'empty' }, /SEED "empty" is not known: SEED=school /],
+    [{ SEED: 'school', UNIT_NAME: '班'.repeat(61) }, /UNIT_NAME is longer than 60 characters/],
+    [{ UNIT_NAME: '光華補習班' }, /UNIT_NAME names the unit of SEED=school/],
   ])('names the malformed setting in %o', (env, message) => {
     expect(() => envOptions(env)).toThrow(message);
   });

@@ -19,6 +19,17 @@ describe('the unit clock', () => {
     expect(makeClock(() => late).today()).toBe('2026-12-23');
   });
 
+  it('moments asked one after another, within a second and across one, each get their own parts', () => {
+    const taipei = localTime('Asia/Taipei');
+    const t = Date.UTC(2026, 11, 22, 15, 59, 59, 100);
+    const seen = [t, t + 800, t + 900, t, t - 1000].map((ms) => taipei.writtenText(new Date(ms)) + ` ${taipei.parts(new Date(ms)).second}`);
+    expect(seen).toEqual(['2026/12/22 23:59 59', '2026/12/22 23:59 59', '2026/12/23 0:00 0', '2026/12/22 23:59 59', '2026/12/22 23:59 58']);
+    // A caller that changes the parts it got does not change what the next caller gets.
+    const x = taipei.parts(new Date(t));
+    x.day = 1;
+    expect(taipei.parts(new Date(t)).day).toBe(22);
+  });
+
   it('an unknown zone stops the start with its name', async () => {
     await expect(startTestService({ timeZone: 'Asia/Taipeh' })).rejects.toThrow('TIME_ZONE "Asia/Taipeh" is not a known time zone');
   });

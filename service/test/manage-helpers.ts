@@ -40,8 +40,8 @@ export async function siteSignIn(svc: RunningService, account: string, password 
 }
 
 /** The one-time code the app's tile gives a teacher, or null when it gives the page without rights. */
-export async function tileCode(svc: RunningService, account: string, userNo: string): Promise<string | null> {
-  const cookie = await signIn(svc, account);
+export async function tileCode(svc: RunningService, account: string, userNo: string, password = 'demo1234'): Promise<string | null> {
+  const cookie = await signIn(svc, account, password);
   const res = await post(`${svc.unitUrl}Function.ashx?Method=AdminLogin&_=1`, { UserNo: userNo }, cookie);
   const url = ((await res.json()) as { ManagerUrl: string }).ManagerUrl;
   return /#code=(.+)$/.exec(url)?.[1] ?? null;

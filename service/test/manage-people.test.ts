@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewPerson, OneTimePassword, PeoplePage, Person } from '../../manage/api.ts';
+import { ROLE_TILES } from '../modules/core.ts';
 import { avatarPng } from '../modules/school/index.ts';
 import type { RunningService } from '../server.ts';
 import { post, signIn, startTestService } from './helpers.ts';
@@ -44,6 +45,16 @@ describe('people of the unit', () => {
     expect(audit.some((a) => `${a.before}${a.after}`.includes(password!))).toBe(false);
     // Read again, the person carries no password.
     expect(JSON.stringify((await siteGet(svc, `people/${person.userNo}`, site)).json())).not.toContain(password!);
+  });
+
+  it("an account made here gets its role's menu in the app; a pupil without a sign-in none", async () => {
+    const tiles = async (p: Partial<NewPerson>) => {
+      const { person } = (await create(p)).json() as unknown as OneTimePassword;
+      const rows = await svc.storage.db.selectFrom('icons').select('icon_id').where('user_no', '=', person.userNo).orderBy('position').execute();
+      return rows.map((r) => r.icon_id);
+    };
+    expect(await tiles({ role: 'Parent', account: 'menuparent', name: '林家長' })).toEqual(ROLE_TILES.Parent);
+    expect(await tiles({ role: 'Student', name: '無帳號', userNo: 'S-menu' })).toEqual([]);
   });
 
   it.each([
@@ -101,6 +112,35 @@ describe('people of the unit', () => {
     // A page after a person of another unit is no page of this one.
     expect((await page('6101')).status).toBe(404);
     expect((await page('PG0200', await siteSignIn(svc, 'manager2'))).status).toBe(404);
+  });
+
+  it('reads a page with a fixed number of queries, however many it holds, each person with their own family', async () => {
+    // Every query of the service's database passes its executor.
+    const executor = svc.storage.db.getExecutor();
+    const execute = executor.executeQuery.bind(executor);
+    let queries = 0;
+    executor.executeQuery = ((...args: Parameters<typeof execute>) => {
+      queries++;
+      return execute(...args);
+    }) as typeof executor.executeQuery;
+    const list = async (query: string) => {
+      queries = 0;
+      const page = (await siteGet(svc, `people?${query}`, site)).json() as unknown as PeoplePage;
+      return { page, queries };
+    };
+    try {
+      const one = await list('role=Parent&q=3001');
+      const families = await list('q=');
+      expect(one.page.people).toHaveLength(1);
+      expect(families.page.people.filter((p) => p.family.length > 0).length).toBeGreaterThan(5);
+      expect(families.queries).toBe(one.queries);
+      // Each as read alone.
+      for (const person of families.page.people.filter((p) => p.role !== 'Teacher')) {
+        expect(person).toEqual((await siteGet(svc, `people/${person.userNo}`, site)).json());
+      }
+    } finally {
+      executor.executeQuery = execute;
+    }
   });
 
   it('a pupil without an account, edited, closed and reopened; closing keeps the row and ends the sign-in', async () => {

@@ -42,6 +42,10 @@ describe("the unit's settings", () => {
     const settings = (await app('Sys.ashx?Method=GetMessage', { UserNo: '1002' }, teacher)) as { Name: string; Value: boolean }[];
     expect(settings.find((s) => s.Name === 'MessageReg')?.Value).toBe(false);
     expect(settings.find((s) => s.Name === 'MessageModeEMail')?.Value).toBe(true);
+    // The teacher's own setting goes before the unit's.
+    await app('Sys.ashx?Method=UpdateMessage', { UserNo: '1002', Name: 'MessageReg', Value: 'true' }, teacher);
+    const own = (await app('Sys.ashx?Method=GetMessage', { UserNo: '1002' }, teacher)) as { Name: string; Value: boolean }[];
+    expect(own.filter((s) => s.Name === 'MessageReg' || s.Name === 'MessageModeEMail').map((s) => s.Value)).toEqual([true, true]);
 
     const audit = await svc.storage.db.selectFrom('manage_audit').selectAll().where('what', '=', 'unit.edit').execute();
     expect(audit).toHaveLength(1);

@@ -218,6 +218,28 @@ describe('statements compiled once', () => {
     expect(await find.first('乙', 1)).toEqual({ unit_id: 2, name: '乙' });
     expect(await find.first("乙' OR '1' = '1", 1)).toBeUndefined();
   });
+
+  it('run inside the transaction they are given, and outside it keep clear of a transaction open elsewhere', async () => {
+    const s = await emptyStorage();
+    await migrate(s);
+    const add = compiled(s.db, (unitId: number) => s.db.insertInto('units').values({ unit_id: unitId, name: 'u' }));
+    const ids = compiled(s.db, (from: number) => s.db.selectFrom('units').select('unit_id').where('unit_id', '>=', from).orderBy('unit_id'));
+    let outside: Promise<unknown> | undefined;
+    await expect(
+      s.db.transaction().execute(async (trx) => {
+        await trx.insertInto('units').values({ unit_id: 1, name: 'u' }).execute();
+        await add.on(trx).run(2);
+        expect(await ids.on(trx).rows(0)).toEqual([{ unit_id: 1 }, { unit_id: 2 }]);
+        // Another request's statements, while this transaction is open: none of them is part of it.
+        outside = Promise.all([add.rows(3), ids.rows(0)]);
+        await new Promise((done) => setTimeout(done, 20));
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    const [, seen] = (await outside) as [unknown, { unit_id: number }[]];
+    expect(seen.filter((r) => r.unit_id < 3)).toEqual([]);
+    expect(await ids.rows(0)).toEqual([{ unit_id: 3 }]);
+  });
 });
 
 describe('many rows in batches', () => {

@@ -56,9 +56,20 @@ export function prepareAfterClass(ctx: ServiceContext) {
       .where('r.cancelled_at', 'is', null);
 
   // Asked for every event that is announced: compiled once.
-  const settingsOf = compiled(db, (userNo: string) => db.selectFrom('message_settings').select(['name', 'value']).where('user_no', '=', userNo));
-  const unitDefaultsOf = compiled(db, (userNo: string) =>
-    db.selectFrom('unit_message_defaults as d').innerJoin('users as u', 'u.unit_id', 'd.unit_id').select(['d.name', 'd.value']).where('u.user_no', '=', userNo),
+  // The unit's defaults (set on the management site) first, then the user's own, in one statement.
+  const settingsOf = compiled(db, (userNo: string) =>
+    db
+      .selectFrom('unit_message_defaults as d')
+      .innerJoin('users as u', 'u.unit_id', 'd.unit_id')
+      .select([sql<number>`0`.as('own'), 'd.name', 'd.value'])
+      .where('u.user_no', '=', userNo)
+      .unionAll(
+        db
+          .selectFrom('message_settings')
+          .select([sql<number>`1`.as('own'), 'name', 'value'])
+          .where('user_no', '=', userNo),
+      )
+      .orderBy('own'),
   );
 
   const q = {
@@ -124,11 +135,9 @@ export function prepareAfterClass(ctx: ServiceContext) {
       return rows.orderBy('r.day').orderBy('r.course_detail_no').orderBy('r.record_no').execute();
     },
     async settings(userNo: string): Promise<Record<MessageName, boolean>> {
-      // The service's defaults, then the unit's (set on the management site), then the user's own.
+      // The service's defaults, then the unit's, then the user's own.
       const out = { ...MESSAGE_DEFAULTS };
-      const unit = await unitDefaultsOf.rows(userNo);
-      const rows = await settingsOf.rows(userNo);
-      for (const r of [...unit, ...rows]) if (r.name in out) out[r.name as MessageName] = r.value === 1;
+      for (const r of await settingsOf.rows(userNo)) if (r.name in out) out[r.name as MessageName] = r.value === 1;
       return out;
     },
     setSetting: async (userNo: string, name: MessageName, value: boolean) =>

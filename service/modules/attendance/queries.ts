@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { ServiceContext } from '../../context.ts';
 import type { AttendAction, LeaveType } from '../../../src/attendance/api.ts';
 import { compiled, type Executor, type Tables } from '../../storage/index.ts';
@@ -46,17 +46,47 @@ export function prepareAttendance(ctx: ServiceContext) {
         eb.selectFrom('attention_hides as h').select('h.attention_no').whereRef('h.attention_no', '=', 'n.attention_no').where('h.teacher_no', '=', teacherNo),
       ),
     );
+  /** The first columns of a part of the overlay that lists pupils, in the order of the first part (a union matches by place). */
+  const pupilPart = (part: 2 | 3) => [
+    sql<1 | 2 | 3>`${sql.lit(part)}`.as('part'),
+    sql<number>`0`.as('k'),
+    sql<number>`0`.as('seat_row'),
+    sql<number>`0`.as('seat_column'),
+  ];
   // The statements of the roll call and its seat map, asked most often: compiled once.
   const c = {
-    arrived: compiled(db, (detailNo: string, studentNo: string, day: string) =>
+    // An arrival, unless the pupil is already marked arrived at the lesson that day (the first
+    // arrival stands): the look-up and the insert in one statement.
+    arrive: compiled(db, (detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string, at: number) =>
       db
-        .selectFrom('attend_records')
-        .select('record_no')
-        .where('course_detail_no', '=', detailNo)
-        .where('student_no', '=', studentNo)
-        .where('day', '=', day)
-        .where('action', 'in', ['Reg', 'Late'])
-        .where('cancelled_at', 'is', null),
+        .insertInto('attend_records')
+        .columns(['course_detail_no', 'student_no', 'day', 'action', 'sign_text', 'teacher_no', 'recorded_at'])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.val(detailNo).as('course_detail_no'),
+              eb.val(studentNo).as('student_no'),
+              eb.val(day).as('day'),
+              eb.val(action).as('action'),
+              eb.val(stamp).as('sign_text'),
+              eb.val(teacherNo).as('teacher_no'),
+              eb.val(at).as('recorded_at'),
+            ])
+            .where((eb) =>
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('attend_records as r')
+                    .select('r.record_no')
+                    .where('r.course_detail_no', '=', detailNo)
+                    .where('r.student_no', '=', studentNo)
+                    .where('r.day', '=', day)
+                    .where('r.action', 'in', ['Reg', 'Late'])
+                    .where('r.cancelled_at', 'is', null),
+                ),
+              ),
+            ),
+        ),
     ),
     record: compiled(db, (detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string, at: number) =>
       db
@@ -73,50 +103,67 @@ export function prepareAttendance(ctx: ServiceContext) {
         .where('action', 'in', ['Reg', 'Late'])
         .where('cancelled_at', 'is', null),
     ),
-    layout: compiled(db, (courseNo: string) => db.selectFrom('room_layouts').select(['room_row', 'room_column']).where('course_no', '=', courseNo)),
-    seats: compiled(db, (courseNo: string) =>
+    // The layout with its seats in one statement: the layout alone (a row without a seat) when no
+    // seat is set, no row at all without a layout. A seat counts while its pupil is in the class.
+    room: compiled(db, (courseNo: string) =>
       db
-        .selectFrom('room_seats as s')
-        .innerJoin('users as u', 'u.user_no', 's.student_no')
-        .innerJoin('course_students as cs', (j) => j.onRef('cs.course_no', '=', 's.course_no').onRef('cs.student_no', '=', 's.student_no'))
-        .select(['s.seat_row', 's.seat_column', 's.student_no', 'u.name'])
-        .where('s.course_no', '=', courseNo)
+        .selectFrom('room_layouts as l')
+        .leftJoin('room_seats as s', (j) =>
+          j
+            .onRef('s.course_no', '=', 'l.course_no')
+            .on((eb) =>
+              eb.exists(
+                eb
+                  .selectFrom('course_students as cs')
+                  .select('cs.student_no')
+                  .whereRef('cs.course_no', '=', 's.course_no')
+                  .whereRef('cs.student_no', '=', 's.student_no'),
+              ),
+            ),
+        )
+        .leftJoin('users as u', 'u.user_no', 's.student_no')
+        .select(['l.room_row', 'l.room_column', 's.seat_row', 's.seat_column', 's.student_no', 'u.name'])
+        .where('l.course_no', '=', courseNo)
         .orderBy('s.seat_row')
         .orderBy('s.seat_column'),
     ),
-    overlayAttend: compiled(db, (courseNo: string, detailNo: string, day: string) =>
+    // The overlay in one statement, three parts told apart by `part`, each in its own order:
+    // 1, the day's arrivals (latest record first) by seat, `text` the action; 2, the pupils with
+    // notes the teacher has not hidden; 3, the pupils on leave that day (`text` the pupil, the
+    // other columns 0).
+    overlay: compiled(db, (courseNo: string, detailNo: string, day: string, teacherNo: string) =>
       db
         .selectFrom('attend_records as r')
         .innerJoin('room_seats as s', (j) => j.on('s.course_no', '=', courseNo).onRef('s.student_no', '=', 'r.student_no'))
-        .select(['s.seat_row', 's.seat_column', 'r.action'])
+        .select([sql<1 | 2 | 3>`1`.as('part'), 'r.record_no as k', 's.seat_row', 's.seat_column', sql<string>`${sql.ref('r.action')}`.as('text')])
         .where('r.course_detail_no', '=', detailNo)
         .where('r.day', '=', day)
         .where('r.cancelled_at', 'is', null)
-        .orderBy('r.record_no', 'desc')
-        .orderBy('s.seat_row')
-        .orderBy('s.seat_column'),
-    ),
-    overlayAttention: compiled(db, (courseNo: string, teacherNo: string) =>
-      db
-        .selectFrom('attention_notes as n')
-        .innerJoin('course_students as s', 's.student_no', 'n.student_no')
-        .select('n.student_no')
-        .distinct()
-        .where('s.course_no', '=', courseNo)
-        .where((eb) => shownTo(eb, teacherNo))
-        .orderBy('n.student_no'),
-    ),
-    overlayLeave: compiled(db, (courseNo: string, day: string) =>
-      db
-        .selectFrom('leaves as l')
-        .innerJoin('course_students as s', 's.student_no', 'l.student_no')
-        .select('l.student_no')
-        .distinct()
-        .where('s.course_no', '=', courseNo)
-        .where('l.beg_date', '<=', day)
-        .where('l.end_date', '>=', day)
-        .where('l.cancelled_at', 'is', null)
-        .orderBy('l.student_no'),
+        .unionAll(
+          db
+            .selectFrom('attention_notes as n')
+            .innerJoin('course_students as s', 's.student_no', 'n.student_no')
+            .select([...pupilPart(2), 'n.student_no as text'])
+            .distinct()
+            .where('s.course_no', '=', courseNo)
+            .where((eb) => shownTo(eb, teacherNo)),
+        )
+        .unionAll(
+          db
+            .selectFrom('leaves as l')
+            .innerJoin('course_students as s', 's.student_no', 'l.student_no')
+            .select([...pupilPart(3), 'l.student_no as text'])
+            .distinct()
+            .where('s.course_no', '=', courseNo)
+            .where('l.beg_date', '<=', day)
+            .where('l.end_date', '>=', day)
+            .where('l.cancelled_at', 'is', null),
+        )
+        .orderBy('part')
+        .orderBy('k', 'desc')
+        .orderBy('seat_row')
+        .orderBy('seat_column')
+        .orderBy('text'),
     ),
   };
   const record = (on: Executor, detailNo: string, studentNo: string, day: string, action: AttendAction, stamp: string, teacherNo: string) =>
@@ -125,14 +172,28 @@ export function prepareAttendance(ctx: ServiceContext) {
     on.updateTable('leaves').set({ cancelled_at: now(), cancelled_by: by }).where('leave_no', '=', leaveNo).execute();
 
   return {
-    layout: (courseNo: string) => c.layout.first(courseNo),
-    seats: (courseNo: string) => c.seats.rows(courseNo),
+    /** The classroom of a course: its size and its seats in order; undefined without a layout. */
+    room: async (courseNo: string) => {
+      const rows = await c.room.rows(courseNo);
+      const first = rows[0];
+      if (!first) return undefined;
+      const seats = rows.flatMap((r) =>
+        r.seat_row === null || r.seat_column === null || r.student_no === null || r.name === null
+          ? []
+          : [{ seat_row: r.seat_row, seat_column: r.seat_column, student_no: r.student_no, name: r.name }],
+      );
+      return { room_row: first.room_row, room_column: first.room_column, seats };
+    },
     /** Today's overlay of a lesson of the course: arrivals (latest first), pupils with notes the teacher has not hidden, pupils on leave. */
-    overlay: async (courseNo: string, detailNo: string, day: string, teacherNo: string) => ({
-      attend: await c.overlayAttend.rows(courseNo, detailNo, day),
-      attention: await c.overlayAttention.rows(courseNo, teacherNo),
-      leave: await c.overlayLeave.rows(courseNo, day),
-    }),
+    overlay: async (courseNo: string, detailNo: string, day: string, teacherNo: string) => {
+      const rows = await c.overlay.rows(courseNo, detailNo, day, teacherNo);
+      const pupils = (part: 2 | 3) => rows.filter((r) => r.part === part).map((r) => ({ student_no: r.text }));
+      return {
+        attend: rows.filter((r) => r.part === 1).map((r) => ({ seat_row: r.seat_row, seat_column: r.seat_column, action: r.text as AttendAction })),
+        attention: pupils(2),
+        leave: pupils(3),
+      };
+    },
     /**
      * Records the arrivals of the pupils in one transaction; a pupil already marked arrived
      * today keeps the first arrival. Returns the pupils recorded now.
@@ -144,9 +205,8 @@ export function prepareAttendance(ctx: ServiceContext) {
         for (const p of pupils) {
           // Two roll calls of one pupil at once: the second waits for the first, then sees its arrival.
           await ctx.forms.lock(trx, 'users', 'user_no', p);
-          if (await c.arrived.on(trx).first(detailNo, p, day)) continue;
-          await record(trx, detailNo, p, day, action, stamp, teacherNo);
-          done.push(p);
+          const r = await c.arrive.on(trx).run(detailNo, p, day, action, stamp, teacherNo, now());
+          if ((r.numAffectedRows ?? 0n) > 0n) done.push(p);
         }
         return done;
       }),

@@ -42,15 +42,16 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     { roles: ['Teacher'], refusal: notTeacher, fields: { UnitID: f.myUnit(), CourseNo: f.id(), TeacherNo: f.id() } },
     async ({ fields, user }) => {
       const { CourseNo: courseNo, TeacherNo: teacherNo } = fields;
-      if (!(await rel.teaches(user.userNo, courseNo)) || !(await rel.teaches(teacherNo, courseNo))) refuse(403, 'Not a teacher of this course');
-      const L = await q.layout(courseNo);
+      // The teacher named is most often the one signed in: asked about once.
+      if (!(await rel.teaches(user.userNo, courseNo)) || (teacherNo !== user.userNo && !(await rel.teaches(teacherNo, courseNo)))) {
+        refuse(403, 'Not a teacher of this course');
+      }
+      const L = await q.room(courseNo);
       if (!L) return '';
       return {
         RoomRow: L.room_row,
         RoomColumn: L.room_column,
-        SeatList: (await q.seats(courseNo)).map(
-          (s): SeatListEntry => ({ Row: s.seat_row, Columen: s.seat_column, StudentNo: s.student_no, StudentName: s.name }),
-        ),
+        SeatList: L.seats.map((s): SeatListEntry => ({ Row: s.seat_row, Columen: s.seat_column, StudentNo: s.student_no, StudentName: s.name })),
       } satisfies CourseAnswer;
     },
   );
@@ -94,12 +95,16 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
       },
     },
     async ({ fields, user }) => {
-      const pupils = [...new Set(fields.StudentNo)];
-      const courseNo = await rel.lessonOfTeacher(user.userNo, fields.CourseDetailNo);
-      if (!courseNo) return text('Error_Role');
+      const [first = '', ...others] = new Set(fields.StudentNo);
+      const pupils = [first, ...others];
+      // The lesson, and whether the first pupil is in its class, in one look-up.
+      const lesson = await rel.lessonOfTeacherWith(user.userNo, fields.CourseDetailNo, first);
+      if (!lesson) return text('Error_Role');
+      const { courseNo } = lesson;
       // The teacher named is most often the one signed in, already asked about.
       if (fields.TeacherNo !== user.userNo && !(await rel.teaches(fields.TeacherNo, courseNo))) return text('Error_Role');
-      for (const p of pupils) if (!(await rel.inCourse(p, courseNo))) return text('Error_Student');
+      if (!lesson.pupilIn) return text('Error_Student');
+      for (const p of others) if (!(await rel.inCourse(p, courseNo))) return text('Error_Student');
       const fresh = await q.recordArrivals(fields.CourseDetailNo, pupils, fields.Action, fields.SignDateTime, user.userNo);
       for (const p of fresh) await announceArrival(ctx, rel, an, user, p, fields.Action);
       return text('Success');
@@ -112,8 +117,8 @@ export function rollCallRoutes(r: Router, ctx: ServiceContext, rel: Relations, q
     { roles: ['Teacher'], refusal: text('Error_Role'), fields: { UnitID: f.myUnit(), StudentNo: f.id(), CourseDetailNo: f.id() } },
     async ({ fields, user }) => {
       const { StudentNo: no, CourseDetailNo: detailNo } = fields;
-      const courseNo = await rel.lessonOfTeacher(user.userNo, detailNo);
-      if (!courseNo || !(await rel.inCourse(no, courseNo))) return text('Error_Role');
+      const lesson = await rel.lessonOfTeacherWith(user.userNo, detailNo, no);
+      if (!lesson?.pupilIn) return text('Error_Role');
       return text((await q.cancelArrival(detailNo, no)) ? 'Success' : 'Error_NoRecord');
     },
   );

@@ -1,6 +1,6 @@
 import type { Clock, Database } from '../../base.ts';
 import { Sessions } from '../../sessions.ts';
-import { MAX_ACCOUNT } from '../core.ts';
+import { MAX_ACCOUNT, tilesOf } from '../core.ts';
 import { writeAudit } from './audit.ts';
 import { ACCOUNT_PATTERN, MAX_NAME, nextUserNo, readPerson, setOneTimePassword } from './people.ts';
 import { managerNow } from './sessions.ts';
@@ -66,6 +66,7 @@ export async function makeManager(db: Database, clock: Clock, account: string, c
         .insertInto('users')
         .values({ user_no: userNo, unit_id: create.unitId, account, role: 'Teacher', name, manager: 1, enable_date: clock.today(), expire_date: null })
         .execute();
+      await trx.insertInto('icons').values(tilesOf(userNo, 'Teacher')).execute();
       const password = await setOneTimePassword(trx, sessions, userNo);
       await writeAudit(trx, who(create.unitId), at(), { what: 'person.create', target: userNo, after: await readPerson(trx, userNo) });
       return { ok: true, userNo, unitId: create.unitId, unitName: unit, change: 'new', password } as const;

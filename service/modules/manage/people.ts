@@ -6,7 +6,7 @@ import { newRecoveryPassword } from '../../recovery.ts';
 import type { Sessions } from '../../sessions.ts';
 import type { Executor } from '../../storage/index.ts';
 import { dayOf } from '../../fields.ts';
-import { MAX_ACCOUNT } from '../core.ts';
+import { MAX_ACCOUNT, tilesOf } from '../core.ts';
 import { type Change, writeAudit } from './audit.ts';
 import { UPLOADED } from '../school/index.ts';
 import { ownsAll } from './own.ts';
@@ -92,33 +92,34 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
       owns: { user: ['after'] },
     },
     async ({ manager, query }): Promise<PeoplePage> => {
-      let rows = db.selectFrom('users').where('unit_id', '=', manager.unitId);
-      if (query.role) rows = rows.where('role', '=', query.role);
-      if (query.closed === '0' || query.closed === '1') rows = rows.where('closed', '=', Number(query.closed));
+      let rows = db.selectFrom('users as u').where('u.unit_id', '=', manager.unitId);
+      if (query.role) rows = rows.where('u.role', '=', query.role);
+      if (query.closed === '0' || query.closed === '1') rows = rows.where('u.closed', '=', Number(query.closed));
       const q = (query.q ?? '').trim();
       if (q !== '') {
         // A search by name, account or pupil number: the text anywhere in them, as typed.
         const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-        const has = (column: 'name' | 'account' | 'user_no') => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
+        const has = (column: 'name' | 'account' | 'user_no') => sql<boolean>`${sql.ref(`u.${column}`)} LIKE ${like} ESCAPE '\\'`;
         rows = rows.where(sql<boolean>`(${has('name')} OR ${has('account')} OR ${has('user_no')})`);
       }
       const { total } = await rows.select((eb) => eb.fn.countAll<number | string | bigint>().as('total')).executeTakeFirstOrThrow();
-      let page = rows.select(['user_no', 'role']);
+      let page = rows.leftJoin('user_photos as p', 'p.user_no', 'u.user_no').select(PERSON_COLUMNS);
       if (query.after) {
         // After that person in the list's order (role, then number), so that a person added or
         // closed meanwhile neither repeats nor hides one.
         const last = await db.selectFrom('users').select('role').where('user_no', '=', query.after).executeTakeFirstOrThrow();
         const after = query.after;
-        page = page.where((eb) => eb.or([eb('role', '>', last.role), eb.and([eb('role', '=', last.role), eb('user_no', '>', after)])]));
+        page = page.where((eb) => eb.or([eb('u.role', '>', last.role), eb.and([eb('u.role', '=', last.role), eb('u.user_no', '>', after)])]));
       }
+      // The page's people, then all their families in one query: a fixed number of queries for any page.
       const found = await page
-        .orderBy('role')
-        .orderBy('user_no')
+        .orderBy('u.role')
+        .orderBy('u.user_no')
         .limit(PAGE_SIZE + 1)
         .execute();
       const shown = found.slice(0, PAGE_SIZE);
       return {
-        people: await Promise.all(shown.map((r) => read(r.user_no))),
+        people: await withFamilies(db, shown),
         total: Number(total),
         next: found.length > PAGE_SIZE ? (shown.at(-1)?.user_no ?? null) : null,
       };
@@ -156,6 +157,8 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
           expire_date: orNull(body.expireDate),
         })
         .execute();
+      // An account with a sign-in gets its role's menu; a pupil without one gets it with a sign-in by import.
+      if (account !== '') await trx.insertInto('icons').values(tilesOf(userNo, body.role)).execute();
       const password = account === '' ? null : await newPassword(trx, userNo);
       const person = await read(userNo, trx);
       await writeAudit(trx, manager, ctx.now().getTime(), { what: 'person.create', target: userNo, after: person });
@@ -301,40 +304,63 @@ export function peopleRoutes(s: SiteRouter, ctx: ServiceContext): void {
   );
 }
 
-/** A person as the site shows them, with their family. */
-export async function readPerson(e: Executor, userNo: string): Promise<Person> {
-  const u = await e
-    .selectFrom('users as u')
-    .leftJoin('user_photos as p', 'p.user_no', 'u.user_no')
-    .select([
-      'u.user_no',
-      'u.role',
-      'u.account',
-      'u.name',
-      'u.phone',
-      'u.email',
-      'u.school',
-      'u.class_name',
-      'u.enable_date',
-      'u.expire_date',
-      'u.closed',
-      'u.manager',
-      'p.user_no as photo_of',
-    ])
-    .where('u.user_no', '=', userNo)
-    .executeTakeFirstOrThrow();
-  // A parent's children, a pupil's parents.
-  const sides = u.role === 'Parent' ? (['parent_no', 'student_no'] as const) : u.role === 'Student' ? (['student_no', 'parent_no'] as const) : null;
-  const family = sides
-    ? await e
-        .selectFrom('parent_children as f')
-        .innerJoin('users as o', 'o.user_no', `f.${sides[1]}`)
-        .select(['o.user_no', 'o.name'])
-        .where(`f.${sides[0]}`, '=', userNo)
-        .orderBy('o.user_no')
-        .execute()
-    : [];
-  return {
+/** The columns of a person as the site shows them, from `users as u` joined with `user_photos as p`. */
+const PERSON_COLUMNS = [
+  'u.user_no',
+  'u.role',
+  'u.account',
+  'u.name',
+  'u.phone',
+  'u.email',
+  'u.school',
+  'u.class_name',
+  'u.enable_date',
+  'u.expire_date',
+  'u.closed',
+  'u.manager',
+  'p.user_no as photo_of',
+] as const;
+
+interface PersonRow {
+  user_no: string;
+  role: PersonRole;
+  account: string | null;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  school: string | null;
+  class_name: string | null;
+  enable_date: string | null;
+  expire_date: string | null;
+  closed: number;
+  manager: number;
+  photo_of: string | null;
+}
+
+/**
+ * The people of the rows with their families (a parent's children, a pupil's parents, each in
+ * order of number), read in one query for all of them.
+ */
+async function withFamilies(e: Executor, rows: readonly PersonRow[]): Promise<Person[]> {
+  const of = (role: PersonRole) => rows.filter((r) => r.role === role).map((r) => r.user_no);
+  const parents = of('Parent');
+  const pupils = of('Student');
+  const side = (own: 'parent_no' | 'student_no', other: 'parent_no' | 'student_no', ids: string[]) =>
+    e
+      .selectFrom('parent_children as f')
+      .innerJoin('users as o', 'o.user_no', `f.${other}`)
+      .select([`f.${own} as owner`, 'o.user_no', 'o.name'])
+      .where(`f.${own}`, 'in', ids);
+  const sides = [...(parents.length ? [side('parent_no', 'student_no', parents)] : []), ...(pupils.length ? [side('student_no', 'parent_no', pupils)] : [])];
+  const [first, second] = sides;
+  const links = first ? await (second ? first.unionAll(second) : first).orderBy('user_no').execute() : [];
+  const families = new Map<string, { userNo: string; name: string }[]>();
+  for (const l of links) {
+    const list = families.get(l.owner) ?? [];
+    list.push({ userNo: l.user_no, name: l.name });
+    families.set(l.owner, list);
+  }
+  return rows.map((u) => ({
     userNo: u.user_no,
     role: u.role,
     account: u.account,
@@ -348,8 +374,20 @@ export async function readPerson(e: Executor, userNo: string): Promise<Person> {
     closed: u.closed === 1,
     manager: u.manager === 1,
     hasPhoto: u.photo_of !== null,
-    family: family.map((f) => ({ userNo: f.user_no, name: f.name })),
-  };
+    family: families.get(u.user_no) ?? [],
+  }));
+}
+
+/** A person as the site shows them, with their family. */
+export async function readPerson(e: Executor, userNo: string): Promise<Person> {
+  const u = await e
+    .selectFrom('users as u')
+    .leftJoin('user_photos as p', 'p.user_no', 'u.user_no')
+    .select(PERSON_COLUMNS)
+    .where('u.user_no', '=', userNo)
+    .executeTakeFirstOrThrow();
+  const [person] = await withFamilies(e, [u]);
+  return person!;
 }
 
 /** A new one-time password: it replaces the old one and ends the user's sessions in the app and on the site; only its hash is kept. */

@@ -1,5 +1,6 @@
 import { MESSAGE_SETTING_NAMES, type UnitAnswer, type UnitSettings } from '../../../manage/api.ts';
 import type { ServiceContext } from '../../context.ts';
+import { MAX_UNIT_NAME } from '../../db.ts';
 import { MESSAGE_DEFAULTS } from '../attendance/after-queries.ts';
 import { ROLE_TILES } from '../core.ts';
 import { writeAudit } from './audit.ts';
@@ -14,7 +15,7 @@ const UNIT_SCHEMA = {
   additionalProperties: false,
   required: ['name', 'phones', 'marquee', 'homeUrl', 'hiddenTiles', 'messageDefaults'],
   properties: {
-    name: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
+    name: { type: 'string', minLength: 1, maxLength: MAX_UNIT_NAME, pattern: '\\S' },
     phones: { type: 'array', minItems: 3, maxItems: 3, items: { type: 'string', pattern: PHONE } },
     marquee: { type: 'string', maxLength: 500 },
     homeUrl: { type: 'string', maxLength: 300, pattern: '^(https?://[^\\s]+)?$' },

@@ -11,6 +11,8 @@ export interface Relations {
   courseOfLesson(detailNo: string): Promise<string | null>;
   /** The course of a lesson the teacher teaches, or null for no such lesson or another teacher's. */
   lessonOfTeacher(teacherNo: string, detailNo: string): Promise<string | null>;
+  /** The same, with whether the pupil is in that course: one look-up for a roll call of one pupil. */
+  lessonOfTeacherWith(teacherNo: string, detailNo: string, studentNo: string): Promise<{ courseNo: string; pupilIn: boolean } | null>;
   inCourse(studentNo: string, courseNo: string): Promise<boolean>;
   /** A teacher of any course of the pupil. */
   teachesPupil(teacherNo: string, studentNo: string): Promise<boolean>;
@@ -40,6 +42,19 @@ export function prepareRelations(db: Database): Relations {
         .where('l.course_detail_no', '=', d)
         .where('t.teacher_no', '=', t),
     ),
+    lessonOfTeacherWith: compiled(db, (t: string, d: string, s: string) =>
+      db
+        .selectFrom('lessons as l')
+        .innerJoin('course_teachers as t', 't.course_no', 'l.course_no')
+        .select((eb) => [
+          'l.course_no',
+          eb
+            .exists(eb.selectFrom('course_students as cs').select('cs.student_no').whereRef('cs.course_no', '=', 'l.course_no').where('cs.student_no', '=', s))
+            .as('pupil_in'),
+        ])
+        .where('l.course_detail_no', '=', d)
+        .where('t.teacher_no', '=', t),
+    ),
     inCourse: compiled(db, (s: string, c: string) =>
       db.selectFrom('course_students').select('course_no').where('student_no', '=', s).where('course_no', '=', c),
     ),
@@ -65,6 +80,11 @@ export function prepareRelations(db: Database): Relations {
     teaches: (t, c) => found(q.teaches.first(t, c)),
     courseOfLesson: async (d) => (await q.lesson.first(d))?.course_no ?? null,
     lessonOfTeacher: async (t, d) => (await q.lessonOfTeacher.first(t, d))?.course_no ?? null,
+    lessonOfTeacherWith: async (t, d, s) => {
+      const row = await q.lessonOfTeacherWith.first(t, d, s);
+      // EXISTS comes back as 1 or 0 from SQLite, as true or false from PostgreSQL.
+      return row ? { courseNo: row.course_no, pupilIn: Boolean(row.pupil_in) } : null;
+    },
     inCourse: (s, c) => found(q.inCourse.first(s, c)),
     teachesPupil: (t, s) => found(q.teachesPupil.first(t, s)),
     parentOf: (p, s) => found(q.parentOf.first(p, s)),

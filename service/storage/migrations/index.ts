@@ -4,6 +4,7 @@ import { pushRegistrationSessions } from './0003-push-registration-sessions.ts';
 import { attendanceDuplicateGuards } from './0004-attendance-duplicate-guards.ts';
 import { communicationDuplicateGuards } from './0005-communication-duplicate-guards.ts';
 import { manage } from './0006-manage.ts';
+import { rollCallIndexes } from './0007-roll-call-indexes.ts';
 import type { Migration } from './list.ts';
 
 export { type Engine, type Migration, sqlStatements } from './list.ts';
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   attendanceDuplicateGuards,
   communicationDuplicateGuards,
   manage,
+  rollCallIndexes,
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)!.version;

@@ -1,12 +1,8 @@
 import { isUtf8 } from 'node:buffer';
 import { parse } from 'csv-parse/sync';
+// The limits and their refusal are the site's wire contract: its page refuses in the same words before sending.
+import { CSV_TOO_LARGE, MAX_CSV_BYTES, MAX_CSV_LINES } from '../../../../manage/api.ts';
 import { unescapeCell } from '../../../csv.ts';
-
-/** The largest file an import takes, and the most data lines (the header not counted). */
-export const MAX_CSV_BYTES = 2 * 1024 * 1024;
-export const MAX_CSV_LINES = 5000;
-/** The refusal of a file over the byte limit: it names both limits. */
-export const CSV_TOO_LARGE = '檔案超過 2 MiB 的上限（CSV 檔最多 2 MiB、5000 行資料），沒有寫入任何資料';
 
 /**
  * An uploaded file as csv-parse reads it: UTF-8 with or without a byte-order mark, passed on as

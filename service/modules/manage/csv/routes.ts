@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { CSV_TOO_LARGE, MAX_CSV_BYTES } from '../../../../manage/api.ts';
 import type { FastifyReply } from 'fastify';
 import { writeCsv } from '../../../csv.ts';
 import { hashPassword } from '../../../passwords.ts';
@@ -9,7 +10,7 @@ import type { SiteRouter } from '../site.ts';
 import { classes, enrolments, lessons } from './classes.ts';
 import type { Kind } from './engine.ts';
 import { teachers, parents, students } from './people.ts';
-import { CSV_TOO_LARGE, MAX_CSV_BYTES, readCsv } from './read.ts';
+import { readCsv } from './read.ts';
 
 /** The kinds of file, by the name in their routes. */
 export const CSV_KINDS: Readonly<Record<string, Kind>> = { teachers, students, parents, classes, enrolments, lessons };
