@@ -23,6 +23,7 @@ const CSV_IMPORT_BUDGET = 3;
 
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
 const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
+const spread = (q: [number, number]) => `middle half of the paired ratios ${q[0].toFixed(2)} to ${q[1].toFixed(2)}`;
 
 async function printStorage(): Promise<void> {
   const f = await benchStorage(verbose ? console.log : undefined);
@@ -59,8 +60,6 @@ async function printCsvImport(): Promise<void> {
   );
 }
 
-const spread = (q: [number, number]) => `middle half of the paired ratios ${q[0].toFixed(2)} to ${q[1].toFixed(2)}`;
-
 async function printRollCall(): Promise<void> {
   const r = await benchRollCall();
   console.log('roll call, 10x10 class, 4x CPU slowdown (median of paired rounds)');
@@ -72,8 +71,32 @@ async function printRollCall(): Promise<void> {
   console.log(`30x30 room, 4x CPU slowdown: longest task ${big.longestTaskMs} ms (the browser tests check 100 ms without slowdown)`);
 }
 
-// `--only=storage` or `--only=csv` prints those figures alone (they need no browser); `--only=roll-call`
-// the roll call's, on the run's build.
+async function printStart(): Promise<void> {
+  const st = await benchStart();
+  console.log('start-up, 4x CPU slowdown, until #Acc is visible and enabled (median of paired rounds)');
+  console.log(
+    `  Login ready: app ${st.login.aMs} ms, empty page ${st.login.bMs} ms, ratio ${st.login.ratio.toFixed(2)} (budget ${LOGIN_BUDGET.toFixed(2)}) ${verdict(st.login.ratio <= LOGIN_BUDGET)}; ${spread(st.login.quartiles)}`,
+  );
+  console.log(`  requests before Login is ready, first start: ${st.firstRequests.count}`);
+  if (verbose) for (const u of st.firstRequests.list) console.log('    ' + u);
+  console.log(
+    `  repeat start: ${st.repeat.aMs} ms against a first start of ${st.repeat.bMs} ms, ratio ${st.repeat.ratio.toFixed(2)}; ${spread(st.repeat.quartiles)}`,
+  );
+  console.log(
+    `  the same for a page of one field kept by the same worker: ${st.floor.aMs} ms against ${st.floor.bMs} ms, ratio ${st.floor.ratio.toFixed(2)}; ${spread(st.floor.quartiles)}`,
+  );
+  console.log(`  the app's repeat-start ratio over that page's: ${(st.repeat.ratio / st.floor.ratio).toFixed(2)}`);
+  console.log(
+    `  repeat start on a slow network (150 ms, 1.6 Mbit/s): ${st.repeatSlow.aMs} ms against ${st.repeatSlow.bMs} ms, ratio ${st.repeatSlow.ratio.toFixed(2)}; ${spread(st.repeatSlow.quartiles)}`,
+  );
+  console.log(
+    `  requests before Login is ready, repeat start: ${st.repeatRequests.count}; to the network: ${st.repeatRequests.network}, of them for the app's own files: ${st.repeatRequests.ownNetwork}`,
+  );
+  if (verbose) for (const u of st.repeatRequests.list) console.log('    ' + u);
+}
+
+// `--only=storage`, `--only=csv`, `--only=start` or `--only=roll-call` prints those figures alone (the first
+// two need no browser).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 
 if (only === 'storage') {
@@ -82,6 +105,10 @@ if (only === 'storage') {
 }
 if (only === 'csv') {
   await printCsvImport();
+  process.exit(0);
+}
+if (only === 'start') {
+  await printStart();
   process.exit(0);
 }
 if (only === 'roll-call') {
@@ -119,27 +146,7 @@ for (const [label, t, budget] of [
   );
 }
 
-const st = await benchStart();
-console.log('start-up, 4x CPU slowdown, until #Acc is visible and enabled (median of paired rounds)');
-console.log(
-  `  Login ready: app ${st.login.aMs} ms, empty page ${st.login.bMs} ms, ratio ${st.login.ratio.toFixed(2)} (budget ${LOGIN_BUDGET.toFixed(2)}) ${verdict(st.login.ratio <= LOGIN_BUDGET)}; ${spread(st.login.quartiles)}`,
-);
-console.log(`  requests before Login is ready, first start: ${st.firstRequests.count}`);
-if (verbose) for (const u of st.firstRequests.list) console.log('    ' + u);
-console.log(
-  `  repeat start: ${st.repeat.aMs} ms against a first start of ${st.repeat.bMs} ms, ratio ${st.repeat.ratio.toFixed(2)}; ${spread(st.repeat.quartiles)}`,
-);
-console.log(
-  `  the same for a page of one field kept by the same worker: ${st.floor.aMs} ms against ${st.floor.bMs} ms, ratio ${st.floor.ratio.toFixed(2)}; ${spread(st.floor.quartiles)}`,
-);
-console.log(`  the app's repeat-start ratio over that page's: ${(st.repeat.ratio / st.floor.ratio).toFixed(2)}`);
-console.log(
-  `  repeat start on a slow network (150 ms, 1.6 Mbit/s): ${st.repeatSlow.aMs} ms against ${st.repeatSlow.bMs} ms, ratio ${st.repeatSlow.ratio.toFixed(2)}; ${spread(st.repeatSlow.quartiles)}`,
-);
-console.log(
-  `  requests before Login is ready, repeat start: ${st.repeatRequests.count}; to the network: ${st.repeatRequests.network}, of them for the app's own files: ${st.repeatRequests.ownNetwork}`,
-);
-if (verbose) for (const u of st.repeatRequests.list) console.log('    ' + u);
+await printStart();
 
 await printRollCall();
 

@@ -58,6 +58,9 @@ export function prerenderStart(): string {
     // Inert until the script has taken over: no link to follow, no button to press.
     for (const a of root.querySelectorAll('a[href]')) a.setAttribute('href', '#');
     for (const b of root.querySelectorAll('button')) b.setAttribute('disabled', '');
+    // The screens not yet made are empty and hidden, and the script makes the page afresh: the
+    // page need not carry them, and a phone parses and styles some seventy elements fewer.
+    for (const s of root.querySelectorAll('section.screen[hidden]')) if (!s.hasChildNodes()) s.remove();
     return root.innerHTML;
   } finally {
     for (const [k, d] of saved) {
