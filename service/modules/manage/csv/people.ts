@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Executor, insertMany } from '../../../storage/index.ts';
-import { ROLE_TILES } from '../../core.ts';
+import { tilesOf } from '../../core.ts';
 import { Cells, isId, presentOf, MAX_TEXT, markRepeats } from './cells.ts';
 import { type Kind, outcomeOf, type Plan, type PlanContext, readIn, type RowAnswer, sameSet } from './engine.ts';
 import type { CsvLine } from './read.ts';
@@ -15,7 +15,7 @@ async function giveTiles(tx: Executor, role: Role, userNos: readonly string[]): 
   await insertMany(
     tx,
     'icons',
-    userNos.flatMap((userNo) => ROLE_TILES[role].map((icon_id, position) => ({ user_no: userNo, icon_id, position }))),
+    userNos.flatMap((userNo) => tilesOf(userNo, role)),
   );
 }
 
