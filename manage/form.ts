@@ -52,8 +52,7 @@ export function checkBox(name: string, label: string, checked: boolean): { row: 
 
 /** Shows a refusal beside its field (or, for no known field, in the form's own line); clears the others. */
 export function showRefusal(form: HTMLElement, field: string, text: string, general: HTMLElement): void {
-  for (const e of form.querySelectorAll<HTMLElement>('.field-error')) e.textContent = '';
-  for (const i of form.querySelectorAll('[aria-invalid]')) i.removeAttribute('aria-invalid');
+  clearRefusals(form);
   const row = field ? form.querySelector<HTMLElement>(`[data-field="${CSS.escape(field)}"]`) : null;
   const err = row?.querySelector<HTMLElement>('.field-error');
   if (row && err) {

@@ -37,7 +37,6 @@ export function historyPage(api: SiteApi): SitePage {
       );
       const run = async () => {
         clearRefusals(form);
-        general.textContent = '';
         const f = filter();
         download.setAttribute('href', api.auditCsv(f));
         const r = await api.audit(f);

@@ -147,7 +147,6 @@ export function peoplePage(api: SiteApi, shell: () => Shell): SitePage {
     form.addEventListener('submit', async (e) => {
       e.preventDefault();
       clearRefusals(form);
-      general.textContent = '';
       const body: NewPerson = {
         ...valuesOf(fields),
         role: role.input.value as PersonRole,
@@ -188,7 +187,6 @@ export function peoplePage(api: SiteApi, shell: () => Shell): SitePage {
     form.addEventListener('submit', async (e) => {
       e.preventDefault();
       clearRefusals(form);
-      general.textContent = '';
       const r = await api.savePerson(p.userNo, valuesOf(fields));
       if (!r.ok) return showRefusal(form, r.field, r.error, general);
       show(box, r.value);

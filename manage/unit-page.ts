@@ -75,7 +75,6 @@ export function unitPage(api: SiteApi, shell: () => Shell): SitePage {
     form.addEventListener('submit', async (e) => {
       e.preventDefault();
       clearRefusals(form);
-      general.textContent = '';
       const next: UnitSettings = {
         name: name.input.value,
         phones: phones.map((p) => p.input.value) as UnitSettings['phones'],
