@@ -107,8 +107,12 @@ export async function askRecovery(page: Page, svc: Service, account: string, nam
 
 /** From TeachCallMenu of the demo teacher: the class chooser, class 101, and its roll call on TeachMain. */
 export async function openRollCall(page: Page): Promise<void> {
+  // A chooser opened again shows the lists of the time before until its lookups are answered, and
+  // their answers fill it anew: a class chosen before then would be replaced by the placeholder.
+  const classes = page.waitForResponse((r) => /Method=CourseList(&|$)/.test(r.url()));
   await page.locator('#getTeaCla').tap();
   await popupShown(page, 'ChooseTeaCla');
+  await classes;
   // One teacher: chosen at once, and the classes follow.
   await expect.poll(() => page.locator('#TMTeach').inputValue()).toBe('1001');
   await expect.poll(() => page.locator('#TMClass option').count()).toBe(4);
