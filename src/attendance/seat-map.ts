@@ -273,9 +273,9 @@ function createSeatMap(
           const el = pool.take();
           const id = prefix + r + '_' + c;
           el.id = id;
-          const mark = el.firstChild as HTMLImageElement;
-          const body = mark.nextSibling as HTMLImageElement;
-          const nameEl = body.nextSibling as HTMLElement;
+          const body = el.firstChild as HTMLImageElement;
+          const mark = body.nextSibling as HTMLImageElement;
+          const nameEl = mark.nextSibling as HTMLElement;
           const p = byCell.get(made);
           const seat: Seat = { id, row: r, col: c, no: '', name: '', state: 'NoBody', el, mark, body, nameEl, notes: null };
           if (p) {

@@ -27,8 +27,8 @@ export function createSeatPool(clock: Clock, cap: number): SeatPool {
     (template ??= h(
       'div',
       { class: 'seat', role: 'button', tabindex: '0', 'data-state': 'NoBody' },
-      h('img', { class: 'seat-mark', src: PIC.mark0, alt: '', draggable: 'false', width: '18', height: '18' }),
       h('img', { class: 'seat-body', src: PIC.body, alt: '', draggable: 'false', decoding: 'async', width: '64', height: '64' }),
+      h('img', { class: 'seat-mark', src: PIC.mark0, alt: '', draggable: 'false', width: '18', height: '18' }),
       h('div', { class: 'seat-name' }),
     ));
   const copy = () => tpl().cloneNode(true) as HTMLElement;
