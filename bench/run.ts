@@ -97,22 +97,16 @@ async function printStart(): Promise<void> {
 
 // `--only=storage`, `--only=csv`, `--only=start` or `--only=roll-call` prints those figures alone (the first
 // two need no browser).
+const ALONE = new Map<string, () => Promise<void>>([
+  ['storage', printStorage],
+  ['csv', printCsvImport],
+  ['start', printStart],
+  ['roll-call', printRollCall],
+]);
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-
-if (only === 'storage') {
-  await printStorage();
-  process.exit(0);
-}
-if (only === 'csv') {
-  await printCsvImport();
-  process.exit(0);
-}
-if (only === 'start') {
-  await printStart();
-  process.exit(0);
-}
-if (only === 'roll-call') {
-  await printRollCall();
+const alone = only === undefined ? undefined : ALONE.get(only);
+if (alone) {
+  await alone();
   process.exit(0);
 }
 
